@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+/** Settings of the local backend, all overridable through the environment. */
+export interface DevstackConfig {
+  /** Folder holding the cluster, the generated secrets and backend.env. */
+  localDir: string;
+  apiHost: string;
+  apiPort: number;
+  pgPort: number;
+  /** Rows per response cut-off, as the hosted REST interface applies it. */
+  maxRows: number;
+  /** Largest request body accepted by the REST and auth interfaces, in bytes. */
+  maxBodyBytes: number;
+  /** Schemas served by the REST interface; the first is the default. */
+  restSchemas: string[];
+  /** Origins and scheme prefixes that sign-in may redirect to. */
+  redirectAllowList: string[];
+  /** Lifetime of issued access tokens, in seconds. */
+  jwtExpirySeconds: number;
+}
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (!value) return fallback;
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig {
+  const localDir = path.resolve(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local');
+  return {
+    localDir,
+    apiHost: env.QUIMBEL_API_HOST ?? '127.0.0.1',
+    apiPort: Number(env.QUIMBEL_API_PORT ?? 54321),
+    pgPort: Number(env.QUIMBEL_PG_PORT ?? 54322),
+    maxRows: Number(env.QUIMBEL_MAX_ROWS ?? 1000),
+    maxBodyBytes: Number(env.QUIMBEL_MAX_BODY_BYTES ?? 1024 * 1024),
+    restSchemas: list(env.QUIMBEL_REST_SCHEMAS, ['public']),
+    redirectAllowList: list(env.QUIMBEL_REDIRECT_ALLOW_LIST, [
+      'quimbel2://',
+      'exp://',
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+      'http://localhost:19006',
+      'http://127.0.0.1:19006',
+    ]),
+    jwtExpirySeconds: Number(env.QUIMBEL_JWT_EXPIRY ?? 3600),
+  };
+}
+
+export function apiUrl(cfg: DevstackConfig): string {
+  return `http://${cfg.apiHost}:${cfg.apiPort}`;
+}
