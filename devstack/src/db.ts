@@ -22,6 +22,11 @@ export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Poo
     password: secrets.authenticatorPassword,
     max: 10,
   });
+  // An idle connection dropped by the server (cluster stopped or restarted) must not
+  // take the whole process down; the pool opens a new one on the next request.
+  for (const [name, pool] of [['owner', owner], ['gateway', gateway]] as const) {
+    pool.on('error', (err) => console.error(`devstack: idle ${name} connection lost: ${err.message}`));
+  }
   return { owner, gateway };
 }
 

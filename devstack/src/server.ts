@@ -3,7 +3,7 @@ import { apiUrl, loadConfig, type DevstackConfig } from './config';
 import { createPools } from './db';
 import { corsHeaders, HttpError, sendJson, type Ctx, type Handler } from './http';
 import { loadSecrets } from './secrets';
-import { createRestService } from './rest';
+import { createRestService, type RestService } from './rest';
 import { createAuthHandler } from './auth';
 import { createStorageHandler } from './storage';
 import { createPushHandler } from './push';
@@ -22,14 +22,28 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
   const secrets = loadSecrets(cfg.localDir);
   const { owner, gateway } = createPools(cfg, secrets);
   const ctx: Ctx = { cfg, secrets, owner, gateway, baseUrl: apiUrl(cfg) };
-  const rest = await createRestService(ctx);
+  const unavailable: string[] = [];
+  // A service that fails to start answers 503 with its reason instead of taking the
+  // others down, so the rest of the backend stays usable while one is being fixed.
+  const mount = async (name: string, create: () => Handler | Promise<Handler>): Promise<Handler> => {
+    try {
+      return await create();
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      console.error(`devstack: ${name} unavailable:`, err);
+      unavailable.push(name);
+      return async (_req, res) => sendJson(res, 503, { message: `${name} unavailable: ${reason}` });
+    }
+  };
+  let rest: RestService | null = null;
   const routes: Array<[string, Handler]> = [
-    ['/rest/v1', rest.handler],
-    ['/auth/v1', createAuthHandler(ctx)],
-    ['/storage/v1', createStorageHandler(ctx)],
-    ['/--/api/v2/push', createPushHandler(ctx)],
+    ['/rest/v1', await mount('rest', async () => (rest = await createRestService(ctx)).handler)],
+    ['/auth/v1', await mount('auth', () => createAuthHandler(ctx))],
+    ['/storage/v1', await mount('storage', () => createStorageHandler(ctx))],
+    ['/--/api/v2/push', await mount('push', () => createPushHandler(ctx))],
     ['/placeholder', placeholderHandler],
   ];
+  const restService = rest as RestService | null;
 
   const server = http.createServer(async (req, res) => {
     for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
@@ -40,7 +54,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
     }
     const url = new URL(req.url ?? '/', ctx.baseUrl);
     try {
-      if (url.pathname === '/health') return sendJson(res, 200, { ok: true });
+      if (url.pathname === '/health') return sendJson(res, 200, { ok: true, unavailable });
       for (const [prefix, handler] of routes) {
         if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
           const inner = new URL(url.toString());
@@ -67,11 +81,13 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
   return {
     ctx,
     server,
-    reloadSchema: () => rest.reload(),
+    reloadSchema: async () => {
+      if (restService) await restService.reload();
+    },
     async close() {
       await new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
-      await rest.close();
+      if (restService) await restService.close();
       await Promise.all([owner.end(), gateway.end()]);
     },
   };

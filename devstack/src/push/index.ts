@@ -1,6 +1,93 @@
-import type { Ctx, Handler } from '../http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, readBody, sendJson, type Ctx, type Handler } from '../http';
+import { renderMessagesPage } from './page';
+import { handleSend } from './send';
+import { PushStore, TICKET_ERRORS, type TicketError } from './store';
 
-// Contract only; the implementation replaces this file.
-export function createPushHandler(_ctx: Ctx): Handler {
-  throw new Error('push relay not built yet');
+// Room for a full request of 100 messages at the 4 KiB payload limit.
+const MAX_REQUEST_BYTES = 1024 * 1024;
+
+type JsonResult = { ok: true; value: unknown } | { ok: false };
+
+async function readJson(req: IncomingMessage, res: ServerResponse): Promise<JsonResult> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, MAX_REQUEST_BYTES);
+  } catch (err) {
+    if (!(err instanceof BodyTooLargeError)) throw err;
+    sendJson(res, 413, { errors: [{ code: 'PAYLOAD_TOO_LARGE', message: err.message, isTransient: false }] });
+    return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(raw.toString('utf8')) };
+  } catch {
+    sendJson(res, 400, { errors: [{ code: 'VALIDATION_ERROR', message: 'The request body must be JSON', isTransient: false }] });
+    return { ok: false };
+  }
+}
+
+function tokenOf(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const token = (value as { token?: unknown }).token;
+  return typeof token === 'string' && token.length > 0 ? token : null;
+}
+
+/**
+ * The stand-in push relay. Besides `/send` it offers inspection endpoints for tests and
+ * people: the messages received, and marks that make a token's tickets report an error.
+ */
+export function createPushHandler(_ctx: Ctx, store: PushStore = new PushStore()): Handler {
+  return async (req, res, url) => {
+    const route = `${req.method} ${url.pathname.replace(/\/+$/, '') || '/'}`;
+    switch (route) {
+      case 'POST /send': {
+        const body = await readJson(req, res);
+        if (!body.ok) return;
+        const outcome = handleSend(body.value, store);
+        return sendJson(res, outcome.status, outcome.body);
+      }
+      case 'GET /messages': {
+        const to = url.searchParams.get('to') ?? undefined;
+        const limitParam = url.searchParams.get('limit');
+        const limit = limitParam === null ? undefined : Number(limitParam);
+        if (limit !== undefined && !(Number.isInteger(limit) && limit >= 0)) {
+          return sendJson(res, 400, { message: 'limit must be a non-negative integer' });
+        }
+        return sendJson(res, 200, { data: store.list({ to, limit }) });
+      }
+      case 'DELETE /messages': {
+        const removed = store.clear(url.searchParams.get('to') ?? undefined);
+        return sendJson(res, 200, { removed });
+      }
+      case 'POST /unregister': {
+        const body = await readJson(req, res);
+        if (!body.ok) return;
+        const token = tokenOf(body.value);
+        if (!token) return sendJson(res, 400, { message: 'body must be {"token": "...", "error"?: "..."}' });
+        const error = (body.value as { error?: unknown }).error ?? 'DeviceNotRegistered';
+        if (!TICKET_ERRORS.includes(error as TicketError)) {
+          return sendJson(res, 400, { message: `error must be one of ${TICKET_ERRORS.join(', ')}` });
+        }
+        store.mark(token, error as TicketError);
+        return sendJson(res, 200, { token, error });
+      }
+      case 'POST /register': {
+        const body = await readJson(req, res);
+        if (!body.ok) return;
+        const token = tokenOf(body.value);
+        if (!token) return sendJson(res, 400, { message: 'body must be {"token": "..."}' });
+        return sendJson(res, 200, { token, wasMarked: store.unmark(token) });
+      }
+      case 'GET /unregistered':
+        return sendJson(res, 200, { data: store.marked() });
+      case 'GET /': {
+        const html = renderMessagesPage(store.list({ limit: 200 }), store.marked());
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(html);
+        return;
+      }
+      default:
+        return sendJson(res, 404, { errors: [{ code: 'NOT_FOUND', message: `no push relay route ${route}` }] });
+    }
+  };
 }

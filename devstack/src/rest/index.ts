@@ -1,4 +1,8 @@
+import { Client } from 'pg';
+import { ownerUrl } from '../db';
 import type { Ctx, Handler } from '../http';
+import { handleRest, type RestState } from './handler';
+import { loadSchemaCache } from './schema-cache';
 
 export interface RestService {
   handler: Handler;
@@ -6,7 +10,73 @@ export interface RestService {
   close(): Promise<void>;
 }
 
-// Contract only; the implementation replaces this file.
-export async function createRestService(_ctx: Ctx): Promise<RestService> {
-  throw new Error('REST interface not built yet');
+const RECONNECT_MS = 1000;
+
+/**
+ * The REST query interface. Its schema cache is re-read on reload() and whenever
+ * `NOTIFY pgrst` arrives (payload 'reload schema' or empty) on a dedicated owner connection.
+ */
+export async function createRestService(ctx: Ctx): Promise<RestService> {
+  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map() };
+  let closed = false;
+  let listener: Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  async function reload(): Promise<void> {
+    const cache = await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas);
+    state.cache = cache;
+    state.plans.clear();
+  }
+
+  const reloadLogged = (): void => {
+    reload().catch((err: unknown) => console.error('rest: schema reload failed', err));
+  };
+
+  function scheduleReconnect(): void {
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      listen().catch((err: unknown) => {
+        console.error('rest: LISTEN connection failed', err);
+        scheduleReconnect();
+      });
+    }, RECONNECT_MS);
+  }
+
+  async function listen(): Promise<void> {
+    const client = new Client({ connectionString: ownerUrl(ctx.cfg) });
+    client.on('error', (err) => {
+      console.error('rest: LISTEN connection lost', err.message);
+      client.end().catch(() => undefined);
+      if (listener === client) listener = null;
+      scheduleReconnect();
+    });
+    client.on('notification', (msg) => {
+      const payload = (msg.payload ?? '').trim();
+      if (payload === '' || payload === 'reload schema') reloadLogged();
+    });
+    await client.connect();
+    await client.query('listen pgrst');
+    if (closed) {
+      await client.end();
+      return;
+    }
+    listener = client;
+    // Changes made while we were not listening would otherwise be missed.
+    reloadLogged();
+  }
+
+  await listen();
+
+  return {
+    handler: (req, res, url) => handleRest(req, res, url, ctx, state),
+    reload,
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const l = listener;
+      listener = null;
+      await l?.end().catch(() => undefined);
+    },
+  };
 }

@@ -1,0 +1,40 @@
+import React from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import i18n from '../i18n';
+import { LanguageProvider } from '../i18n/LanguageContext';
+import { ThemeProvider } from '../theme/ThemeContext';
+import { ToastProvider } from '../theme/ToastContext';
+import { AuthProvider } from '../services/auth/AuthProvider';
+import LoadingScreen from './LoadingScreen';
+import AppNavigator from './navigation/AppNavigator';
+import { navigationRef } from './navigation/navigationRef';
+import { useAppUpdates } from './useAppUpdates';
+import { usePostLinks } from './usePostLinks';
+
+export default function App() {
+  const { isReady, updateStatus, downloadProgress } = useAppUpdates();
+  usePostLinks(navigationRef);
+
+  // The loading screen stays outside the safe-area provider: on web that provider draws
+  // nothing until it has measured the window, which would hide the loading screen.
+  if (!isReady) return <LoadingScreen status={updateStatus} progress={downloadProgress} />;
+
+  return (
+    <SafeAreaProvider>
+      <I18nextProvider i18n={i18n}>
+        <LanguageProvider>
+          <ThemeProvider>
+            <ToastProvider>
+              <AuthProvider>
+                <StatusBar style="auto" />
+                <AppNavigator navigationRef={navigationRef} />
+              </AuthProvider>
+            </ToastProvider>
+          </ThemeProvider>
+        </LanguageProvider>
+      </I18nextProvider>
+    </SafeAreaProvider>
+  );
+}

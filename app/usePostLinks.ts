@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import * as Linking from 'expo-linking';
+import { shareCodeFromUrl } from './postLinks';
+import { openPostDetail, type AppNavigationRef } from './navigation/navigationRef';
+
+export const LAUNCH_LINK_DELAY_MS = 1000;
+
+/**
+ * Post links become "PostDetail". Links arriving while navigation is not ready are dropped,
+ * and the launch URL is tried once, a second after start.
+ */
+export function usePostLinks(ref: AppNavigationRef): void {
+  useEffect(() => {
+    const sub = Linking.addEventListener('url', ({ url }) => {
+      const code = shareCodeFromUrl(url);
+      if (code !== null) openPostDetail(ref, code);
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let active = true;
+    Linking.getInitialURL()
+      .then((url) => {
+        const code = url ? shareCodeFromUrl(url) : null;
+        if (code === null || !active) return;
+        timer = setTimeout(() => openPostDetail(ref, code), LAUNCH_LINK_DELAY_MS);
+      })
+      .catch((err: unknown) => console.log('⚠️ Error leyendo el enlace inicial:', err));
+    return () => {
+      active = false;
+      sub.remove();
+      if (timer) clearTimeout(timer);
+    };
+  }, [ref]);
+}

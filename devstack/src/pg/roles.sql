@@ -1,0 +1,49 @@
+-- Roles the hosted platform has built in. The gateway logs in as authenticator and
+-- switches to one of the three request roles per transaction; it never acts as itself.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
+    create role authenticator login noinherit;
+  end if;
+end
+$$;
+
+alter role anon nologin noinherit;
+alter role authenticated nologin noinherit;
+alter role service_role nologin noinherit bypassrls;
+alter role authenticator login noinherit;
+
+grant anon, authenticated, service_role to authenticator;
+
+-- The password arrives as a session setting bound by the caller, never spliced into this text.
+do $$
+begin
+  execute format('alter role authenticator with password %L', current_setting('quimbel.authenticator_password'));
+end
+$$;
+
+-- Extensions live in their own schema, as on the hosted platform.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists "uuid-ossp" with schema extensions;
+create extension if not exists pg_trgm with schema extensions;
+create extension if not exists cube with schema extensions;
+create extension if not exists earthdistance with schema extensions;
+
+do $$
+begin
+  execute format('alter database %I set search_path to "$user", public, extensions', current_database());
+end
+$$;
+alter role authenticator set search_path to "$user", public, extensions;
+set search_path to "$user", public, extensions;

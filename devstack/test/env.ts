@@ -1,0 +1,20 @@
+import path from 'node:path';
+import { loadConfig, repoRoot, type DevstackConfig } from '../src/config';
+import { readBackendEnv, type BackendEnv } from '../src/lifecycle';
+
+/** The test instance's settings: its own folder and ports, so a dev instance is never touched. */
+export const TEST_SETTINGS: Readonly<Record<string, string>> = {
+  QUIMBEL_LOCAL_DIR: '.local/test',
+  QUIMBEL_API_PORT: '54331',
+  QUIMBEL_PG_PORT: '54332',
+  QUIMBEL_REST_SCHEMAS: 'public,fixture',
+};
+
+export function testConfig(): DevstackConfig {
+  return loadConfig({ ...process.env, ...TEST_SETTINGS });
+}
+
+/** Settings of the running test backend, as globalSetup wrote them. */
+export function testEnv(): BackendEnv {
+  return readBackendEnv(path.resolve(repoRoot, TEST_SETTINGS.QUIMBEL_LOCAL_DIR));
+}

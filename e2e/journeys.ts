@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { check, expectGone, expectVisible, seenTexts, type Journey } from './harness';
+
+const ES = {
+  title: 'Únete a Quimbel',
+  subtitle: 'Comparte momentos únicos con una comunidad apasionada por la felicidad 🐾',
+  google: 'Continuar con Google',
+  terms: 'Al continuar, aceptas nuestros términos de uso y política de privacidad',
+  tabs: ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'],
+};
+const EN = {
+  title: 'A pet social where pets are the stars',
+  google: 'Continue with Google',
+  tabs: ['Home', 'Search', 'Manada', 'Friends', 'Profile'],
+};
+
+let accounts = 0;
+function newAccount(): { name: string; email: string } {
+  accounts += 1;
+  const tag = `${Date.now().toString(36)}${accounts}`;
+  return { name: `Paseante ${tag}`, email: `paseante-${tag}@example.com` };
+}
+
+/** Presses the Google button and creates a fresh account in the chooser window. */
+async function signInWithNewAccount(page: Page, buttonText: string): Promise<void> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByText(buttonText, { exact: true }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState('domcontentloaded');
+  const account = newAccount();
+  await popup.locator('input[name="name"]').fill(account.name);
+  await popup.locator('input[name="email"]').fill(account.email);
+  await popup.getByRole('button', { name: 'Create and continue' }).click();
+  // The sign-in window closes itself once it has handed the callback to the app.
+  await popup.waitForEvent('close', { timeout: 15_000 });
+}
+
+async function expectTabs(page: Page, labels: string[]): Promise<void> {
+  for (const label of labels) await expectVisible(page, label);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'the loading screen, then the login screen with its texts and version',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto('/');
+      for (const text of [ES.title, ES.subtitle, ES.google, ES.terms, 'v1.5.0', 'Quimbel']) {
+        await expectVisible(page, text);
+      }
+      const seen = await seenTexts(page);
+      check(seen.includes('Verificando actualizaciones...'), `loading screen never shown; saw ${JSON.stringify(seen)}`);
+    },
+  },
+  {
+    name: 'Google sign-in through the account chooser lands on the home tab; reload keeps it; sign-out returns to login',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await signInWithNewAccount(page, ES.google);
+      await expectTabs(page, ES.tabs);
+      await expectVisible(page, '¡Bienvenido!');
+      check((await page.getByTestId('placeholder-HomeScreen').count()) > 0, 'home tab is not the one shown');
+
+      await page.reload();
+      await expectTabs(page, ES.tabs);
+      check(!(await seenTexts(page)).includes(ES.google), 'the login screen flashed after reload');
+
+      await page.getByText('Perfil', { exact: true }).first().click();
+      await page.getByTestId('placeholder-sign-out').click();
+      await expectVisible(page, ES.google);
+      await expectVisible(page, 'Sesión cerrada');
+      await expectGone(page, 'Manada');
+
+      await page.reload();
+      await expectVisible(page, ES.google);
+    },
+  },
+  {
+    name: 'closing the sign-in window shows "Inicio de sesión cancelado" and keeps the login screen',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto('/');
+      const popupPromise = page.waitForEvent('popup');
+      await page.getByText(ES.google, { exact: true }).click();
+      const popup = await popupPromise;
+      await popup.waitForLoadState('domcontentloaded');
+      await popup.close();
+      await expectVisible(page, 'Inicio de sesión cancelado');
+      await expectVisible(page, ES.google);
+    },
+  },
+  {
+    name: 'a stored "en" starts in English and renames the tabs',
+    async run(ctx) {
+      const page = await ctx.newPage({ language: 'en' });
+      await page.goto('/');
+      await expectVisible(page, EN.title);
+      await expectVisible(page, 'v1.5.0');
+      await signInWithNewAccount(page, EN.google);
+      await expectTabs(page, EN.tabs);
+    },
+  },
+];

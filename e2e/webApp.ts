@@ -1,0 +1,44 @@
+import type http from 'node:http';
+import path from 'node:path';
+import { loadConfig, type DevstackConfig } from '../devstack/src/config';
+import { ensureBackend, type BackendEnv } from '../devstack/src/lifecycle';
+import { serveStatic } from '../scripts/serve-web';
+import { exportWeb, repoRoot } from '../scripts/web-export';
+
+export const TEST_BACKEND_ENV = {
+  QUIMBEL_LOCAL_DIR: '.local/test',
+  QUIMBEL_API_PORT: '54331',
+  QUIMBEL_PG_PORT: '54332',
+  QUIMBEL_REST_SCHEMAS: 'public,fixture',
+} as const;
+
+export const WEB_PORT = 19006;
+export const WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
+
+export interface RunningWebApp {
+  cfg: DevstackConfig;
+  backend: BackendEnv;
+  outDir: string;
+  server: http.Server;
+  close(): Promise<void>;
+}
+
+/** The test backend, a web export built against it, and a static server on the test origin. */
+export async function startWebApp(): Promise<RunningWebApp> {
+  Object.assign(process.env, TEST_BACKEND_ENV);
+  const cfg = loadConfig();
+  const backend = await ensureBackend(cfg);
+  const outDir = path.join(cfg.localDir, 'web');
+  exportWeb({
+    outDir,
+    env: { QUIMBEL_LOCAL_DIR: TEST_BACKEND_ENV.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN },
+  });
+  const server = await serveStatic(outDir, WEB_PORT);
+  return {
+    cfg,
+    backend,
+    outDir: path.relative(repoRoot, outDir),
+    server,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,266 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLanguage } from '../i18n/LanguageContext';
+import { useThemeColors } from '../theme/ThemeContext';
+import { useToast } from '../theme/ToastContext';
+import { useAuth } from '../services/auth/useAuth';
+import {
+  adminService,
+  type AdminError,
+  type AdminLogRow,
+  type AdminPetRow,
+  type AdminPostRow,
+  type AdminRow,
+  type AdminService,
+  type AdminTab,
+  type AdminUserRow,
+} from '../services/adminService';
+import { useAdminList } from '../components/admin/useAdminList';
+import { filterLogs } from '../components/admin/logFilter';
+import { AdminTabBar } from '../components/admin/AdminTabBar';
+import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
+import { RoleChangeModal } from '../components/admin/RoleChangeModal';
+import { StatusToggleModal } from '../components/admin/StatusToggleModal';
+import {
+  petStatusChange,
+  postStatusChange,
+  roleChangeFor,
+  userStatusChange,
+  type PendingRoleChange,
+  type PendingStatusChange,
+} from '../components/admin/pendingChanges';
+
+const FILTER_DELAY_MS = 500;
+const END_REACHED_THRESHOLD = 0.3;
+
+export interface AdminScreenProps {
+  /** The backend calls; replaceable so the screen can be exercised without a network. */
+  service?: AdminService;
+}
+
+export default function AdminScreen({ service = adminService }: AdminScreenProps) {
+  const { t } = useLanguage();
+  const colors = useThemeColors();
+  const { showToast } = useToast();
+  const { user } = useAuth();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+
+  const onLoadError = useCallback(
+    (error: AdminError) => {
+      console.error('Error cargando datos admin:', error);
+      showToast(t('admin.errorLoading'), 'error');
+    },
+    [showToast, t],
+  );
+  const { state, loadFromStart, loadNextPage, updateItem } = useAdminList(service, onLoadError);
+  const { tab, items, loading, loadingMore } = state;
+
+  const [filterText, setFilterText] = useState('');
+  const [filteredLogs, setFilteredLogs] = useState<AdminLogRow[]>([]);
+  const filterTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const [pendingRole, setPendingRole] = useState<PendingRoleChange | null>(null);
+  const [pendingStatus, setPendingStatus] = useState<PendingStatusChange | null>(null);
+
+  useEffect(() => {
+    loadFromStart('posts');
+  }, [loadFromStart]);
+
+  useEffect(
+    () => () => {
+      if (filterTimer.current) clearTimeout(filterTimer.current);
+    },
+    [],
+  );
+
+  // Each load of the activity tab renews what it shows, through the filter as it stands.
+  useEffect(() => {
+    if (tab !== 'logs') return;
+    const logs = items as AdminLogRow[];
+    setFilteredLogs(filterText.trim() ? filterLogs(logs, filterText) : logs);
+    // The filter text alone must wait for its delay, so it is not a dependency here.
+  }, [items, tab]);
+
+  const cancelFilterTimer = () => {
+    if (filterTimer.current) clearTimeout(filterTimer.current);
+    filterTimer.current = null;
+  };
+
+  const onFilterChange = (text: string) => {
+    setFilterText(text);
+    cancelFilterTimer();
+    filterTimer.current = setTimeout(() => {
+      filterTimer.current = null;
+      setFilteredLogs(filterLogs(itemsRef.current as AdminLogRow[], text));
+    }, FILTER_DELAY_MS);
+  };
+
+  const clearFilter = () => {
+    // A pending filtering would re-apply the text just cleared, so it goes too.
+    cancelFilterTimer();
+    setFilterText('');
+    setFilteredLogs(itemsRef.current as AdminLogRow[]);
+  };
+
+  const selectTab = (next: AdminTab) => {
+    loadFromStart(next);
+  };
+
+  const confirmRoleChange = async () => {
+    if (!pendingRole) return;
+    const { user: target, newRole } = pendingRole;
+    try {
+      const { error } = await service.changeRole(target.id, newRole);
+      if (error) {
+        console.error('❌ Error:', error);
+        showToast(t('admin.errorUpdate'), 'error');
+      } else {
+        updateItem(target.id, { role: newRole });
+        showToast(t('admin.roleChanged'), 'success');
+      }
+    } finally {
+      setPendingRole(null);
+    }
+  };
+
+  const confirmStatusChange = async () => {
+    if (!pendingStatus) return;
+    const { id, table, newActivo } = pendingStatus;
+    try {
+      const { error } = await service.changeStatus(table, id, newActivo);
+      if (error) {
+        console.error('❌ Error:', error);
+        showToast(t('admin.errorUpdate'), 'error');
+      } else {
+        updateItem(id, { activo: newActivo });
+        showToast(t(newActivo ? 'admin.activated' : 'admin.deactivated'), 'success');
+      }
+    } finally {
+      setPendingStatus(null);
+    }
+  };
+
+  const renderItem = ({ item }: { item: AdminRow }) => {
+    switch (tab) {
+      case 'posts':
+        return <AdminPostItem row={item as AdminPostRow} onToggle={(r) => setPendingStatus(postStatusChange(r))} />;
+      case 'users':
+        return (
+          <AdminUserItem
+            row={item as AdminUserRow}
+            isSelf={item.id === user?.id}
+            onRoleChange={(r) => setPendingRole(roleChangeFor(r))}
+            onToggle={(r) => setPendingStatus(userStatusChange(r))}
+          />
+        );
+      case 'pets':
+        return <AdminPetItem row={item as AdminPetRow} onToggle={(r) => setPendingStatus(petStatusChange(r))} />;
+      case 'logs':
+        return <AdminLogItem row={item as AdminLogRow} />;
+    }
+  };
+
+  const listData: AdminRow[] = tab === 'logs' ? filteredLogs : items;
+  const emptyText = tab === 'logs' && filterText !== '' ? 'No se encontraron resultados' : t('admin.noData');
+
+  if (loading && items.length === 0) {
+    return (
+      <View style={[styles.centered, { backgroundColor: colors.background }]} testID="admin-loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="back" hitSlop={10}>
+          <Ionicons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={[styles.title, { color: colors.text }]}>{t('settings.adminPanel')}</Text>
+      </View>
+
+      <AdminTabBar selected={tab} onSelect={selectTab} />
+
+      {tab === 'logs' && (
+        <View style={[styles.search, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <Ionicons name="search" size={18} color={colors.icon} />
+          <TextInput
+            value={filterText}
+            onChangeText={onFilterChange}
+            placeholder="Buscar por acción, email, usuario..."
+            placeholderTextColor={colors.placeholder}
+            style={[styles.searchInput, { color: colors.text }]}
+            testID="admin-log-filter"
+          />
+          {filterText !== '' && (
+            <Pressable onPress={clearFilter} accessibilityRole="button" accessibilityLabel="clear" testID="admin-log-filter-clear">
+              <Ionicons name="close-circle" size={18} color={colors.icon} />
+            </Pressable>
+          )}
+        </View>
+      )}
+
+      <FlatList
+        data={listData}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
+        }
+        onEndReached={() => void loadNextPage()}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
+        ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}
+        contentContainerStyle={styles.listContent}
+        testID="admin-list"
+      />
+
+      <RoleChangeModal
+        visible={pendingRole !== null}
+        onConfirm={confirmRoleChange}
+        onCancel={() => setPendingRole(null)}
+        userName={pendingRole?.user.display_name ?? ''}
+        currentRole={pendingRole?.user.role ?? 'user'}
+        newRole={pendingRole?.newRole ?? 'user'}
+      />
+      <StatusToggleModal
+        visible={pendingStatus !== null}
+        onConfirm={confirmStatusChange}
+        onCancel={() => setPendingStatus(null)}
+        itemName={pendingStatus?.displayName ?? ''}
+        action={pendingStatus?.newActivo ? 'activate' : 'deactivate'}
+        itemType={pendingStatus?.kind ?? ''}
+      />
+    </View>
+  );
+}
+
+export { AdminScreen };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  title: { fontSize: 20, fontWeight: '700' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 14 },
+  listContent: { paddingBottom: 24, flexGrow: 1 },
+  empty: { textAlign: 'center', marginTop: 40, fontSize: 15 },
+  footer: { marginVertical: 12 },
+});

@@ -1,0 +1,7 @@
+import React from 'react';
+import PlaceholderScreen from './PlaceholderScreen';
+
+// Placeholder: the real screen is not built yet.
+export default function ImageViewerScreen() {
+  return <PlaceholderScreen name="ImageViewerScreen" />;
+}

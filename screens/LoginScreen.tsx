@@ -1,0 +1,119 @@
+import React, { useState } from 'react';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../services/auth/useAuth';
+import { appSettings } from '../services/appSettings';
+import { useLanguage } from '../i18n/LanguageContext';
+import { useThemeColors } from '../theme/ThemeContext';
+
+const appIcon: ImageSourcePropType = require('../assets/icon.png');
+const googleLogo: ImageSourcePropType = require('../assets/images/google-logo.png');
+
+interface Tile {
+  source: ImageSourcePropType;
+  /** Shares of the window: side and position as fractions of width/height, rotation in degrees. */
+  size: number;
+  left: number;
+  top: number;
+  rotate: number;
+}
+
+const TILES: Tile[] = [
+  { source: require('../assets/images/cat.png'), size: 0.3, left: 0.06, top: 0.1, rotate: -12 },
+  { source: require('../assets/images/dogs.png'), size: 0.36, left: 0.58, top: 0.06, rotate: 10 },
+  { source: require('../assets/images/ferret.png'), size: 0.28, left: 0.36, top: 0.3, rotate: -6 },
+];
+
+export default function LoginScreen() {
+  const { loading, signInWithGoogle } = useAuth();
+  const { t } = useLanguage();
+  const colors = useThemeColors();
+  const insets = useSafeAreaInsets();
+  // Measured once, as the layout of the pictures is fixed for the screen's life.
+  const [window] = useState(() => Dimensions.get('window'));
+  const version = appSettings.getAppVersion() || '1.0.0';
+
+  return (
+    <View
+      style={[
+        styles.container,
+        { backgroundColor: colors.background, paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
+      testID="login-screen"
+    >
+      <View style={styles.header} pointerEvents="none">
+        <Image
+          source={appIcon}
+          style={[styles.bigIcon, { width: window.width * 1.1, height: window.width * 1.1, top: window.height * 0.02 }]}
+        />
+        {TILES.map((tile, i) => {
+          const side = window.width * tile.size;
+          return (
+            <Image
+              key={i}
+              source={tile.source}
+              style={[
+                styles.tile,
+                {
+                  width: side,
+                  height: side,
+                  left: window.width * tile.left,
+                  top: window.height * tile.top,
+                  transform: [{ rotate: `${tile.rotate}deg` }],
+                },
+              ]}
+            />
+          );
+        })}
+        <Text style={[styles.appName, { color: colors.text, top: window.height * 0.02 }]}>
+          {appSettings.getAppName()}
+        </Text>
+      </View>
+
+      <View style={styles.body}>
+        <Text style={styles.title}>{t('login.title')}</Text>
+        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void signInWithGoogle()}
+          disabled={loading}
+          style={[styles.googleButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
+          testID="google-sign-in"
+        >
+          <Image source={googleLogo} style={styles.googleLogo} />
+          <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
+        </Pressable>
+        <Text style={styles.terms}>{t('login.terms')}</Text>
+      </View>
+
+      <Text style={[styles.version, { color: colors.textSecondary }]}>v{version}</Text>
+    </View>
+  );
+}
+
+const WHITE = '#FFFFFF';
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  header: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  bigIcon: { position: 'absolute', alignSelf: 'center', opacity: 0.7, transform: [{ rotate: '-15deg' }] },
+  tile: { position: 'absolute', borderRadius: 18 },
+  appName: { position: 'absolute', alignSelf: 'center', fontSize: 44, fontWeight: '800' },
+  body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  title: { color: WHITE, fontSize: 30, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  subtitle: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 24 },
+  googleButton: {
+    width: '100%',
+    maxWidth: 320,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 28,
+    paddingVertical: 14,
+  },
+  googleLogo: { width: 22, height: 22, marginRight: 12 },
+  googleLabel: { fontSize: 16, fontWeight: '600' },
+  terms: { color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 16 },
+  version: { textAlign: 'center', fontSize: 12, paddingVertical: 8 },
+});

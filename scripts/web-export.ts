@@ -1,0 +1,33 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..');
+
+export interface WebExportOptions {
+  outDir: string;
+  /** Settings the build reads (app.config.ts): QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST, ... */
+  env: Record<string, string>;
+}
+
+/**
+ * Exports the web build. Settings are baked into the bundle, so a change of settings since the
+ * last export into this folder clears the bundler's cache.
+ */
+export function exportWeb({ outDir, env }: WebExportOptions): void {
+  const stamp = path.join(outDir, '.settings-hash');
+  const backendEnvFile = path.join(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local', 'backend.env');
+  const backendEnv = fs.existsSync(backendEnvFile) ? fs.readFileSync(backendEnvFile, 'utf8') : '';
+  const hash = crypto.createHash('sha256').update(JSON.stringify(env)).update(backendEnv).digest('hex');
+  const previous = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : '';
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  if (previous !== hash) args.push('--clear');
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), args, {
+    cwd: repoRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
+  fs.writeFileSync(stamp, hash);
+}

@@ -1,0 +1,156 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from './supabase';
+
+export type AdminTab = 'posts' | 'users' | 'pets' | 'logs';
+export const ADMIN_TABS: readonly AdminTab[] = ['posts', 'users', 'pets', 'logs'];
+export const ADMIN_PAGE_SIZE = 5;
+
+export interface AdminPostRow {
+  id: string;
+  contenido: string | null;
+  imagen_url: string | null;
+  created_at: string;
+  activo: boolean | null;
+  mascotas: { nombre: string | null; foto_url: string | null } | null;
+  profiles: { display_name: string | null } | null;
+}
+
+export interface AdminUserRow {
+  id: string;
+  display_name: string | null;
+  avatar_url: string | null;
+  role: string | null;
+  activo: boolean | null;
+  created_at: string;
+  email: string | null;
+  app_version: string | null;
+  last_update: string | null;
+}
+
+export interface AdminPetRow {
+  id: string;
+  nombre: string | null;
+  foto_url: string | null;
+  tipo: string | null;
+  activo: boolean | null;
+  created_at: string;
+  profiles: { display_name: string | null } | null;
+}
+
+export interface AdminLogRow {
+  id: string;
+  user_id: string | null;
+  user_email: string | null;
+  action: string;
+  details: Record<string, unknown> | null;
+  created_at: string;
+  profiles: { display_name: string | null; email: string | null } | null;
+}
+
+export interface AdminRowsByTab {
+  posts: AdminPostRow;
+  users: AdminUserRow;
+  pets: AdminPetRow;
+  logs: AdminLogRow;
+}
+export type AdminRow = AdminRowsByTab[AdminTab];
+
+export type AdminRole = 'admin' | 'user';
+export type StatusTable = 'posts' | 'mascotas' | 'profiles';
+
+export interface AdminError {
+  message: string;
+  code?: string;
+}
+
+export interface AdminPageResult<R> {
+  data: R[] | null;
+  error: AdminError | null;
+}
+
+export interface AdminWriteResult {
+  error: AdminError | null;
+}
+
+/** What the backend answers when its policies let the update touch no row. */
+export const NOT_CHANGED_CODE = 'ADMIN_NOT_CHANGED';
+
+const SELECTS: Record<AdminTab, { table: string; columns: string }> = {
+  posts: {
+    table: 'posts',
+    columns: 'id, contenido, imagen_url, created_at, activo, mascotas(nombre, foto_url), profiles:user_id(display_name)',
+  },
+  users: {
+    table: 'profiles',
+    columns: 'id, display_name, avatar_url, role, activo, created_at, email, app_version, last_update',
+  },
+  pets: {
+    table: 'mascotas',
+    columns: 'id, nombre, foto_url, tipo, activo, created_at, profiles:user_id(display_name)',
+  },
+  logs: { table: 'activity_logs', columns: '*, profiles:user_id(display_name, email)' },
+};
+
+function toAdminError(err: unknown): AdminError {
+  if (err && typeof err === 'object' && 'message' in err) {
+    const { message, code } = err as { message: unknown; code?: unknown };
+    return { message: String(message), code: typeof code === 'string' ? code : undefined };
+  }
+  return { message: String(err) };
+}
+
+function notChanged(table: string, id: string): AdminError {
+  return { message: `No row of ${table} with id ${id} was changed`, code: NOT_CHANGED_CODE };
+}
+
+export function createAdminService(client: SupabaseClient) {
+  return {
+    /** One page of a tab, newest first; rows page×5 to page×5+4. */
+    async loadPage<T extends AdminTab>(tab: T, page: number): Promise<AdminPageResult<AdminRowsByTab[T]>> {
+      try {
+        const { table, columns } = SELECTS[tab];
+        const from = page * ADMIN_PAGE_SIZE;
+        let query = client.from(table).select(columns);
+        if (tab === 'users') query = query.eq('activo', true).not('display_name', 'is', null);
+        const { data, error } = await query
+          .order('created_at', { ascending: false })
+          .range(from, from + ADMIN_PAGE_SIZE - 1);
+        if (error) return { data: null, error: toAdminError(error) };
+        return { data: (data ?? []) as unknown as AdminRowsByTab[T][], error: null };
+      } catch (err) {
+        return { data: null, error: toAdminError(err) };
+      }
+    },
+
+    /**
+     * Succeeds only when the row comes back with the new role: a refused update answers with
+     * no error and no rows, which must not read as done.
+     */
+    async changeRole(userId: string, role: AdminRole): Promise<AdminWriteResult> {
+      try {
+        const { data, error } = await client.from('profiles').update({ role }).eq('id', userId).select('id, role');
+        if (error) return { error: toAdminError(error) };
+        const rows = (data ?? []) as Array<{ id: string; role: string | null }>;
+        return rows.some((r) => r.id === userId && r.role === role) ? { error: null } : { error: notChanged('profiles', userId) };
+      } catch (err) {
+        return { error: toAdminError(err) };
+      }
+    },
+
+    /** Switches a post, pet or person on or off; succeeds only when the changed row comes back. */
+    async changeStatus(table: StatusTable, id: string, activo: boolean): Promise<AdminWriteResult> {
+      try {
+        const { data, error } = await client.from(table).update({ activo }).eq('id', id).select('id, activo');
+        if (error) return { error: toAdminError(error) };
+        const rows = (data ?? []) as Array<{ id: string; activo: boolean | null }>;
+        return rows.some((r) => r.id === id && r.activo === activo) ? { error: null } : { error: notChanged(table, id) };
+      } catch (err) {
+        return { error: toAdminError(err) };
+      }
+    },
+  };
+}
+
+export type AdminService = ReturnType<typeof createAdminService>;
+
+export const adminService: AdminService = createAdminService(supabase);

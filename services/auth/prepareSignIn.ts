@@ -1,0 +1,59 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ActivityAction } from '../types';
+import type { AuthUser, GoogleMetadata } from './types';
+import { errorMessage } from './types';
+
+export interface PreparationDeps {
+  client: SupabaseClient;
+  getOrCreateProfile(
+    userId: string,
+    metadata: GoogleMetadata,
+  ): Promise<{ error: unknown; isNew: boolean }>;
+  registerPushToken(): Promise<unknown>;
+  notificarNuevoUsuario(fullName: string | undefined): Promise<unknown>;
+  registrarActividad(
+    userId: string,
+    userEmail: string | null,
+    action: ActivityAction,
+    details?: Record<string, unknown>,
+  ): Promise<unknown>;
+  readStoredLanguage(): Promise<string | null>;
+  getAppVersion(): string;
+  now?: () => string;
+}
+
+/**
+ * What a fresh session needs on the backend, each step after the previous one. Thrown failures
+ * reach the caller; the profile's own failure does not stop the sign-in.
+ */
+export async function prepareSignedInUser(user: AuthUser, deps: PreparationDeps): Promise<void> {
+  const now = deps.now ?? (() => new Date().toISOString());
+  const metadata = (user.user_metadata ?? {}) as GoogleMetadata;
+
+  const profile = await deps.getOrCreateProfile(user.id, metadata);
+
+  await deps.registerPushToken();
+
+  // Only fills a missing language: a choice made earlier is never overwritten here.
+  const stored = await deps.readStoredLanguage();
+  await deps.client
+    .from('profiles')
+    .update({ language: stored || 'es' })
+    .eq('id', user.id)
+    .is('language', null);
+
+  const version = deps.getAppVersion();
+  if (version) {
+    await deps.client.from('profiles').update({ app_version: version, last_update: now() }).eq('id', user.id);
+  }
+
+  if (profile.isNew) {
+    await deps.notificarNuevoUsuario(typeof metadata.full_name === 'string' ? metadata.full_name : undefined);
+  }
+
+  await deps.registrarActividad(user.id, user.email ?? null, 'login', { method: 'google' });
+
+  if (profile.error) {
+    console.log('⚠️ Error con perfil (no crítico):', errorMessage(profile.error));
+  }
+}

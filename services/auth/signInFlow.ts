@@ -1,0 +1,40 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AuthSessionOutcome } from './authSession';
+import type { CallbackHandler } from './callbackHandler';
+import { errorMessage, type ShowToast } from './types';
+
+export interface SignInDeps {
+  client: SupabaseClient;
+  removeLegacyToken(): Promise<void>;
+  setLoading(loading: boolean): void;
+  showToast: ShowToast;
+  callbacks: CallbackHandler;
+  redirectUri(): string;
+  openSession(url: string, redirectUri: string): Promise<AuthSessionOutcome>;
+}
+
+export async function runGoogleSignIn(deps: SignInDeps): Promise<void> {
+  try {
+    await deps.removeLegacyToken();
+    // End any earlier session first; its SIGNED_OUT event clears the user.
+    await deps.client.auth.signOut();
+    deps.setLoading(true);
+    const redirectTo = deps.redirectUri();
+    deps.callbacks.expect(redirectTo);
+    const { data, error } = await deps.client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo, skipBrowserRedirect: true },
+    });
+    if (error) throw error;
+    if (data?.url) {
+      const outcome = await deps.openSession(data.url, redirectTo);
+      if (outcome.type === 'dismiss') deps.showToast('Inicio de sesión cancelado', 'info');
+      else if (outcome.type === 'callback') await deps.callbacks.handle(outcome.url);
+    }
+  } catch (err) {
+    console.log('💥 Error:', err);
+    deps.showToast(`Error: ${errorMessage(err)}`, 'error');
+  } finally {
+    deps.setLoading(false);
+  }
+}

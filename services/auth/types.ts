@@ -1,0 +1,34 @@
+import type { User } from '@supabase/supabase-js';
+import type { Profile } from '../types';
+
+export type AuthUser = User;
+
+export type ToastKind = 'success' | 'error' | 'warning' | 'info';
+export type ShowToast = (message: string, kind?: ToastKind) => void;
+
+/** The Google fields the authentication service hands over in `user_metadata`. */
+export interface GoogleMetadata {
+  full_name?: string;
+  avatar_url?: string;
+  email?: string;
+  [key: string]: unknown;
+}
+
+export interface AuthContextValue {
+  user: AuthUser | null;
+  /** "admin" or "user" once loaded; null until the first load. */
+  userRole: string | null;
+  isAdmin: boolean;
+  /** True until the persisted session is read, and during every sign-in and sign-out. */
+  loading: boolean;
+  signInWithGoogle: () => Promise<void>;
+  signOut: () => Promise<void>;
+  getUserProfile: () => Promise<Profile | null>;
+  checkSession: () => Promise<void>;
+}
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err);
+}

@@ -1,0 +1,330 @@
+import type { PostgrestError, User } from '@supabase/supabase-js';
+import { notificationsService } from './notificationsService';
+import { supabase } from './supabase';
+import type { MascotaCompartida } from './types';
+
+// Unlike the other services, this one raises backend errors and answers plain values.
+
+export interface PerfilBuscado {
+  id: string;
+  display_name: string | null;
+  email: string | null;
+  avatar_url: string | null;
+}
+
+export interface Invitacion extends MascotaCompartida {
+  mascota: { id: string; nombre: string; foto_url: string | null; tipo: string } | null;
+  invitante: { display_name: string | null; email: string | null } | null;
+}
+
+export interface MascotaInvitada {
+  id: string;
+  nombre: string;
+  user_id: string;
+}
+
+export interface Aceptacion {
+  data: MascotaCompartida;
+  mascota: MascotaInvitada | null;
+}
+
+export interface PerfilMiembro {
+  id: string;
+  display_name: string | null;
+  avatar_url: string | null;
+}
+
+export interface Miembro {
+  user_id: string;
+  profiles: PerfilMiembro | null;
+}
+
+export interface Miembros {
+  dueno: Miembro | null;
+  invitados: Miembro[];
+}
+
+export interface MascotaCompartidaResumen {
+  id: string;
+  nombre: string;
+  foto_url: string | null;
+  tipo: string;
+  activo: boolean;
+}
+
+const SEARCH_MIN_LENGTH = 2;
+const SEARCH_LIMIT = 10;
+const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, activo';
+// Two keys join these rows to profiles: the member and the inviter.
+const MEMBER_PROFILE = 'profiles!mascotas_compartidas_user_id_fkey';
+const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
+
+/**
+ * The typed text as a quoted, case-insensitive "contains" pattern of the filter syntax.
+ * Quoting keeps commas, dots and parentheses from adding conditions; escaping the pattern
+ * characters keeps "%" or "_" from matching everyone. The interface reads every "*" as a
+ * wildcard and offers no escape for it, so a typed "*" stands for any one character.
+ */
+export function containsPattern(text: string): string {
+  const literal = text.replace(/[\\%_]/g, (ch) => `\\${ch}`).replace(/\*/g, '_');
+  const quoted = `%${literal}%`.replace(/[\\"]/g, (ch) => `\\${ch}`);
+  return `"${quoted}"`;
+}
+
+/** The name the other people read in family notices. */
+export function nombreParaAvisos(user: User): string {
+  const fullName: unknown = user.user_metadata?.full_name;
+  return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
+}
+
+async function requireUser(): Promise<User> {
+  const { data } = await supabase.auth.getUser();
+  if (!data.user) throw new Error('Usuario no autenticado');
+  return data.user;
+}
+
+async function tokensOf(userId: string): Promise<string[]> {
+  const { data, error } = await supabase.from('push_tokens').select('token').eq('user_id', userId);
+  if (error) throw error;
+  return ((data ?? []) as { token: string }[]).map((row) => row.token);
+}
+
+async function activePetIds(userId: string): Promise<string[]> {
+  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
+  if (error) throw error;
+  return ((data ?? []) as { id: string }[]).map((row) => row.id);
+}
+
+/** Like activePetIds, for the steps where a failed read counts as no pets. */
+async function activePetIdsOrNone(userId: string): Promise<string[]> {
+  try {
+    return await activePetIds(userId);
+  } catch {
+    return [];
+  }
+}
+
+async function notify(userId: string, title: string, body: string, data: Record<string, unknown>): Promise<void> {
+  try {
+    const tokens = await tokensOf(userId);
+    if (tokens.length > 0) await notificationsService.sendPushNotification(tokens, title, body, data);
+  } catch (error) {
+    console.error('Error enviando push:', error);
+  }
+}
+
+function raise(error: PostgrestError | null): void {
+  if (error) throw error;
+}
+
+export const familiaService = {
+  async buscarUsuarios(texto: string | null | undefined): Promise<PerfilBuscado[]> {
+    if (!texto || texto.length < SEARCH_MIN_LENGTH) return [];
+    const pattern = containsPattern(texto);
+    const { data, error } = await supabase
+      .from('profiles')
+      .select('id, display_name, email, avatar_url')
+      .or(`display_name.ilike.${pattern},email.ilike.${pattern}`)
+      .limit(SEARCH_LIMIT);
+    raise(error);
+    return (data ?? []) as PerfilBuscado[];
+  },
+
+  async invitar(mascotaId: string, invitadoId: string): Promise<MascotaCompartida> {
+    const user = await requireUser();
+    const { data, error } = await supabase
+      .from('mascotas_compartidas')
+      .insert({ mascota_id: mascotaId, user_id: invitadoId, invitado_por: user.id, estado: 'pendiente' })
+      .select()
+      .single();
+    raise(error);
+    const invitacion = data as MascotaCompartida;
+    // Always these Spanish texts: the recipient's language is not looked up for family notices.
+    await notify(invitadoId, '🐾 Nueva invitación familiar', `${nombreParaAvisos(user)} te ha invitado a ser familiar`, {
+      type: 'invitacion',
+      invitacionId: invitacion.id,
+      mascotaId,
+    });
+    return invitacion;
+  },
+
+  async misInvitaciones(): Promise<Invitacion[]> {
+    const user = await requireUser();
+    const { data, error } = await supabase
+      .from('mascotas_compartidas')
+      .select(`*, mascota:mascotas(id, nombre, foto_url, tipo), invitante:${INVITER_PROFILE}(display_name, email)`)
+      .eq('user_id', user.id)
+      .eq('estado', 'pendiente');
+    raise(error);
+    return (data ?? []) as unknown as Invitacion[];
+  },
+
+  async aceptar(invitacionId: string): Promise<Aceptacion> {
+    const user = await requireUser();
+    const read = await supabase
+      .from('mascotas_compartidas')
+      .select('id, mascota_id, user_id, invitado_por, mascota:mascotas(id, nombre, user_id)')
+      .eq('id', invitacionId)
+      .eq('user_id', user.id)
+      .single();
+    raise(read.error);
+    const invitacion = read.data as unknown as Pick<MascotaCompartida, 'id' | 'mascota_id' | 'user_id' | 'invitado_por'> & {
+      mascota: MascotaInvitada | null;
+    };
+
+    const updated = await supabase
+      .from('mascotas_compartidas')
+      .update({ estado: 'activo' })
+      .eq('id', invitacionId)
+      .eq('user_id', user.id)
+      .select()
+      .single();
+    raise(updated.error);
+
+    const invitante = invitacion.invitado_por;
+    const misPets = await activePetIdsOrNone(user.id);
+    const susPets = invitante ? await activePetIdsOrNone(invitante) : [];
+
+    // One at a time, each an upsert on the pair, so accepting twice leaves the same rows.
+    if (invitante) {
+      for (const mascotaId of misPets) {
+        const { error } = await supabase
+          .from('mascotas_compartidas')
+          .upsert(
+            { mascota_id: mascotaId, user_id: invitante, invitado_por: user.id, estado: 'activo' },
+            { onConflict: 'mascota_id,user_id' },
+          );
+        if (error) console.error('Error creando relación inversa:', error);
+      }
+      for (const mascotaId of susPets) {
+        const { error } = await supabase
+          .from('mascotas_compartidas')
+          .upsert(
+            { mascota_id: mascotaId, user_id: user.id, invitado_por: invitante, estado: 'activo' },
+            { onConflict: 'mascota_id,user_id' },
+          );
+        if (error) console.error('Error creando relación:', error);
+      }
+    }
+
+    return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
+  },
+
+  async rechazar(invitacionId: string): Promise<true> {
+    const user = await requireUser();
+    const { error } = await supabase
+      .from('mascotas_compartidas')
+      .delete()
+      .eq('id', invitacionId)
+      .eq('user_id', user.id);
+    raise(error);
+    return true;
+  },
+
+  async obtenerMiembros(mascotaId: string): Promise<Miembros> {
+    const members = await supabase
+      .from('mascotas_compartidas')
+      .select(`user_id, profiles:${MEMBER_PROFILE}(id, display_name, avatar_url)`)
+      .eq('mascota_id', mascotaId)
+      .eq('estado', 'activo');
+    raise(members.error);
+    const owner = await supabase
+      .from('mascotas')
+      .select('user_id, profiles:profiles!mascotas_user_id_fkey(id, display_name, avatar_url)')
+      .eq('id', mascotaId)
+      .single();
+    return {
+      dueno: owner.error ? null : (owner.data as unknown as Miembro),
+      invitados: (members.data ?? []) as unknown as Miembro[],
+    };
+  },
+
+  async misMascotasCompartidas(): Promise<MascotaCompartidaResumen[]> {
+    const user = await requireUser();
+    const own = await supabase.from('mascotas').select(SUMMARY_COLUMNS).eq('user_id', user.id).eq('activo', true);
+    const links = await supabase
+      .from('mascotas_compartidas')
+      .select(`mascota_id, mascota:mascotas(${SUMMARY_COLUMNS})`)
+      .eq('user_id', user.id)
+      .eq('estado', 'activo');
+    const ownPets = own.error ? [] : ((own.data ?? []) as MascotaCompartidaResumen[]);
+    const sharedLinks = links.error
+      ? []
+      : ((links.data ?? []) as unknown as { mascota: MascotaCompartidaResumen | null }[]);
+    const sharedPets = sharedLinks
+      .map((link) => link.mascota)
+      .filter((pet): pet is MascotaCompartidaResumen => pet?.activo === true);
+    return [...ownPets, ...sharedPets];
+  },
+
+  /**
+   * Leaves every family at once. Backend errors of the reads and deletions are raised, so a
+   * person whose links were not removed is never told they left; failed notices are not.
+   */
+  async salirDeFamilia(): Promise<{ success: true }> {
+    const user = await requireUser();
+    const nombre = nombreParaAvisos(user);
+
+    const invitedMe = await supabase
+      .from('mascotas_compartidas')
+      .select('invitado_por')
+      .eq('user_id', user.id)
+      .eq('estado', 'activo');
+    raise(invitedMe.error);
+    const invitedByMe = await supabase
+      .from('mascotas_compartidas')
+      .select('user_id')
+      .eq('invitado_por', user.id)
+      .eq('estado', 'activo');
+    raise(invitedByMe.error);
+
+    const related = new Set<string>();
+    for (const row of (invitedMe.data ?? []) as { invitado_por: string | null }[]) {
+      if (row.invitado_por) related.add(row.invitado_por);
+    }
+    for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
+
+    // Everyone is told before anything is deleted.
+    for (const personId of related) {
+      await notify(personId, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
+        type: 'familia_salida',
+      });
+    }
+
+    for (const personId of related) {
+      const theirPets = await activePetIds(personId);
+      if (theirPets.length > 0) {
+        const { error } = await supabase
+          .from('mascotas_compartidas')
+          .delete()
+          .in('mascota_id', theirPets)
+          .eq('user_id', user.id);
+        raise(error);
+      }
+      const myPets = await activePetIds(user.id);
+      if (myPets.length > 0) {
+        const { error } = await supabase
+          .from('mascotas_compartidas')
+          .delete()
+          .in('mascota_id', myPets)
+          .eq('user_id', personId);
+        raise(error);
+      }
+    }
+
+    const received = await supabase
+      .from('mascotas_compartidas')
+      .delete()
+      .eq('estado', 'pendiente')
+      .eq('user_id', user.id);
+    raise(received.error);
+    const sent = await supabase
+      .from('mascotas_compartidas')
+      .delete()
+      .eq('estado', 'pendiente')
+      .eq('invitado_por', user.id);
+    raise(sent.error);
+
+    return { success: true };
+  },
+};

@@ -1,0 +1,85 @@
+import type { PostgrestError, User } from '@supabase/supabase-js';
+import { loggingService } from './loggingService';
+import { notificationsService } from './notificationsService';
+import { supabase } from './supabase';
+import type { Like } from './types';
+
+export type LikesFailure = PostgrestError | Error;
+
+/** The REST interface's answer to a single-row read that found no row (or several). */
+const NO_SINGLE_ROW = 'PGRST116';
+
+async function currentUser(): Promise<User | null> {
+  const { data } = await supabase.auth.getUser();
+  return data.user ?? null;
+}
+
+export const likesService = {
+  async addLike(postId: string): Promise<{ data: Like | null; error: LikesFailure | null }> {
+    try {
+      const user = await currentUser();
+      if (!user) throw new Error('Usuario no autenticado');
+      const { data, error } = await supabase
+        .from('likes')
+        .insert({ post_id: postId, user_id: user.id })
+        .select()
+        .single();
+      if (error) throw error;
+      // Started before the log entry and never waited for: the like stands whatever it does.
+      notificationsService
+        .notificarLike(postId, user.id)
+        .catch((failure: unknown) => console.error('❌ Error en notificarLike:', failure));
+      await loggingService.registrarActividad(user.id, user.email ?? null, 'like', { post_id: postId });
+      return { data: data as Like, error: null };
+    } catch (error) {
+      console.error('Error adding like:', error);
+      return { data: null, error: error as LikesFailure };
+    }
+  },
+
+  async removeLike(postId: string): Promise<{ error: LikesFailure | null }> {
+    try {
+      const user = await currentUser();
+      if (!user) throw new Error('Usuario no autenticado');
+      const { error } = await supabase.from('likes').delete().eq('user_id', user.id).eq('post_id', postId);
+      if (error) throw error;
+      return { error: null };
+    } catch (error) {
+      console.error('Error removing like:', error);
+      return { error: error as LikesFailure };
+    }
+  },
+
+  async hasUserLiked(postId: string): Promise<{ data: boolean; error: LikesFailure | null }> {
+    try {
+      const user = await currentUser();
+      if (!user) return { data: false, error: null };
+      const { error } = await supabase
+        .from('likes')
+        .select('id')
+        .eq('user_id', user.id)
+        .eq('post_id', postId)
+        .single();
+      if (!error) return { data: true, error: null };
+      if (error.code === NO_SINGLE_ROW) return { data: false, error: null };
+      throw error;
+    } catch (error) {
+      console.error('Error checking like:', error);
+      return { data: false, error: error as LikesFailure };
+    }
+  },
+
+  async getLikesCount(postId: string): Promise<{ data: number | null; error: LikesFailure | null }> {
+    try {
+      const { count, error } = await supabase
+        .from('likes')
+        .select('*', { count: 'exact', head: true })
+        .eq('post_id', postId);
+      if (error) throw error;
+      return { data: count, error: null };
+    } catch (error) {
+      console.error('Error getting likes count:', error);
+      return { data: 0, error: error as LikesFailure };
+    }
+  },
+};

@@ -1,0 +1,263 @@
+import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
+import { loggingService } from './loggingService';
+import { notificationsService } from './notificationsService';
+import { generateShareCode, type RandomSource } from './shareCode';
+import { sharesService } from './sharesService';
+import { supabase } from './supabase';
+import type { Post } from './types';
+
+export type PostsFailure = PostgrestError | Error;
+
+export interface PostsResult<T> {
+  data: T | null;
+  error: PostsFailure | null;
+}
+
+export interface PostsWriteResult {
+  error: PostsFailure | null;
+}
+
+export interface FeedPet {
+  id: string;
+  nombre: string;
+  foto_url: string | null;
+  tipo: string;
+  /** Present in feed reads. */
+  activo?: boolean;
+}
+
+export interface FeedAuthor {
+  display_name: string | null;
+  avatar_url: string | null;
+}
+
+export interface EmbeddedCount {
+  count: number;
+}
+
+/** A post as the screens pass it around: its pet, author, counts and the viewer's like. */
+export interface FeedPost {
+  id: string;
+  contenido: string | null;
+  imagen_url: string | null;
+  created_at: string;
+  share_code: string;
+  mascota_id?: string;
+  user_id?: string;
+  activo?: boolean;
+  mascotas: FeedPet | null;
+  profiles: FeedAuthor | null;
+  likes_count: number;
+  shares_count: number;
+  likes?: EmbeddedCount[];
+  shares?: EmbeddedCount[];
+  /** Set by the screens, never by this service. */
+  userLiked?: boolean;
+}
+
+export interface NewPost {
+  mascota_id: string;
+  contenido: string | null;
+  imagen_url: string | null;
+}
+
+// Hinted by constraint: likes and shares also join posts to profiles.
+const AUTHOR = 'profiles!posts_user_id_fkey(display_name, avatar_url)';
+const PET = 'mascotas(id, nombre, foto_url, tipo)';
+// The inner join lets the backend drop posts of switched-off pets before the range is cut,
+// so a short page only ever means the real end of the feed.
+const FEED_SELECT = [
+  'id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code',
+  'mascotas!inner(id, nombre, foto_url, tipo, activo)',
+  AUTHOR,
+  'likes(count)',
+  'shares(count)',
+].join(', ');
+const BY_MASCOTA_SELECT = `id, contenido, imagen_url, created_at, share_code, likes_count, shares_count, ${PET}, ${AUTHOR}`;
+const BY_ID_SELECT = `*, ${PET}, ${AUTHOR}`;
+const BY_CODE_SELECT = `id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, ${PET}, ${AUTHOR}`;
+
+/** Inserts refused because another post took the code in between; beyond this the post fails. */
+const MAX_INSERT_ATTEMPTS = 5;
+
+type FeedRow = Omit<FeedPost, 'likes_count' | 'shares_count'>;
+
+function embeddedCount(list: EmbeddedCount[] | undefined): number {
+  return list?.[0]?.count ?? 0;
+}
+
+function isTakenCodeError(error: PostgrestError): boolean {
+  return error.code === '23505' && `${error.message} ${error.details}`.includes('share_code');
+}
+
+function notAuthenticated(): Error {
+  return new Error('Usuario no autenticado');
+}
+
+export interface PostsServiceDeps {
+  client?: SupabaseClient;
+  random?: RandomSource;
+}
+
+export function createPostsService({ client = supabase, random = Math.random }: PostsServiceDeps = {}) {
+  async function currentUser(): Promise<User | null> {
+    const { data } = await client.auth.getUser();
+    return data.user ?? null;
+  }
+
+  /** A failed test counts as free: the unique key still refuses a real clash at insert. */
+  async function isCodeFree(code: string): Promise<boolean> {
+    const { data } = await client.from('posts').select('id').eq('share_code', code).limit(1);
+    return !data || data.length === 0;
+  }
+
+  async function drawFreeCode(): Promise<string> {
+    let code = generateShareCode(random);
+    while (!(await isCodeFree(code))) code = generateShareCode(random);
+    return code;
+  }
+
+  async function insertWithFreshCode(userId: string, post: NewPost): Promise<Post> {
+    for (let attempt = 1; ; attempt++) {
+      const share_code = await drawFreeCode();
+      const { data, error } = await client
+        .from('posts')
+        .insert({
+          user_id: userId,
+          mascota_id: post.mascota_id,
+          contenido: post.contenido,
+          imagen_url: post.imagen_url,
+          share_code,
+        })
+        .select()
+        .single();
+      if (!error) return data as Post;
+      if (!isTakenCodeError(error) || attempt >= MAX_INSERT_ATTEMPTS) throw error;
+    }
+  }
+
+  async function countLikes(postId: string) {
+    return client.from('likes').select('*', { count: 'exact', head: true }).eq('post_id', postId);
+  }
+
+  return {
+    async getFeed(pageSize = 2, offset = 0): Promise<PostsResult<FeedPost[]>> {
+      try {
+        const { data, error } = await client
+          .from('posts')
+          .select(FEED_SELECT)
+          .eq('activo', true)
+          .eq('mascotas.activo', true)
+          .order('created_at', { ascending: false })
+          .range(offset, offset + pageSize - 1);
+        if (error) throw error;
+        const rows = (data ?? []) as unknown as FeedRow[];
+        const posts = rows
+          .filter((row) => row.mascotas?.activo === true)
+          .map((row) => ({
+            ...row,
+            likes_count: embeddedCount(row.likes),
+            shares_count: embeddedCount(row.shares),
+          }));
+        return { data: posts, error: null };
+      } catch (error) {
+        console.error('Error getting feed:', error);
+        return { data: null, error: error as PostsFailure };
+      }
+    },
+
+    async createPost(post: NewPost): Promise<PostsResult<Post>> {
+      try {
+        const user = await currentUser();
+        if (!user) throw notAuthenticated();
+        const row = await insertWithFreshCode(user.id, post);
+        await loggingService.registrarActividad(user.id, user.email ?? null, 'create_post', {
+          post_id: row.id,
+          mascota_id: post.mascota_id,
+        });
+        notificationsService
+          .notificarNuevoPost(row.id, post.mascota_id)
+          .catch((error: unknown) => console.error('Error notificando nuevo post:', error));
+        return { data: row, error: null };
+      } catch (error) {
+        console.error('Error creating post:', error);
+        return { data: null, error: error as PostsFailure };
+      }
+    },
+
+    async deletePost(postId: string): Promise<PostsWriteResult> {
+      try {
+        const user = await currentUser();
+        if (!user) throw notAuthenticated();
+        const { error } = await client.from('posts').delete().eq('id', postId);
+        if (error) throw error;
+        await loggingService.registrarActividad(user.id, user.email ?? null, 'delete_post', { post_id: postId });
+        return { error: null };
+      } catch (error) {
+        console.error('Error deleting post:', error);
+        return { error: error as PostsFailure };
+      }
+    },
+
+    async getPostsByMascota(mascotaId: string, pageSize = 3, offset = 0): Promise<PostsResult<FeedPost[]>> {
+      try {
+        const { data, error } = await client
+          .from('posts')
+          .select(BY_MASCOTA_SELECT)
+          .eq('mascota_id', mascotaId)
+          .eq('activo', true)
+          .order('created_at', { ascending: false })
+          .range(offset, offset + pageSize - 1);
+        if (error) throw error;
+        return { data: (data ?? []) as unknown as FeedPost[], error: null };
+      } catch (error) {
+        console.error('Error getting posts by mascota:', error);
+        return { data: null, error: error as PostsFailure };
+      }
+    },
+
+    async getPostById(postId: string): Promise<PostsResult<FeedPost>> {
+      try {
+        const { data, error } = await client.from('posts').select(BY_ID_SELECT).eq('id', postId).single();
+        if (error) throw error;
+        const [likes, shares] = await Promise.all([countLikes(postId), sharesService.getSharesCount(postId)]);
+        const post = data as unknown as FeedRow;
+        return {
+          data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.data ?? 0 },
+          error: null,
+        };
+      } catch (error) {
+        console.error('Error getting post:', error);
+        return { data: null, error: error as PostsFailure };
+      }
+    },
+
+    async getPostByShareCode(shareCode: string): Promise<PostsResult<FeedPost>> {
+      try {
+        const { data, error } = await client
+          .from('posts')
+          .select(BY_CODE_SELECT)
+          .eq('share_code', shareCode)
+          .single();
+        if (error) throw error;
+        const likes = await countLikes(data.id as string);
+        const shares = await client
+          .from('shares')
+          .select('*', { count: 'exact', head: true })
+          .eq('post_id', data.id as string);
+        const post = data as unknown as FeedRow;
+        return {
+          data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.count ?? 0 },
+          error: null,
+        };
+      } catch (error) {
+        console.error('Error getting post by share code:', error);
+        return { data: null, error: error as PostsFailure };
+      }
+    },
+  };
+}
+
+export type PostsService = ReturnType<typeof createPostsService>;
+
+export const postsService: PostsService = createPostsService();

@@ -1,0 +1,41 @@
+// Texts of the four notification events, per recipient language.
+
+export type NoticeEvent = 'like' | 'follower' | 'newPost' | 'newUser';
+
+export interface Notice {
+  title: string;
+  body: string;
+}
+
+/** "es" gets Spanish; any other value, English. */
+export function isSpanish(language: string): boolean {
+  return language === 'es';
+}
+
+export function someoneIn(language: string): string {
+  return isSpanish(language) ? 'Alguien' : 'Someone';
+}
+
+export function likeNotice(language: string, pet: string): Notice {
+  return isSpanish(language)
+    ? { title: '🐾 Nuevo like', body: `A ${pet} le dieron un like` }
+    : { title: '🐾 New like', body: `${pet} got a like` };
+}
+
+export function followerNotice(language: string, follower: string, pet: string): Notice {
+  return isSpanish(language)
+    ? { title: '🐾 Nuevo seguidor', body: `${follower} ahora sigue a ${pet}` }
+    : { title: '🐾 New follower', body: `${follower} now follows ${pet}` };
+}
+
+export function newPostNotice(language: string, pet: string): Notice {
+  return isSpanish(language)
+    ? { title: '🐾 Nueva publicación', body: `${pet} acaba de publicar algo nuevo` }
+    : { title: '🐾 New post', body: `${pet} just posted something new` };
+}
+
+export function newUserNotice(language: string, name: string): Notice {
+  return isSpanish(language)
+    ? { title: '👤 Nuevo usuario', body: `${name} se unió a Quimbel` }
+    : { title: '👤 New user', body: `${name} joined Quimbel` };
+}

@@ -1,0 +1,153 @@
+import type { PostgrestError, User } from '@supabase/supabase-js';
+import { loggingService } from './loggingService';
+import { notificationsService } from './notificationsService';
+import { supabase } from './supabase';
+
+export type SeguimientosFailure = PostgrestError | Error;
+
+export interface FollowPair {
+  seguidor_mascota_id: string;
+  seguida_mascota_id: string;
+}
+
+/** Every pet of mine follows every pet of theirs: my pets outside, theirs inside. */
+export function crossPairs(mine: readonly string[], theirs: readonly string[]): FollowPair[] {
+  const pairs: FollowPair[] = [];
+  for (const seguidor of mine) {
+    for (const seguida of theirs) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
+  }
+  return pairs;
+}
+
+async function currentUser(): Promise<User | null> {
+  const { data } = await supabase.auth.getUser();
+  return data.user ?? null;
+}
+
+/** Active pets of a person; pets shared through a family never follow on their behalf. */
+async function activePetIds(userId: string): Promise<{ ids: string[]; error: PostgrestError | null }> {
+  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
+  return { ids: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
+}
+
+async function countLinks(column: 'seguida_mascota_id' | 'seguidor_mascota_id', mascotaId: string) {
+  const { count, error } = await supabase
+    .from('seguimientos_mascotas')
+    .select('*', { count: 'exact', head: true })
+    .eq(column, mascotaId);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export const seguimientosMascotasService = {
+  async seguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
+    try {
+      const followed = await supabase
+        .from('mascotas')
+        .select('activo, user_id, nombre')
+        .eq('id', mascotaId)
+        .single();
+      const pet = followed.data as { activo: boolean | null; user_id: string } | null;
+      if (followed.error || !pet || pet.activo !== true) throw new Error('No puedes seguir una mascota inactiva');
+
+      const user = await currentUser();
+      if (!user) throw new Error('Usuario no autenticado');
+
+      const mine = await activePetIds(user.id);
+      if (mine.error || mine.ids.length === 0) throw new Error('No tienes mascotas');
+
+      const theirs = await activePetIds(pet.user_id);
+      if (theirs.error) throw theirs.error;
+
+      // One request for the whole household, merged on the unique pair.
+      const { error } = await supabase
+        .from('seguimientos_mascotas')
+        .upsert(crossPairs(mine.ids, theirs.ids), { onConflict: 'seguidor_mascota_id,seguida_mascota_id' });
+      if (error) throw error;
+
+      await loggingService.registrarActividad(user.id, user.email ?? null, 'follow', {
+        followed_mascota_id: mascotaId,
+      });
+      notificationsService
+        .notificarNuevoSeguidor(mascotaId, user.id)
+        .catch((failure: unknown) => console.error('Error notificando seguidor:', failure));
+      return { error: null };
+    } catch (error) {
+      console.error('Error siguiendo mascota:', error);
+      return { error: error as SeguimientosFailure };
+    }
+  },
+
+  async dejarDeSeguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
+    try {
+      const user = await currentUser();
+      if (!user) throw new Error('Usuario no autenticado');
+
+      const mine = await activePetIds(user.id);
+      if (mine.error) throw mine.error;
+      if (mine.ids.length === 0) return { error: null };
+
+      // The pet need not be active: an inactive pet can still be unfollowed.
+      const unfollowed = await supabase.from('mascotas').select('user_id').eq('id', mascotaId).single();
+      if (unfollowed.error) throw unfollowed.error;
+      const theirs = await activePetIds((unfollowed.data as { user_id: string }).user_id);
+      if (theirs.error) throw theirs.error;
+
+      if (theirs.ids.length > 0) {
+        const { error } = await supabase
+          .from('seguimientos_mascotas')
+          .delete()
+          .in('seguidor_mascota_id', mine.ids)
+          .in('seguida_mascota_id', theirs.ids);
+        if (error) throw error;
+      }
+
+      await loggingService.registrarActividad(user.id, user.email ?? null, 'unfollow', {
+        unfollowed_mascota_id: mascotaId,
+      });
+      return { error: null };
+    } catch (error) {
+      console.error('Error dejando de seguir:', error);
+      return { error: error as SeguimientosFailure };
+    }
+  },
+
+  async isSiguiendo(mascotaId: string): Promise<{ data: boolean; error: SeguimientosFailure | null }> {
+    try {
+      const user = await currentUser();
+      if (!user) return { data: false, error: null };
+      const mine = await activePetIds(user.id);
+      if (mine.error) throw mine.error;
+      if (mine.ids.length === 0) return { data: false, error: null };
+      const { data, error } = await supabase
+        .from('seguimientos_mascotas')
+        .select('id')
+        .in('seguidor_mascota_id', mine.ids)
+        .eq('seguida_mascota_id', mascotaId)
+        .limit(1);
+      if (error) throw error;
+      return { data: (data ?? []).length > 0, error: null };
+    } catch (error) {
+      console.error('Error verificando seguimiento:', error);
+      return { data: false, error: error as SeguimientosFailure };
+    }
+  },
+
+  async getSeguidoresCount(mascotaId: string): Promise<{ data: number; error: SeguimientosFailure | null }> {
+    try {
+      return { data: await countLinks('seguida_mascota_id', mascotaId), error: null };
+    } catch (error) {
+      console.error('Error contando seguidores:', error);
+      return { data: 0, error: error as SeguimientosFailure };
+    }
+  },
+
+  async getSiguiendoCount(mascotaId: string): Promise<{ data: number; error: SeguimientosFailure | null }> {
+    try {
+      return { data: await countLinks('seguidor_mascota_id', mascotaId), error: null };
+    } catch (error) {
+      console.error('Error contando siguiendo:', error);
+      return { data: 0, error: error as SeguimientosFailure };
+    }
+  },
+};

@@ -1,0 +1,34 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from './supabase';
+
+export function createSettingsService(client: SupabaseClient) {
+  return {
+    /**
+     * Writes the chosen language into the signed-in person's profile, which decides the language
+     * of the notifications they receive. Nobody signed in: nothing to write.
+     */
+    async saveProfileLanguage(code: string): Promise<void> {
+      try {
+        const { data } = await client.auth.getUser();
+        const user = data?.user;
+        if (!user) return;
+        const { data: rows, error } = await client
+          .from('profiles')
+          .update({ language: code })
+          .eq('id', user.id)
+          .select('id');
+        if (error) {
+          console.error('Error guardando idioma en Supabase:', error);
+        } else if (!rows || rows.length === 0) {
+          console.error('Error guardando idioma en Supabase:', 'no profile row was changed');
+        } else {
+          console.log('✅ Idioma guardado en Supabase');
+        }
+      } catch (err) {
+        console.error('Error guardando idioma en Supabase:', err);
+      }
+    },
+  };
+}
+
+export const settingsService = createSettingsService(supabase);

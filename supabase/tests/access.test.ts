@@ -1,0 +1,279 @@
+// Who may read and write what, tried through the REST and storage interfaces exactly as
+// the app's client sends it. Every cell starts from a fresh little world.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { anonClient, closeDb, db, insertMascota, insertPost, one, person, shareCode, type Person } from './support';
+
+interface World {
+  owner: Person;
+  other: Person;
+  family: Person;
+  admin: Person;
+  invitee: Person;
+  fresh: Person;
+  pet: string;
+  pet2: string;
+  offPet: string;
+  otherPet: string;
+  familyPet: string;
+  post: string;
+  offPost: string;
+  otherPost: string;
+  like: string;
+  follow: string;
+  membership: string;
+  invitation: string;
+  ownerPhoto: string;
+}
+
+const actors = ['nobody', 'owner', 'other', 'family', 'admin', 'invitee', 'fresh'] as const;
+type Actor = (typeof actors)[number];
+
+async function buildWorld(): Promise<World> {
+  const [owner, other, family, admin, invitee, fresh] = await Promise.all([
+    person('Olga'),
+    person('Xavier'),
+    person('Fabio'),
+    person('Ada', { admin: true }),
+    person('Ines'),
+    person('Nuevo', { profile: false }),
+  ]);
+  const pet = await insertMascota(owner.id, { nombre: 'Toby' });
+  const pet2 = await insertMascota(owner.id, { nombre: 'Kira' });
+  const offPet = await insertMascota(owner.id, { nombre: 'Apagado', activo: false });
+  const otherPet = await insertMascota(other.id, { nombre: 'Rex' });
+  const familyPet = await insertMascota(family.id, { nombre: 'Milo' });
+  const post = await insertPost(owner.id, pet);
+  const offPost = await insertPost(owner.id, pet, { activo: false });
+  const otherPost = await insertPost(other.id, otherPet);
+  const like = (await one<{ id: string }>(`insert into likes (post_id, user_id) values ($1, $2) returning id`, [post, other.id])).id;
+  const follow = (
+    await one<{ id: string }>(
+      `insert into seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id) values ($1, $2) returning id`,
+      [otherPet, pet],
+    )
+  ).id;
+  // Olga invited Fabio for Toby and he accepted: the membership and its reciprocal link.
+  const membership = (
+    await one<{ id: string }>(
+      `insert into mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, 'activo') returning id`,
+      [pet, family.id, owner.id],
+    )
+  ).id;
+  await db().query(
+    `insert into mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, 'activo')`,
+    [familyPet, owner.id, family.id],
+  );
+  const invitation = (
+    await one<{ id: string }>(
+      `insert into mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, 'pendiente') returning id`,
+      [pet, invitee.id, owner.id],
+    )
+  ).id;
+  await db().query(`insert into push_tokens (user_id, token) values ($1, $2)`, [owner.id, `ExponentPushToken[${owner.id}]`]);
+  await db().query(`insert into activity_logs (user_id, user_email, action) values ($1, $2, 'login')`, [owner.id, owner.email]);
+  const ownerPhoto = `mascotas/${owner.id}_1700000000000.jpg`;
+  const up = await owner.client.storage.from('diz-avudur').upload(ownerPhoto, jpeg(), { contentType: 'image/jpeg', upsert: true });
+  if (up.error) throw new Error(`fixture upload failed: ${up.error.message}`);
+  return { owner, other, family, admin, invitee, fresh, pet, pet2, offPet, otherPet, familyPet, post, offPost, otherPost, like, follow, membership, invitation, ownerPhoto };
+}
+
+/** Smallest valid JPEG header bytes are enough: the bucket checks the declared type. */
+function jpeg(): Buffer {
+  return Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+}
+
+interface Result {
+  data?: unknown;
+  error: unknown;
+  count?: number | null;
+}
+
+/** Allowed when the request succeeded and touched or returned at least one row. */
+const rows = (r: Result): boolean => !r.error && Array.isArray(r.data) && r.data.length > 0;
+/** Allowed when the request succeeded (writes that ask nothing back). */
+const ok = (r: Result): boolean => !r.error;
+
+type Cell = [Actor, string, (w: World, c: SupabaseClient) => PromiseLike<boolean>, 'allow' | 'deny'];
+
+const cells: Cell[] = [
+  // profiles
+  ['nobody', 'read profiles', async (w, c) => rows(await c.from('profiles').select('id').eq('id', w.owner.id)), 'deny'],
+  ['other', 'read a profile', async (w, c) => rows(await c.from('profiles').select('id, email').eq('id', w.owner.id)), 'allow'],
+  ['fresh', 'create own profile', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'Nuevo' }).select()), 'allow'],
+  ['fresh', 'create own profile as admin', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'N', role: 'admin' }).select()), 'deny'],
+  ['fresh', "create someone else's profile", async (w, c) => rows(await c.from('profiles').insert({ id: w.owner.id, display_name: 'X' }).select()), 'deny'],
+  ['owner', 'edit own profile', async (w, c) => rows(await c.from('profiles').update({ bio: 'hola', language: 'en' }).eq('id', w.owner.id).select()), 'allow'],
+  ['owner', 'make oneself administrator', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.owner.id).select()), 'deny'],
+  ['owner', 'switch oneself back on', async (w, c) => rows(await c.from('profiles').update({ activo: true, bio: 'x', role: 'user' }).eq('id', w.owner.id).select()), 'allow'],
+  ['owner', 'switch oneself off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.owner.id).select()), 'deny'],
+  ['other', "edit someone else's profile", async (w, c) => rows(await c.from('profiles').update({ bio: 'hacked' }).eq('id', w.owner.id).select()), 'deny'],
+  ['admin', 'grant the administrator role', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.other.id).select()), 'allow'],
+  ['admin', 'switch a person off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.other.id).select()), 'allow'],
+  ['admin', "edit someone else's name", async (w, c) => rows(await c.from('profiles').update({ display_name: 'X' }).eq('id', w.other.id).select()), 'deny'],
+  ['owner', 'delete own profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.owner.id).select()), 'deny'],
+  ['admin', 'delete a profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.other.id).select()), 'deny'],
+
+  // mascotas
+  ['nobody', 'read pets', async (w, c) => rows(await c.from('mascotas').select('id').eq('id', w.pet)), 'deny'],
+  ['other', 'read a pet', async (w, c) => rows(await c.from('mascotas').select('id, profiles(display_name)').eq('id', w.pet)), 'allow'],
+  ['owner', 'create own pet', async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat', activo: true }).select()), 'allow'],
+  ['other', "create a pet in someone else's name", async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat' }).select()), 'deny'],
+  ['owner', 'edit own pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Toby II', bio: 'b' }).eq('id', w.pet).select()), 'allow'],
+  ['family', 'edit a shared pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select()), 'deny'],
+  ['other', "edit someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select()), 'deny'],
+  ['owner', 'give own pet away', async (w, c) => rows(await c.from('mascotas').update({ user_id: w.other.id }).eq('id', w.pet).select()), 'deny'],
+  ['owner', 'switch own pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'allow'],
+  ['owner', 'switch a switched-off pet back on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select()), 'deny'],
+  ['other', "switch someone else's pet off", async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'deny'],
+  ['admin', 'switch a pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'allow'],
+  ['admin', 'switch a pet on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select()), 'allow'],
+  ['admin', "rename someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'X' }).eq('id', w.pet).select()), 'deny'],
+  ['owner', 'delete own pet row', async (w, c) => rows(await c.from('mascotas').delete().eq('id', w.pet).select()), 'deny'],
+
+  // posts
+  ['nobody', 'read posts', async (w, c) => rows(await c.from('posts').select('id').eq('id', w.post)), 'deny'],
+  ['other', 'read a switched-off post by id', async (w, c) => rows(await c.from('posts').select('id, activo').eq('id', w.offPost)), 'allow'],
+  ['owner', 'post for own pet', async (w, c) => rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: 'a', share_code: shareCode() }).select()), 'allow'],
+  ['family', 'post for a shared pet', async (w, c) => rows(await c.from('posts').insert({ user_id: w.family.id, mascota_id: w.pet, contenido: 'a', share_code: shareCode() }).select()), 'allow'],
+  ['invitee', 'post for a pet one is only invited to', async (w, c) => rows(await c.from('posts').insert({ user_id: w.invitee.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
+  ['other', "post for someone else's pet", async (w, c) => rows(await c.from('posts').insert({ user_id: w.other.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
+  ['other', "post in someone else's name", async (w, c) => rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
+  ['owner', 'switch own post off', async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
+  ['other', "switch someone else's post off", async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
+  ['admin', 'switch a post off', async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'allow'],
+  ['admin', "rewrite a post's caption", async (w, c) => rows(await c.from('posts').update({ contenido: 'x' }).eq('id', w.post).select()), 'deny'],
+  ['owner', "inflate own post's likes", async (w, c) => rows(await c.from('posts').update({ likes_count: 999 }).eq('id', w.post).select()), 'deny'],
+  ['owner', 'delete own post', async (w, c) => rows(await c.from('posts').delete().eq('id', w.post).select()), 'allow'],
+  ['other', "delete someone else's post", async (w, c) => rows(await c.from('posts').delete().eq('id', w.post).select()), 'deny'],
+  ['admin', 'delete a post', async (w, c) => rows(await c.from('posts').delete().eq('id', w.post).select()), 'allow'],
+
+  // likes and shares
+  ['nobody', 'read likes', async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'deny'],
+  ['owner', "read a post's likes", async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'allow'],
+  ['owner', 'like a post', async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id }).select()), 'allow'],
+  ['owner', "like in someone else's name", async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.family.id }).select()), 'deny'],
+  ['other', 'like the same post twice', async (w, c) => rows(await c.from('likes').insert({ post_id: w.post, user_id: w.other.id }).select()), 'deny'],
+  ['other', 'remove own like', async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'allow'],
+  ['owner', "remove someone else's like", async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'deny'],
+  ['other', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.other.id })), 'allow'],
+  ['other', "share in someone else's name", async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.owner.id })), 'deny'],
+  ['nobody', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.owner.id })), 'deny'],
+
+  // seguimientos_mascotas
+  ['nobody', 'read follows', async (w, c) => rows(await c.from('seguimientos_mascotas').select('id').eq('id', w.follow)), 'deny'],
+  ['owner', 'read follows', async (w, c) => rows(await c.from('seguimientos_mascotas').select('id, mascota:seguidor_mascota_id(nombre)').eq('id', w.follow)), 'allow'],
+  ['other', 'follow with own pet', async (w, c) =>
+    rows(await c.from('seguimientos_mascotas').upsert([{ seguidor_mascota_id: w.otherPet, seguida_mascota_id: w.pet }, { seguidor_mascota_id: w.otherPet, seguida_mascota_id: w.pet2 }], { onConflict: 'seguidor_mascota_id,seguida_mascota_id' }).select()), 'allow'],
+  ['other', "follow with someone else's pet", async (w, c) =>
+    rows(await c.from('seguimientos_mascotas').upsert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }, { onConflict: 'seguidor_mascota_id,seguida_mascota_id' }).select()), 'deny'],
+  ['family', 'follow with a shared pet', async (w, c) =>
+    rows(await c.from('seguimientos_mascotas').insert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }).select()), 'deny'],
+  ['other', 'unfollow', async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'allow'],
+  ['owner', "remove someone else's follow", async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'deny'],
+
+  // mascotas_compartidas
+  ['nobody', 'read family links', async (w, c) => rows(await c.from('mascotas_compartidas').select('id').eq('id', w.membership)), 'deny'],
+  ['other', "read a pet's family", async (w, c) => rows(await c.from('mascotas_compartidas').select('id, profiles:user_id(display_name)').eq('id', w.membership)), 'allow'],
+  ['other', "read someone else's pending invitation", async (w, c) => rows(await c.from('mascotas_compartidas').select('id').eq('id', w.invitation)), 'deny'],
+  ['family', "read an invitation one did not make", async (w, c) => rows(await c.from('mascotas_compartidas').select('id').eq('id', w.invitation)), 'deny'],
+  ['invitee', 'read own invitation', async (w, c) => rows(await c.from('mascotas_compartidas').select('id, invitante:invitado_por(display_name), mascota:mascota_id(nombre)').eq('id', w.invitation)), 'allow'],
+  ['owner', 'read an invitation one made', async (w, c) => rows(await c.from('mascotas_compartidas').select('id').eq('id', w.invitation)), 'allow'],
+  ['owner', 'invite someone for own pet', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.other.id, invitado_por: w.owner.id, estado: 'pendiente' }).select()), 'allow'],
+  ['family', 'invite someone for a shared pet', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.other.id, invitado_por: w.family.id, estado: 'pendiente' }).select()), 'allow'],
+  ['other', 'invite oneself into a family', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.other.id, invitado_por: w.owner.id, estado: 'pendiente' }).select()), 'deny'],
+  ['other', 'invite oneself in as a member', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.other.id, invitado_por: w.owner.id, estado: 'activo' }).select()), 'deny'],
+  ['other', "invite someone for another person's pet", async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.invitee.id, invitado_por: w.other.id, estado: 'pendiente' }).select()), 'deny'],
+  ['invitee', 'accept own invitation', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'allow'],
+  ['other', "accept someone else's invitation", async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).select()), 'deny'],
+  ['owner', 'accept on behalf of the invited person', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).select()), 'deny'],
+  ['invitee', 'move own invitation to another pet', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ mascota_id: w.otherPet, estado: 'activo' }).eq('id', w.invitation).select()), 'deny'],
+  ['invitee', 'credit own invitation to someone else', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ invitado_por: w.other.id }).eq('id', w.invitation).select()), 'deny'],
+  ['family', "join the inviter's other pet on acceptance", async (w, c) =>
+    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.family.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'allow'],
+  ['family', 'share own pet with the inviter on acceptance', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.familyPet, user_id: w.owner.id, invitado_por: w.family.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'allow'],
+  ['other', 'join a pet of a stranger', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.other.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'deny'],
+  ['other', 'push own pet onto a stranger', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.otherPet, user_id: w.owner.id, invitado_por: w.other.id, estado: 'activo' }).select()), 'deny'],
+  ['invitee', 'reject own invitation', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'allow'],
+  ['other', "reject someone else's invitation", async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).select()), 'deny'],
+  ['family', 'leave a family', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('user_id', w.family.id).select()), 'allow'],
+  ['owner', "remove a member from own pet's family", async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.membership).select()), 'allow'],
+  ['other', 'remove a member from a family', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.membership).select()), 'deny'],
+
+  // push_tokens
+  ['nobody', 'read device tokens', async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'deny'],
+  ['other', "read someone's device tokens to notify them", async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'allow'],
+  ['owner', 'register a device', async (w, c) =>
+    rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'user_id,token' }).select()), 'allow'],
+  ['other', "register a device in someone else's name", async (w, c) =>
+    rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: 'ExponentPushToken[evil]', platform: 'android' }, { onConflict: 'user_id,token' }).select()), 'deny'],
+  ['owner', 'remove own device', async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'allow'],
+  ['other', "remove someone else's device", async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'deny'],
+
+  // activity_logs
+  ['owner', 'log own action', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: { post_id: w.post } })), 'allow'],
+  ['other', 'log an action as someone else', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: {} })), 'deny'],
+  ['nobody', 'log an action', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'login' })), 'deny'],
+  ['owner', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id').eq('user_id', w.owner.id)), 'deny'],
+  ['admin', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id, profiles(display_name, email)').eq('user_id', w.owner.id)), 'allow'],
+  ['admin', 'rewrite the activity log', async (w, c) => rows(await c.from('activity_logs').update({ action: 'x' }).eq('user_id', w.owner.id).select()), 'deny'],
+  ['admin', 'erase the activity log', async (w, c) => rows(await c.from('activity_logs').delete().eq('user_id', w.owner.id).select()), 'deny'],
+
+  // app_versions, razas
+  ['nobody', 'read store versions', async (_w, c) => ok(await c.from('app_versions').select('version').eq('platform', 'android')), 'allow'],
+  ['nobody', 'read breeds', async (_w, c) => ok(await c.from('razas').select('nombre')), 'allow'],
+  ['admin', 'publish a store version', async (_w, c) => ok(await c.from('app_versions').insert({ platform: 'android', version: '9.9.9' })), 'deny'],
+  ['owner', 'add a breed', async (_w, c) => ok(await c.from('razas').insert({ nombre: 'Nueva', tipo: 'dog' })), 'deny'],
+
+  // procedures
+  ['nobody', 'search nearby pets', async (_w, c) => ok(await c.rpc('mascotas_cercanas', { lat: 4.6, lng: -74.08, radio_km: 5, usuario_actual_id: '' })), 'deny'],
+  ['nobody', 'read a pet profile', async (w, c) => ok(await c.rpc('get_mascota_completa', { p_mascota_id: w.pet, p_user_id: null })), 'deny'],
+  ['other', 'read a pet profile', async (w, c) => ok(await c.rpc('get_mascota_completa', { p_mascota_id: w.pet, p_user_id: w.other.id })), 'allow'],
+
+  // the photo bucket
+  ['owner', 'upload a pet photo under own id', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`mascotas/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'allow'],
+  ['owner', 'upload a post photo under own id', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'allow'],
+  ['owner', 'overwrite own photo', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(w.ownerPhoto, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'allow'],
+  ['other', "upload into another person's photo path", async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
+  ['other', "overwrite another person's photo", async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(w.ownerPhoto, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
+  ['owner', 'upload outside the photo folders', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`otros/${w.owner.id}_1.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
+  ['owner', 'upload something that is not a JPEG', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, Buffer.from('<svg/>'), { contentType: 'image/svg+xml', upsert: true })), 'deny'],
+  ['nobody', 'upload a photo', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' })), 'deny'],
+  ['nobody', 'open a photo by its public URL', async (w, c) =>
+    (await fetch(c.storage.from('diz-avudur').getPublicUrl(w.ownerPhoto).data.publicUrl)).ok, 'allow'],
+  ['owner', 'remove own photo', async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'allow'],
+  ['other', "remove another person's photo", async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'deny'],
+];
+
+function clientOf(w: World, actor: Actor): SupabaseClient {
+  return actor === 'nobody' ? anonClient() : w[actor].client;
+}
+
+afterAll(closeDb);
+
+test.each(cells)('%s: %s -> %s', async (actor, _what, attempt, expected) => {
+  const w = await buildWorld();
+  const allowed = await attempt(w, clientOf(w, actor));
+  expect(allowed ? 'allow' : 'deny').toBe(expected);
+});
+

@@ -1,0 +1,122 @@
+// Shared test equipment: people as real auth users, clients signed in as them, and an
+// owner connection for fixtures and for looking behind the access rules.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Pool } from 'pg';
+import { testEnv, TEST_SETTINGS } from '../../devstack/test/env';
+import { repoRoot } from '../../devstack/src/config';
+import { signJwt } from '../../devstack/src/jwt';
+
+export const env = testEnv();
+
+let pool: Pool | null = null;
+export function db(): Pool {
+  pool ??= new Pool({ connectionString: env.DATABASE_URL, max: 4 });
+  return pool;
+}
+export async function closeDb(): Promise<void> {
+  await pool?.end();
+  pool = null;
+}
+
+function jwtSecret(): string {
+  const file = path.resolve(repoRoot, TEST_SETTINGS.QUIMBEL_LOCAL_DIR, 'secrets.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { jwtSecret: string }).jwtSecret;
+}
+
+// Node 20 has no WebSocket; these clients never open the realtime channel.
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used by the database tests');
+  }
+}
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: NoSocket as unknown as typeof WebSocket },
+};
+
+export function anonClient(): SupabaseClient {
+  return createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, clientOptions);
+}
+
+export interface Person {
+  id: string;
+  email: string;
+  client: SupabaseClient;
+}
+
+/** A signed-in person: an auth user row and a client carrying a token the auth service would issue. */
+export async function person(name: string, opts: { profile?: boolean; admin?: boolean } = {}): Promise<Person> {
+  const id = crypto.randomUUID();
+  const email = `${name.toLowerCase()}.${id.slice(0, 8)}@test.quimbel`;
+  await db().query(
+    `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+     values ($1, 'authenticated', 'authenticated', $2, now(), $3, '{"provider":"google"}')`,
+    [id, email, JSON.stringify({ full_name: name, email })],
+  );
+  if (opts.profile !== false) {
+    await db().query(
+      `insert into public.profiles (id, display_name, email, role) values ($1, $2, $3, $4)`,
+      [id, name, email, opts.admin ? 'admin' : 'user'],
+    );
+  }
+  const now = Math.floor(Date.now() / 1000);
+  const token = signJwt(
+    {
+      sub: id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      iat: now,
+      exp: now + 3600,
+      session_id: crypto.randomUUID(),
+      user_metadata: { full_name: name, email },
+      app_metadata: { provider: 'google' },
+    },
+    jwtSecret(),
+  );
+  const client = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
+    ...clientOptions,
+    global: { headers: { Authorization: `Bearer ${token}` } },
+  });
+  return { id, email, client };
+}
+
+/** Eight characters from the share-code alphabet, random enough for tests. */
+export function shareCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from(crypto.randomBytes(8), (b) => alphabet[b % alphabet.length]).join('');
+}
+
+export async function one<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T> {
+  const { rows } = await db().query(sql, params);
+  return rows[0] as T;
+}
+
+export async function insertMascota(
+  userId: string,
+  fields: { nombre?: string; activo?: boolean; latitud?: number | null; longitud?: number | null; tipo?: string } = {},
+): Promise<string> {
+  const row = await one<{ id: string }>(
+    `insert into public.mascotas (user_id, nombre, tipo, activo, latitud, longitud)
+     values ($1, $2, $3, $4, $5, $6) returning id`,
+    [userId, fields.nombre ?? 'Luna', fields.tipo ?? 'dog', fields.activo ?? true, fields.latitud ?? null, fields.longitud ?? null],
+  );
+  return row.id;
+}
+
+export async function insertPost(
+  userId: string,
+  mascotaId: string,
+  fields: { activo?: boolean; createdAt?: string; contenido?: string } = {},
+): Promise<string> {
+  const row = await one<{ id: string }>(
+    `insert into public.posts (user_id, mascota_id, contenido, share_code, activo, created_at)
+     values ($1, $2, $3, $4, $5, coalesce($6::timestamptz, now())) returning id`,
+    [userId, mascotaId, fields.contenido ?? 'Hola', shareCode(), fields.activo ?? true, fields.createdAt ?? null],
+  );
+  return row.id;
+}

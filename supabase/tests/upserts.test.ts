@@ -1,0 +1,106 @@
+// The app's upserts merge on their uniqueness rules instead of adding rows, and the
+// family acceptance flow works end to end under the access rules.
+import { closeDb, db, insertMascota, one, person } from './support';
+
+afterAll(closeDb);
+
+test('registering the same device again refreshes its row; another person adds one', async () => {
+  const [ana, beto] = await Promise.all([person('Ana'), person('Beto')]);
+  const token = `ExponentPushToken[${ana.id}]`;
+  const register = (who: typeof ana, at: string) =>
+    who.client.from('push_tokens').upsert({ user_id: who.id, token, platform: 'android', updated_at: at }, { onConflict: 'user_id,token' });
+
+  expect((await register(ana, '2026-01-01T00:00:00.000Z')).error).toBeNull();
+  expect((await register(ana, '2026-02-01T00:00:00.000Z')).error).toBeNull();
+  expect((await register(beto, '2026-03-01T00:00:00.000Z')).error).toBeNull();
+
+  const { rows } = await db().query(`select user_id, updated_at from push_tokens where token = $1 order by updated_at`, [token]);
+  expect(rows.map((r: { user_id: string; updated_at: Date }) => [r.user_id, r.updated_at.toISOString()])).toEqual([
+    [ana.id, '2026-02-01T00:00:00.000Z'],
+    [beto.id, '2026-03-01T00:00:00.000Z'],
+  ]);
+});
+
+test('following a household twice leaves the same links', async () => {
+  const [me, owner] = await Promise.all([person('Yo'), person('Olga')]);
+  const [a, b] = [await insertMascota(me.id), await insertMascota(me.id)];
+  const [x, y] = [await insertMascota(owner.id), await insertMascota(owner.id)];
+  const links = [a, b].flatMap((s) => [x, y].map((t) => ({ seguidor_mascota_id: s, seguida_mascota_id: t })));
+  for (let i = 0; i < 2; i++) {
+    const r = await me.client.from('seguimientos_mascotas').upsert(links, { onConflict: 'seguidor_mascota_id,seguida_mascota_id' });
+    expect(r.error).toBeNull();
+  }
+  const { count } = await me.client.from('seguimientos_mascotas').select('*', { count: 'exact', head: true }).in('seguidor_mascota_id', [a, b]);
+  expect(count).toBe(4);
+});
+
+test('accepting an invitation joins both households, merging existing rows, and can be repeated', async () => {
+  const [inviter, invited] = await Promise.all([person('Olga'), person('Ines')]);
+  const p1 = await insertMascota(inviter.id, { nombre: 'P1' });
+  const p2 = await insertMascota(inviter.id, { nombre: 'P2' });
+  const q1 = await insertMascota(invited.id, { nombre: 'Q1' });
+  await insertMascota(invited.id, { nombre: 'Q-off', activo: false });
+
+  const inv = await inviter.client
+    .from('mascotas_compartidas')
+    .insert({ mascota_id: p1, user_id: invited.id, invitado_por: inviter.id, estado: 'pendiente' })
+    .select()
+    .single();
+  expect(inv.error).toBeNull();
+  const invitation = (inv.data as { id: string }).id;
+  // An earlier invitation the other way round becomes part of the family too.
+  const back = await invited.client
+    .from('mascotas_compartidas')
+    .insert({ mascota_id: q1, user_id: inviter.id, invitado_por: invited.id, estado: 'pendiente' });
+  expect(back.error).toBeNull();
+  const dup = await inviter.client
+    .from('mascotas_compartidas')
+    .insert({ mascota_id: p1, user_id: invited.id, invitado_por: inviter.id, estado: 'pendiente' });
+  expect(dup.error?.code).toBe('23505');
+
+  const accept = async () => {
+    const read = await invited.client
+      .from('mascotas_compartidas')
+      .select('id, mascota_id, user_id, invitado_por, mascota:mascota_id(id, nombre, user_id)')
+      .eq('id', invitation)
+      .eq('user_id', invited.id)
+      .single();
+    expect(read.error).toBeNull();
+    const upd = await invited.client.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', invitation).select().single();
+    expect(upd.error).toBeNull();
+    const mine = await invited.client.from('mascotas').select('id').eq('user_id', invited.id).eq('activo', true);
+    const theirs = await invited.client.from('mascotas').select('id').eq('user_id', inviter.id).eq('activo', true);
+    for (const { id } of mine.data ?? []) {
+      const r = await invited.client
+        .from('mascotas_compartidas')
+        .upsert({ mascota_id: id, user_id: inviter.id, invitado_por: invited.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' });
+      expect(r.error).toBeNull();
+    }
+    for (const { id } of theirs.data ?? []) {
+      const r = await invited.client
+        .from('mascotas_compartidas')
+        .upsert({ mascota_id: id, user_id: invited.id, invitado_por: inviter.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' });
+      expect(r.error).toBeNull();
+    }
+  };
+  const state = async () =>
+    (
+      await db().query(
+        `select m.nombre, c.user_id = $1 as to_invited, c.estado from mascotas_compartidas c join mascotas m on m.id = c.mascota_id
+         where c.user_id in ($1, $2) order by m.nombre`,
+        [invited.id, inviter.id],
+      )
+    ).rows;
+
+  await accept();
+  const after = await state();
+  expect(after).toEqual([
+    { nombre: 'P1', to_invited: true, estado: 'activo' },
+    { nombre: 'P2', to_invited: true, estado: 'activo' },
+    { nombre: 'Q1', to_invited: false, estado: 'activo' },
+  ]);
+  await accept();
+  expect(await state()).toEqual(after);
+  const total = await one<{ n: string }>(`select count(*) as n from mascotas_compartidas where mascota_id in ($1, $2, $3)`, [p1, p2, q1]);
+  expect(Number(total.n)).toBe(3);
+});

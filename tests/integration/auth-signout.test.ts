@@ -1,0 +1,92 @@
+import { supabase } from '../../services/supabase';
+import { loggingService } from '../../services/loggingService';
+import { runSignOut } from '../../services/auth/signOutFlow';
+import type { AuthUser } from '../../services/auth/types';
+import { chooseAccount, uniqueEmail, withDb } from './authSupport';
+
+async function signInFresh(): Promise<{ user: AuthUser; refreshToken: string }> {
+  await supabase.auth.signOut();
+  const { data } = await supabase.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: 'quimbel2://auth/callback', skipBrowserRedirect: true },
+  });
+  const callback = await chooseAccount(data.url!, { name: 'Nube Saliente', email: uniqueEmail('salida') });
+  const code = new URL(callback).searchParams.get('code')!;
+  const { data: exchanged, error } = await supabase.auth.exchangeCodeForSession(code);
+  if (error || !exchanged.session) throw error ?? new Error('no session');
+  // The log's author must have a profile, as every signed-in person does.
+  await withDb((db) =>
+    db.query(`insert into public.profiles (id, display_name, email) values ($1, 'Nube', $2) on conflict do nothing`, [
+      exchanged.session.user.id,
+      exchanged.session.user.email,
+    ]),
+  );
+  return { user: exchanged.session.user, refreshToken: exchanged.session.refresh_token };
+}
+
+function recorder(currentUser: AuthUser | null) {
+  const order: string[] = [];
+  const toasts: Array<[string, string | undefined]> = [];
+  const loading: boolean[] = [];
+  const users: Array<AuthUser | null> = [];
+  const realSignOut = supabase.auth.signOut.bind(supabase.auth);
+  jest.spyOn(supabase.auth, 'signOut').mockImplementation((opts) => {
+    order.push('backend sign-out');
+    return realSignOut(opts);
+  });
+  const deps = {
+    client: supabase,
+    currentUser,
+    registrarActividad: (...args: Parameters<typeof loggingService.registrarActividad>) => {
+      order.push(args[2]);
+      return loggingService.registrarActividad(...args);
+    },
+    removeDeviceToken: async (userId: string) => void order.push(`remove token of ${userId}`),
+    setLoading: (v: boolean) => void loading.push(v),
+    setUser: (u: AuthUser | null) => void users.push(u),
+    showToast: (m: string, k?: string) => void toasts.push([m, k]),
+  };
+  return { deps, order, toasts, loading, users };
+}
+
+const logoutsOf = (id: string) =>
+  withDb(async (db) => {
+    const { rows } = await db.query(
+      `select user_email, details from public.activity_logs where user_id = $1 and action = 'logout'`,
+      [id],
+    );
+    return rows as Array<{ user_email: string; details: Record<string, unknown> }>;
+  });
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('sign-out against the local backend', () => {
+  it('writes the "logout" entry with the id and e-mail while the session is valid, then ends the session', async () => {
+    const { user, refreshToken } = await signInFresh();
+    const rec = recorder(user);
+    await runSignOut(rec.deps);
+
+    expect(rec.order).toEqual(['logout', `remove token of ${user.id}`, 'backend sign-out']);
+    // Entries can only be written by a signed-in person, so this one was written before the sign-out.
+    expect(await logoutsOf(user.id)).toEqual([{ user_email: user.email, details: {} }]);
+    expect(rec.users).toEqual([null]);
+    expect(rec.toasts).toEqual([['Sesión cerrada', 'info']]);
+    expect(rec.loading).toEqual([true, false]);
+
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    const { error } = await supabase.auth.refreshSession({ refresh_token: refreshToken });
+    expect(error).not.toBeNull();
+  });
+
+  it('with nobody signed in writes no entry and still signs out', async () => {
+    await supabase.auth.signOut();
+    const rec = recorder(null);
+    await runSignOut(rec.deps);
+    expect(rec.order).toEqual(['backend sign-out']);
+    expect(rec.toasts).toEqual([['Sesión cerrada', 'info']]);
+  });
+});

@@ -1,0 +1,287 @@
+// Registration and delivery through the real client, the test backend and its push relay.
+// Only the device's push module is stood in for: it hands out the token a phone would get.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { MAX: 5 },
+}));
+jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+
+import { notificationsService } from '../../services/notificationsService';
+import {
+  addToken,
+  insertMascota,
+  insertPost,
+  follow,
+  markToken,
+  newPerson,
+  pushToken,
+  relayMessages,
+  signInAs,
+  signOutApp,
+  tokenRows,
+  type Person,
+} from './support';
+
+const device = jest.requireMock('expo-notifications') as { getExpoPushTokenAsync: jest.Mock };
+
+function deviceToken(token: string) {
+  device.getExpoPushTokenAsync.mockResolvedValue({ data: token });
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await signOutApp();
+});
+
+describe('registerPushToken', () => {
+  it('upserts one row per person and device, refreshing updated_at on a second registration', async () => {
+    const ana = await newPerson('Ana');
+    const beto = await newPerson('Beto');
+    const token = pushToken();
+    deviceToken(token);
+
+    await signInAs(ana);
+    await expect(notificationsService.registerPushToken()).resolves.toBe(token);
+    const [first] = await tokenRows(token);
+    await new Promise((r) => setTimeout(r, 20));
+    await notificationsService.registerPushToken();
+    const again = await tokenRows(token);
+    expect(again).toHaveLength(1);
+    expect(Date.parse(again[0].updated_at)).toBeGreaterThan(Date.parse(first.updated_at));
+    expect(console.log).toHaveBeenCalledWith('✅ Token guardado en Supabase');
+
+    await signOutApp();
+    await signInAs(beto);
+    await notificationsService.registerPushToken();
+    expect((await tokenRows(token)).map((r) => r.user_id).sort()).toEqual([ana.id, beto.id].sort());
+  });
+
+  it('removes only the signing-out person\'s row for this device', async () => {
+    const ana = await newPerson('Ana');
+    const beto = await newPerson('Beto');
+    const token = pushToken();
+    const otherDevice = pushToken();
+    deviceToken(token);
+    await addToken(ana.id, token);
+    await addToken(ana.id, otherDevice);
+    await signInAs(beto);
+    await notificationsService.registerPushToken();
+
+    await notificationsService.removeDeviceToken(beto.id);
+    expect((await tokenRows(token)).map((r) => r.user_id)).toEqual([ana.id]);
+    expect(await tokenRows(otherDevice)).toHaveLength(1);
+  });
+});
+
+describe('sendPushNotification', () => {
+  let sender: Person;
+  beforeEach(async () => {
+    sender = await newPerson('Remitente');
+    await signInAs(sender);
+  });
+
+  it('posts one message per token in order, with an empty data object when no payload is given', async () => {
+    const owner = await newPerson('Dueña');
+    const [t1, t2] = [pushToken(), pushToken()];
+    await addToken(owner.id, t1);
+    const reply = await notificationsService.sendPushNotification([t1, t2, t1], 'Hola', 'Cuerpo');
+    expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'ok', 'ok']);
+    const received = await relayMessages(t1);
+    expect(received).toHaveLength(2);
+    expect(received[0]).toMatchObject({
+      to: t1,
+      sound: 'default',
+      title: 'Hola',
+      body: 'Cuerpo',
+      data: {},
+      android: { priority: 'high', channelId: 'default', icon: './assets/icon.png', color: '#7B4FBF' },
+    });
+  });
+
+  it.each([
+    ['DeviceNotRegistered', 'deletes every row of that token only', true],
+    ['InvalidCredentials', 'deletes nothing: the fault is the app\'s credentials, not the device', false],
+  ] as const)('a ticket with %s %s', async (code, _label, deleted) => {
+    const owner = await newPerson('Dueño');
+    const tokens = [pushToken(), pushToken(), pushToken()];
+    for (const t of tokens) await addToken(owner.id, t);
+    await addToken(sender.id, tokens[1]);
+    await markToken(tokens[1], code);
+
+    const reply = await notificationsService.sendPushNotification(tokens, 't', 'b', { type: 'like' });
+
+    expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'error', 'ok']);
+    expect(reply?.data?.[1].details?.error).toBe(code);
+    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 0 : 2);
+    expect(await tokenRows(tokens[0])).toHaveLength(1);
+    expect(await tokenRows(tokens[2])).toHaveLength(1);
+    const printed = JSON.stringify((console.log as jest.Mock).mock.calls);
+    for (const t of tokens) expect(printed).not.toContain(t);
+  });
+
+  it('splits more than 100 tokens into requests of at most 100 and keeps tickets in order', async () => {
+    const owner = await newPerson('Muchos');
+    const tokens = Array.from({ length: 230 }, () => pushToken());
+    const gone = tokens[150];
+    await addToken(owner.id, gone);
+    await markToken(gone, 'DeviceNotRegistered');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    const reply = await notificationsService.sendPushNotification(tokens, 't', 'b');
+
+    const sends = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/--/api/v2/push/send'));
+    expect(sends.map(([, init]) => (JSON.parse(String(init?.body)) as unknown[]).length)).toEqual([100, 100, 30]);
+    expect(reply?.data).toHaveLength(230);
+    expect(reply?.data?.findIndex((t) => t.status === 'error')).toBe(150);
+    expect(await tokenRows(gone)).toHaveLength(0);
+    expect(await relayMessages(tokens[229])).toHaveLength(1);
+  });
+});
+
+describe('lookups', () => {
+  it('reads tokens per person and for several people, and the language with "es" as default', async () => {
+    const ana = await newPerson('Ana', { language: 'en' });
+    const beto = await newPerson('Beto');
+    const sinPerfil = await newPerson('Nadie', { profile: false });
+    const [ta, tb] = [pushToken(), pushToken()];
+    await addToken(ana.id, ta);
+    await addToken(beto.id, tb);
+    await signInAs(beto);
+
+    expect(await notificationsService.getTokensDeUsuario(ana.id)).toEqual([ta]);
+    expect((await notificationsService.getTokensDeUsuarios([ana.id, beto.id])).sort()).toEqual([ta, tb].sort());
+    expect(await notificationsService.getIdiomaUsuario(ana.id)).toBe('en');
+    expect(await notificationsService.getIdiomaUsuario(beto.id)).toBe('es');
+    expect(await notificationsService.getIdiomaUsuario(sinPerfil.id)).toBe('es');
+    expect(await notificationsService.getTokensDeUsuario(sinPerfil.id)).toEqual([]);
+  });
+});
+
+describe('events', () => {
+  it.each([
+    ['en', '🐾 New like', 'Max got a like'],
+    [null, '🐾 Nuevo like', 'A Max le dieron un like'],
+  ])('notificarLike tells the pet owner (language %s), not the family member who posted', async (language, title, body) => {
+    const owner = await newPerson('Dueña', { language });
+    const member = await newPerson('Familiar');
+    const liker = await newPerson('Fan');
+    const max = await insertMascota(owner.id, 'Max');
+    const postId = await insertPost(member.id, max);
+    const [ownerToken, memberToken] = [pushToken(), pushToken()];
+    await addToken(owner.id, ownerToken);
+    await addToken(member.id, memberToken);
+    await signInAs(liker);
+
+    await notificationsService.notificarLike(postId, liker.id);
+
+    const got = await relayMessages(ownerToken);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ title, body, data: { type: 'like', postId } });
+    expect(await relayMessages(memberToken)).toHaveLength(0);
+  });
+
+  it('notificarLike sends nothing for a like of one\'s own pet', async () => {
+    const owner = await newPerson('Yo');
+    const pet = await insertMascota(owner.id, 'Coco');
+    const postId = await insertPost(owner.id, pet);
+    const token = pushToken();
+    await addToken(owner.id, token);
+    await signInAs(owner);
+    await notificationsService.notificarLike(postId, owner.id);
+    expect(await relayMessages(token)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a follower with an active pet is named by it', true, 'es', 'Kira ahora sigue a Max'],
+    ['a follower without an active pet is "Someone"', false, 'en', 'Someone now follows Max'],
+    ['a follower without an active pet is "Alguien"', false, 'es', 'Alguien ahora sigue a Max'],
+  ])('notificarNuevoSeguidor: %s', async (_label, hasPet, language, body) => {
+    const owner = await newPerson('Dueño', { language });
+    const follower = await newPerson('Seguidor');
+    const max = await insertMascota(owner.id, 'Max');
+    await insertMascota(follower.id, hasPet ? 'Kira' : 'Dormida', !hasPet ? false : true);
+    const token = pushToken();
+    await addToken(owner.id, token);
+    await signInAs(follower);
+
+    await notificationsService.notificarNuevoSeguidor(max, follower.id);
+
+    const got = await relayMessages(token);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ body, data: { type: 'follower', mascotaId: max } });
+  });
+
+  it('notificarNuevoSeguidor sends nothing when following one\'s own pet', async () => {
+    const owner = await newPerson('Yo');
+    const max = await insertMascota(owner.id, 'Max');
+    const token = pushToken();
+    await addToken(owner.id, token);
+    await signInAs(owner);
+    await notificationsService.notificarNuevoSeguidor(max, owner.id);
+    expect(await relayMessages(token)).toHaveLength(0);
+  });
+
+  it('notificarNuevoPost tells each following person once, in their language, never the owner', async () => {
+    const owner = await newPerson('Dueño');
+    const ana = await newPerson('Ana', { language: 'en' });
+    const beto = await newPerson('Beto');
+    const pet = await insertMascota(owner.id, 'Luna');
+    const ownPet = await insertMascota(owner.id, 'Sol');
+    for (const name of ['A1', 'A2', 'A3']) await follow(await insertMascota(ana.id, name), pet);
+    await follow(await insertMascota(beto.id, 'B1'), pet);
+    await follow(ownPet, pet);
+    const [tOwner, tAna, tBeto] = [pushToken(), pushToken(), pushToken()];
+    await addToken(owner.id, tOwner);
+    await addToken(ana.id, tAna);
+    await addToken(beto.id, tBeto);
+    const postId = await insertPost(owner.id, pet);
+    await signInAs(owner);
+
+    await notificationsService.notificarNuevoPost(postId, pet);
+
+    expect(await relayMessages(tAna)).toEqual([
+      expect.objectContaining({ title: '🐾 New post', body: 'Luna just posted something new', data: { type: 'newPost', postId, mascotaId: pet } }),
+    ]);
+    expect(await relayMessages(tBeto)).toEqual([
+      expect.objectContaining({ title: '🐾 Nueva publicación', body: 'Luna acaba de publicar algo nuevo' }),
+    ]);
+    expect(await relayMessages(tOwner)).toHaveLength(0);
+  });
+
+  it('notificarNuevoUsuario sends one request per administrator device, skipping shared tokens', async () => {
+    const jefa = await newPerson('Jefa', { role: 'admin', language: 'en' });
+    const jefe = await newPerson('Jefe', { role: 'admin', language: 'es' });
+    const vecino = await newPerson('Vecino');
+    const [j1, j2, j3, shared] = [pushToken(), pushToken(), pushToken(), pushToken()];
+    await addToken(jefa.id, j1);
+    await addToken(jefa.id, j2);
+    await addToken(jefe.id, j3);
+    await addToken(jefe.id, shared);
+    await addToken(vecino.id, shared);
+    const nuevo = await newPerson('Nuevo', { profile: false });
+    await signInAs(nuevo);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    await notificationsService.notificarNuevoUsuario('Nuevo Humano');
+
+    for (const t of [j1, j2]) {
+      expect(await relayMessages(t)).toEqual([
+        expect.objectContaining({ title: '👤 New user', body: 'Nuevo Humano joined Quimbel', data: { type: 'newUser' } }),
+      ]);
+    }
+    expect(await relayMessages(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
+    expect(await relayMessages(shared)).toHaveLength(0);
+    const ours = fetchSpy.mock.calls
+      .filter(([url]) => String(url).endsWith('/push/send'))
+      .map(([, init]) => JSON.parse(String(init?.body)) as Array<{ to: string }>)
+      .filter((batch) => batch.some((m) => [j1, j2, j3].includes(m.to)));
+    expect(ours.map((batch) => batch.length)).toEqual([1, 1, 1]);
+  });
+});

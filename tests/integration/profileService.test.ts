@@ -1,0 +1,124 @@
+import { profileService } from '../../services/profileService';
+import { supabase } from '../../services/supabase';
+import { admin, newPerson, signInAs, signOutApp, uniqueEmail } from './support';
+
+async function profileRow(id: string) {
+  const { data } = await admin().from('profiles').select('*').eq('id', id).maybeSingle();
+  return data as Record<string, unknown> | null;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await signOutApp();
+});
+
+describe('getOrCreateProfile', () => {
+  it('creates the profile of a first sign-in, then returns the stored row without writing', async () => {
+    const email = uniqueEmail('ana');
+    const person = await newPerson('Ana', { profile: false, email });
+    await signInAs(person);
+    const metadata = { full_name: 'Ana Pérez', email, avatar_url: 'https://img.test/ana.png' };
+
+    const first = await profileService.getOrCreateProfile(person.id, metadata);
+    expect(first.error).toBeNull();
+    expect(first.isNew).toBe(true);
+    expect(first.data).toMatchObject({
+      id: person.id,
+      display_name: 'Ana Pérez',
+      email,
+      avatar_url: 'https://img.test/ana.png',
+      bio: null,
+      website: null,
+      activo: true,
+    });
+    const stored = await profileRow(person.id);
+    expect(stored).toMatchObject({ display_name: 'Ana Pérez', role: 'user' });
+
+    const second = await profileService.getOrCreateProfile(person.id, { full_name: 'Otro Nombre' });
+    expect(second).toMatchObject({ isNew: false, error: null });
+    expect(second.data).toEqual(stored);
+    expect(await profileRow(person.id)).toEqual(stored);
+  });
+
+  it.each([
+    ['the e-mail part before "@" without a full name', { email: 'tobi.dog@example.com' }, 'tobi.dog', 'tobi.dog@example.com'],
+    ['"Usuario" with neither name nor e-mail', {}, 'Usuario', null],
+    ['the e-mail part when the full name is empty', { full_name: '', email: 'kira@example.com' }, 'kira', 'kira@example.com'],
+  ])('names a new profile with %s', async (_label, metadata, displayName, email) => {
+    const person = await newPerson('Sin', { profile: false });
+    await signInAs(person);
+    const result = await profileService.getOrCreateProfile(person.id, metadata);
+    expect(result.isNew).toBe(true);
+    expect(await profileRow(person.id)).toMatchObject({ display_name: displayName, email });
+  });
+
+  it('creates nothing when the read fails for another reason than a missing row', async () => {
+    const person = await newPerson('Leo', { profile: false });
+    await signInAs(person);
+    const create = jest.spyOn(profileService, 'createProfile');
+    const result = await profileService.getOrCreateProfile('not-a-uuid', { full_name: 'Leo' });
+    expect(result).toMatchObject({ data: null, isNew: false });
+    expect(result.error?.code).not.toBe('PGRST116');
+    expect(create).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Error in getOrCreateProfile:', expect.anything());
+    expect(await profileRow(person.id)).toBeNull();
+  });
+
+  it('reports a refused creation as an error with isNew false', async () => {
+    const signedIn = await newPerson('Mia', { profile: false });
+    const other = await newPerson('Otra', { profile: false });
+    await signInAs(signedIn);
+    // Access rules let a person create only their own profile.
+    const result = await profileService.getOrCreateProfile(other.id, { full_name: 'Otra' });
+    expect(result).toMatchObject({ data: null, isNew: false });
+    expect(result.error).not.toBeNull();
+    expect(await profileRow(other.id)).toBeNull();
+  });
+});
+
+describe('getProfile, updateProfile, syncFromGoogle', () => {
+  it('treats a missing row as an ordinary failure with code PGRST116', async () => {
+    const person = await newPerson('Noa', { profile: false });
+    await signInAs(person);
+    const result = await profileService.getProfile(person.id);
+    expect(result.data).toBeNull();
+    expect(result.error?.code).toBe('PGRST116');
+    expect(console.error).toHaveBeenCalledWith('Error getting profile:', expect.anything());
+  });
+
+  it('updates exactly the given columns plus updated_at and returns the row', async () => {
+    const person = await newPerson('Zoe', { language: 'en' });
+    await signInAs(person);
+    const before = (await profileRow(person.id))!;
+    const result = await profileService.updateProfile(person.id, {
+      display_name: 'Zoe Z',
+      bio: 'Amo los gatos',
+      website: 'https://zoe.test',
+    });
+    expect(result.error).toBeNull();
+    const after = (await profileRow(person.id))!;
+    expect(result.data).toEqual(after);
+    const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
+    expect(changed.sort()).toEqual(['bio', 'display_name', 'updated_at', 'website']);
+  });
+
+  it('syncs name and picture from the given metadata, else from the user record', async () => {
+    const person = await newPerson('Eva', { metadata: { full_name: 'Eva Google', avatar_url: 'https://img.test/eva.png' } });
+    await signInAs(person);
+    const { data } = await supabase.auth.getUser();
+    await profileService.syncFromGoogle(data.user!);
+    expect(await profileRow(person.id)).toMatchObject({ display_name: 'Eva Google', avatar_url: 'https://img.test/eva.png' });
+    await profileService.syncFromGoogle(data.user!, { full_name: 'Eva Nueva' });
+    expect(await profileRow(person.id)).toMatchObject({ display_name: 'Eva Nueva', avatar_url: 'https://img.test/eva.png' });
+  });
+
+  it('returns an error without throwing when nobody may write', async () => {
+    const person = await newPerson('Ivo');
+    const result = await profileService.updateProfile(person.id, { bio: 'x' });
+    expect(result.data).toBeNull();
+    expect(result.error).not.toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Error updating profile:', expect.anything());
+  });
+});

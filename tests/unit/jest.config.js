@@ -1,0 +1,12 @@
+const path = require('node:path');
+
+/** App unit and component tests; device modules are mocked at their boundary. */
+module.exports = {
+  displayName: 'unit',
+  preset: 'jest-expo',
+  rootDir: path.resolve(__dirname, '..', '..'),
+  testMatch: ['<rootDir>/tests/unit/**/*.test.ts', '<rootDir>/tests/unit/**/*.test.tsx'],
+  resolver: 'react-native-worklets/jest/resolver',
+  setupFiles: ['<rootDir>/tests/unit/setup/unit.setup.js'],
+  clearMocks: true,
+};

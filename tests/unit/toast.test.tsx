@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { lightTheme } from '../../theme/colors';
+import { ToastProvider, useToast, type ToastContextValue } from '../../theme/ToastContext';
+
+let toast: ToastContextValue;
+function Probe() {
+  toast = useToast();
+  return <Text>app</Text>;
+}
+
+function renderToasts() {
+  render(
+    <ToastProvider>
+      <Probe />
+    </ToastProvider>,
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('toasts', () => {
+  it.each([
+    ['success', 'Éxito', '✓', lightTheme.success],
+    ['error', 'Error', '!', lightTheme.error],
+    ['warning', 'Advertencia', '⚠', lightTheme.warning],
+    ['info', 'Información', 'i', lightTheme.info],
+    ['anything else', 'Información', 'i', lightTheme.info],
+    [undefined, 'Información', 'i', lightTheme.info],
+  ])('kind %s shows %s with %s in its colour', (kind, title, glyph, color) => {
+    renderToasts();
+    act(() => toast.showToast('Hecho', kind));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Hecho')).toBeTruthy();
+    expect(screen.getByText(glyph).props.style).toEqual(expect.arrayContaining([{ color }]));
+  });
+
+  it('a second toast replaces the first at once', () => {
+    renderToasts();
+    act(() => {
+      toast.showToast('primero', 'success');
+      toast.showToast('segundo', 'error');
+    });
+    expect(screen.queryByText('primero')).toBeNull();
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    expect(screen.getByText('segundo')).toBeTruthy();
+  });
+
+  it('hides after 3000 ms plus its fade, and a replacing toast gets its own full time', () => {
+    renderToasts();
+    act(() => toast.showToast('primero'));
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => toast.showToast('segundo'));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByText('segundo')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500 + 400));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('the close button and hideToast remove it', () => {
+    renderToasts();
+    act(() => toast.showToast('uno'));
+    fireEvent.press(screen.getByText('×'));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => toast.showToast('dos'));
+    act(() => toast.hideToast());
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a toast shown while another fades out stays', () => {
+    renderToasts();
+    act(() => toast.showToast('uno'));
+    act(() => toast.hideToast());
+    act(() => toast.showToast('dos'));
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.getByText('dos')).toBeTruthy();
+  });
+});

@@ -1,0 +1,130 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useThemeColors } from './ThemeContext';
+import { TOAST_ANIMATION_MS, TOAST_DURATION_MS, toastKind, type ToastType } from './toastKinds';
+
+export type { ToastType } from './toastKinds';
+
+export interface ToastContextValue {
+  showToast: (message: string, type?: ToastType | string) => void;
+  hideToast: () => void;
+}
+
+const ToastContext = createContext<ToastContextValue>({
+  showToast: () => undefined,
+  hideToast: () => undefined,
+});
+
+interface ToastState {
+  id: number;
+  message: string;
+  type: string;
+}
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const colors = useThemeColors();
+  const [toast, setToast] = useState<ToastState | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const translateY = useRef(new Animated.Value(-50)).current;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastId = useRef(0);
+
+  const clearTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const hideToast = useCallback(() => {
+    clearTimer();
+    const hidingId = lastId.current;
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      Animated.timing(translateY, { toValue: -50, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+    ]).start(() => {
+      // A toast shown while this one faded out must stay.
+      setToast((current) => (current && current.id === hidingId ? null : current));
+    });
+  }, [opacity, translateY]);
+
+  const showToast = useCallback(
+    (message: string, type: ToastType | string = 'info') => {
+      clearTimer();
+      lastId.current += 1;
+      setToast({ id: lastId.current, message, type });
+      opacity.setValue(0);
+      translateY.setValue(-50);
+      Animated.parallel([
+        Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+        Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      ]).start();
+      // A replacing toast gets its own full display time.
+      timer.current = setTimeout(hideToast, TOAST_DURATION_MS);
+    },
+    [hideToast, opacity, translateY],
+  );
+
+  useEffect(() => clearTimer, []);
+
+  const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
+  const kind = toast ? toastKind(toast.type) : null;
+  const accent = kind ? colors[kind.colorRole] : colors.info;
+
+  return (
+    <ToastContext.Provider value={value}>
+      {children}
+      {toast && kind ? (
+        <Animated.View
+          accessibilityRole="alert"
+          testID="toast"
+          style={[styles.toast, { backgroundColor: colors.card, opacity, transform: [{ translateY }] }]}
+        >
+          <View style={[styles.bar, { backgroundColor: accent }]} />
+          <View style={[styles.badge, { backgroundColor: `${accent}20` }]}>
+            <Text style={[styles.glyph, { color: accent }]}>{kind.glyph}</Text>
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.title, { color: colors.text }]}>{kind.title}</Text>
+            <Text style={[styles.message, { color: colors.textSecondary }]}>{toast.message}</Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={hideToast} hitSlop={10} style={styles.close}>
+            <Text style={[styles.closeText, { color: colors.textSecondary }]}>×</Text>
+          </Pressable>
+        </Animated.View>
+      ) : null}
+    </ToastContext.Provider>
+  );
+}
+
+export function useToast(): ToastContextValue {
+  return useContext(ToastContext);
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    top: 50,
+    left: 16,
+    right: 16,
+    zIndex: 9999,
+    elevation: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingRight: 12,
+    paddingLeft: 16,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+  badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  glyph: { fontSize: 16, fontWeight: '700' },
+  texts: { flex: 1 },
+  title: { fontSize: 15, fontWeight: '700' },
+  message: { fontSize: 14, marginTop: 2 },
+  close: { paddingHorizontal: 6, marginLeft: 8 },
+  closeText: { fontSize: 22, lineHeight: 24 },
+});
