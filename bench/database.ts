@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Client, type Notification } from 'pg';
 import { bootstrapFiles } from '../devstack/src/pg/bootstrap';
+import { ensureBackend } from '../devstack/src/lifecycle';
 import { listMigrations, migrationsDir } from '../devstack/src/pg/migrate';
 import { CITY, FULL, growTo, nameOf, scaled, type Scale } from './dataset';
 
@@ -258,7 +259,7 @@ if (require.main === module) {
   const direct = process.env.QUIMBEL_BENCH_DATABASE_URL;
   const start = direct
     ? Promise.resolve({ DATABASE_URL: direct })
-    : import('../devstack/src/lifecycle').then(({ ensureBackend }) => ensureBackend());
+    : ensureBackend();
   start
     .then((env) => benchDatabase(env))
     .then((report) => console.log(report))

@@ -3,22 +3,27 @@
  * of its own (ports 54341/54342, data in .local/bench) so dev and test data stay untouched.
  */
 import path from 'node:path';
+import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
+import { benchGateway } from './gateway';
+import { benchDatabase } from './database';
 
-Object.assign(process.env, {
-  QUIMBEL_LOCAL_DIR: process.env.QUIMBEL_LOCAL_DIR ?? '.local/bench',
-  QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54341',
-  QUIMBEL_PG_PORT: process.env.QUIMBEL_PG_PORT ?? '54342',
-  QUIMBEL_SEED: process.env.QUIMBEL_SEED ?? '0',
-});
+const defaults: Record<string, string> = {
+  QUIMBEL_LOCAL_DIR: '.local/bench',
+  QUIMBEL_API_PORT: '54341',
+  QUIMBEL_PG_PORT: '54342',
+  QUIMBEL_SEED: '0',
+};
+for (const [k, v] of Object.entries(defaults)) process.env[k] ??= v;
 
 async function main(): Promise<void> {
   process.chdir(path.resolve(__dirname, '..'));
-  const { ensureBackend } = await import('../devstack/src/lifecycle');
   const env = await ensureBackend();
-  const { benchGateway } = await import('./gateway');
-  const { benchDatabase } = await import('./database');
-  console.log(await benchGateway(env));
-  console.log(await benchDatabase(env));
+  try {
+    console.log(await benchGateway(env));
+    console.log(await benchDatabase(env));
+  } finally {
+    await stopBackend();
+  }
 }
 
 main().catch((err) => {

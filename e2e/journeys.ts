@@ -66,6 +66,12 @@ export const journeys: Journey[] = [
       await expectTabs(page, ES.tabs);
       check(!(await seenTexts(page)).includes(ES.google), 'the login screen flashed after reload');
 
+      // A post link of the web host opens the post in the home tab.
+      await page.goto('/post/ABC123');
+      await page.getByTestId('placeholder-PostDetailScreen').waitFor({ state: 'visible' });
+      await page.goto('/');
+      await expectTabs(page, ES.tabs);
+
       await page.getByText('Perfil', { exact: true }).first().click();
       await page.getByTestId('placeholder-sign-out').click();
       await expectVisible(page, ES.google);

@@ -5,15 +5,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { TEST_SETTINGS } from '../devstack/test/env';
 
 const root = path.resolve(__dirname, '..');
-const testBackendEnv: Record<string, string> = {
-  QUIMBEL_LOCAL_DIR: '.local/test',
-  QUIMBEL_API_PORT: '54331',
-  QUIMBEL_PG_PORT: '54332',
-  QUIMBEL_REST_SCHEMAS: 'public,fixture',
-};
-const env = { ...process.env, ...testBackendEnv, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
+const env = { ...process.env, ...TEST_SETTINGS, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' };
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 interface Step {

@@ -256,23 +256,21 @@ export async function ensureBackend(cfg: DevstackConfig = loadConfig()): Promise
 }
 
 async function ensureUnlocked(cfg: DevstackConfig): Promise<BackendEnv> {
-  {
-    await prepareDatabase(cfg, migrationsDir());
-    if (!(await isHealthy(cfg))) {
-      const stale = serverPid(cfg);
-      if (stale) await stopServerProcess(cfg, stale);
-      await spawnServer(cfg);
-    }
-    const state = await health(cfg);
-    if (state?.unavailable.length) {
-      console.warn(`devstack: running without ${state.unavailable.join(', ')} (they answer 503); see ${files(cfg).log}`);
-    }
-    const env = backendEnv(cfg);
-    writeBackendEnv(cfg, env);
-    // The marker is checked here so that a seeded database costs no extra process.
-    if (seedingWanted() && !(await withOwnerClient(cfg, (c) => isSeeded(c, seedMark())))) await runSeedChild(cfg);
-    return env;
+  await prepareDatabase(cfg, migrationsDir());
+  if (!(await isHealthy(cfg))) {
+    const stale = serverPid(cfg);
+    if (stale) await stopServerProcess(cfg, stale);
+    await spawnServer(cfg);
   }
+  const state = await health(cfg);
+  if (state?.unavailable.length) {
+    console.warn(`devstack: running without ${state.unavailable.join(', ')} (they answer 503); see ${files(cfg).log}`);
+  }
+  const env = backendEnv(cfg);
+  writeBackendEnv(cfg, env);
+  // The marker is checked here so that a seeded database costs no extra process.
+  if (seedingWanted() && !(await withOwnerClient(cfg, (c) => isSeeded(c, seedMark())))) await runSeedChild(cfg);
+  return env;
 }
 
 async function stopServerProcess(cfg: DevstackConfig, pid: number): Promise<void> {

@@ -25,17 +25,17 @@ describe('input that tries to become SQL', () => {
 
   it.each<[string, string, { method?: string; body?: string }]>([
     ['a filter value', `pets?name=eq.${q(drop)}`, {}],
-    ['an in-list value', `pets?id=in.(1,${q(`2); drop table fixture.pets; --`)})`],
-    ['a quoted or value', `pets?or=(${q(`name.eq."x\\"); drop table fixture.pets; --"`)})`],
-    ['a like pattern', `pets?name=like.${q(`%' or '1'='1`)}`],
-    ['a json path key', `pets?select=${q(`extra->>chip'); drop table fixture.pets; --`)}`],
-    ['a select identifier', `pets?select=${q(`name,"x""; drop table fixture.pets; --"`)}`],
-    ['an alias', `pets?select=${q(`"a"" from fixture.pets; drop table fixture.pets; --":name`)}`],
-    ['a filter column', `pets?${q(`name;drop table fixture.pets`)}=eq.1`],
-    ['an order column', `pets?order=${q(`id;drop table fixture.pets`)}`],
-    ['an order direction', `pets?order=${q(`id.desc;drop table fixture.pets`)}`],
-    ['a limit', `pets?limit=${q(`1;drop table fixture.pets`)}`],
-    ['a table name', `${q(`pets;drop table fixture.pets`)}`],
+    ['an in-list value', `pets?id=in.(1,${q(`2); drop table fixture.pets; --`)})`, {}],
+    ['a quoted or value', `pets?or=(${q(`name.eq."x\\"); drop table fixture.pets; --"`)})`, {}],
+    ['a like pattern', `pets?name=like.${q(`%' or '1'='1`)}`, {}],
+    ['a json path key', `pets?select=${q(`extra->>chip'); drop table fixture.pets; --`)}`, {}],
+    ['a select identifier', `pets?select=${q(`name,"x""; drop table fixture.pets; --"`)}`, {}],
+    ['an alias', `pets?select=${q(`"a"" from fixture.pets; drop table fixture.pets; --":name`)}`, {}],
+    ['a filter column', `pets?${q(`name;drop table fixture.pets`)}=eq.1`, {}],
+    ['an order column', `pets?order=${q(`id;drop table fixture.pets`)}`, {}],
+    ['an order direction', `pets?order=${q(`id.desc;drop table fixture.pets`)}`, {}],
+    ['a limit', `pets?limit=${q(`1;drop table fixture.pets`)}`, {}],
+    ['a table name', `${q(`pets;drop table fixture.pets`)}`, {}],
     ['a procedure name', `rpc/${q(`add(1,2);drop table fixture.pets;--`)}`, { method: 'POST', body: '{}' }],
     ['a procedure argument name', 'rpc/add', { method: 'POST', body: JSON.stringify({ 'a := 1); drop table fixture.pets; --': 1 }) }],
     ['an insert column name', 'notes', { method: 'POST', body: JSON.stringify({ 'title") values (1); drop table fixture.pets; --': 'x' }) }],
@@ -50,7 +50,7 @@ describe('input that tries to become SQL', () => {
     });
     expect(res.status).toBeLessThan(500);
     // a syntax error would mean request text had been spliced into a statement
-    expect(res.json).not.toMatchObject({ code: '42601' });
+    expect((res.json as { code?: string } | null)?.code).not.toBe('42601');
     if (res.status >= 400) expect(res.json).toHaveProperty('code');
     expect(await snapshot()).toBe(before);
     await db('delete from fixture.notes');

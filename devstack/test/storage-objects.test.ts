@@ -267,3 +267,17 @@ describe('buckets', () => {
     expect(data).toMatchObject({ id: BUCKET, public: true, file_size_limit: LIMIT, allowed_mime_types: ['image/*', 'text/plain'] });
   });
 });
+
+describe('path helpers that policies call', () => {
+  it.each([
+    ['posts/u1_1.jpg', ['posts'], 'u1_1.jpg', 'jpg'],
+    ['a/b/c.tar.gz', ['a', 'b'], 'c.tar.gz', 'gz'],
+    ['top.png', [], 'top.png', 'png'],
+  ])('%s', async (name, folders, file, ext) => {
+    const { rows } = await db.query(
+      'select storage.foldername($1) as folders, storage.filename($1) as file, storage.extension($1) as ext',
+      [name],
+    );
+    expect(rows[0]).toEqual({ folders, file, ext });
+  });
+});

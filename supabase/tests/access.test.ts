@@ -271,9 +271,12 @@ function clientOf(w: World, actor: Actor): SupabaseClient {
 
 afterAll(closeDb);
 
-test.each(cells)('%s: %s -> %s', async (actor, _what, attempt, expected) => {
+test.each(cells.map(([actor, what, attempt, expected]) => ({ actor, what, attempt, expected })))(
+  '$actor: $what -> $expected',
+  async ({ actor, attempt, expected }) => {
   const w = await buildWorld();
   const allowed = await attempt(w, clientOf(w, actor));
   expect(allowed ? 'allow' : 'deny').toBe(expected);
-});
+  },
+);
 

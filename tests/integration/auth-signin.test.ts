@@ -1,3 +1,14 @@
+// Only the device's push module is stood in for: a physical phone that hands out its token.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ data: `ExponentPushToken[auth-${process.pid}]` })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { MAX: 5 },
+}));
+jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { supabase } from '../../services/supabase';
 import { profileService } from '../../services/profileService';
@@ -69,6 +80,15 @@ async function profileRow(id: string) {
   });
 }
 
+const DEVICE_TOKEN = `ExponentPushToken[auth-${process.pid}]`;
+
+async function tokensOf(id: string): Promise<string[]> {
+  return withDb(async (db) => {
+    const { rows } = await db.query('select token from public.push_tokens where user_id = $1', [id]);
+    return rows.map((r: { token: string }) => r.token);
+  });
+}
+
 async function logins(id: string) {
   return withDb(async (db) => {
     const { rows } = await db.query(
@@ -104,6 +124,7 @@ describe('sign-in preparation against the local backend', () => {
     expect(row).toMatchObject({ language: 'es', app_version: VERSION });
     expect(row?.last_update).not.toBeNull();
     expect(await logins(userId)).toEqual([{ user_email: email, details: { method: 'google' } }]);
+    expect(await tokensOf(userId)).toEqual([DEVICE_TOKEN]);
 
     // The person chose English since; this device stores Spanish. Neither overwrites the choice.
     await withDb((db) => db.query(`update public.profiles set language = 'en' where id = $1`, [userId]));

@@ -1,5 +1,17 @@
+// Only the device's push module is stood in for: a physical phone that hands out its token.
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ data: `ExponentPushToken[auth-${process.pid}]` })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { MAX: 5 },
+}));
+jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+
 import { supabase } from '../../services/supabase';
 import { loggingService } from '../../services/loggingService';
+import { notificationsService } from '../../services/notificationsService';
 import { runSignOut } from '../../services/auth/signOutFlow';
 import type { AuthUser } from '../../services/auth/types';
 import { chooseAccount, uniqueEmail, withDb } from './authSupport';
@@ -41,13 +53,24 @@ function recorder(currentUser: AuthUser | null) {
       order.push(args[2]);
       return loggingService.registrarActividad(...args);
     },
-    removeDeviceToken: async (userId: string) => void order.push(`remove token of ${userId}`),
+    removeDeviceToken: (userId: string) => {
+      order.push(`remove token of ${userId}`);
+      return notificationsService.removeDeviceToken(userId);
+    },
     setLoading: (v: boolean) => void loading.push(v),
     setUser: (u: AuthUser | null) => void users.push(u),
     showToast: (m: string, k?: string) => void toasts.push([m, k]),
   };
   return { deps, order, toasts, loading, users };
 }
+
+const DEVICE_TOKEN = `ExponentPushToken[auth-${process.pid}]`;
+
+const tokensOf = (id: string) =>
+  withDb(async (db) => {
+    const { rows } = await db.query('select token from public.push_tokens where user_id = $1', [id]);
+    return rows.map((r: { token: string }) => r.token);
+  });
 
 const logoutsOf = (id: string) =>
   withDb(async (db) => {
@@ -65,14 +88,27 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('sign-out against the local backend', () => {
-  it('writes the "logout" entry with the id and e-mail while the session is valid, then ends the session', async () => {
+  it('writes the "logout" entry while the session is valid, drops this device\'s token, then ends the session', async () => {
     const { user, refreshToken } = await signInFresh();
+    expect(await notificationsService.registerPushToken()).toBe(DEVICE_TOKEN);
+    // Someone else signed in on this phone before: their row for the same token is theirs to keep.
+    const other = await withDb(async (db) => {
+      const { rows } = await db.query(
+        `insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`,
+        [uniqueEmail('antes')],
+      );
+      await db.query('insert into public.push_tokens (user_id, token) values ($1, $2)', [rows[0].id, DEVICE_TOKEN]);
+      return rows[0].id as string;
+    });
+    expect(await tokensOf(user.id)).toEqual([DEVICE_TOKEN]);
     const rec = recorder(user);
     await runSignOut(rec.deps);
 
     expect(rec.order).toEqual(['logout', `remove token of ${user.id}`, 'backend sign-out']);
     // Entries can only be written by a signed-in person, so this one was written before the sign-out.
     expect(await logoutsOf(user.id)).toEqual([{ user_email: user.email, details: {} }]);
+    expect(await tokensOf(user.id)).toEqual([]);
+    expect(await tokensOf(other)).toEqual([DEVICE_TOKEN]);
     expect(rec.users).toEqual([null]);
     expect(rec.toasts).toEqual([['Sesión cerrada', 'info']]);
     expect(rec.loading).toEqual([true, false]);

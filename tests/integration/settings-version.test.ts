@@ -1,5 +1,5 @@
 import { createVersionService } from '../../services/versionService';
-import { anonymousClient, closeDb, db } from './adminSupport';
+import { anonymousClient, closeDb, db, env } from './adminSupport';
 import { createClient } from '@supabase/supabase-js';
 
 // Later than anything else in the table, so these rows are the newest for the platform.
@@ -52,9 +52,9 @@ describe('checkVersion against the published versions', () => {
     expect(result.currentVersion).toBe(installed);
   });
 
-  it('means no prompt when the backend cannot be reached', async () => {
-    const unreachable = createClient('http://127.0.0.1:9', 'anon', { auth: { persistSession: false } });
-    const check = createVersionService({ client: unreachable, installedVersion: () => '0.0.1' });
+  it('means no prompt when the backend refuses the read', async () => {
+    const refused = createClient(env.SUPABASE_URL, 'not-a-valid-key', { auth: { persistSession: false } });
+    const check = createVersionService({ client: refused, installedVersion: () => '0.0.1' });
     expect(await check.checkVersion()).toEqual({ needsUpdate: false });
   });
 });

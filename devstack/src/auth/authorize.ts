@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PoolClient } from 'pg';
 import type { Ctx } from '../http';
 import { readFields, text } from './body';
 import { authError } from './errors';
@@ -125,7 +126,7 @@ export async function authorize(_req: IncomingMessage, res: ServerResponse, url:
 }
 
 /** Takes the flow a posted page names, once: a page can be used a single time. */
-async function takeFlow(db: import('pg').PoolClient, state: string | undefined): Promise<Flow | null> {
+async function takeFlow(db: PoolClient, state: string | undefined): Promise<Flow | null> {
   if (!state || !isUuid(state)) return null;
   const { rows } = await db.query<Flow & { fresh: boolean }>(
     `select id, auth_code, code_challenge, redirect_to,

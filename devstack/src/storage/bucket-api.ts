@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PoolClient } from 'pg';
 import { BodyTooLargeError, readBody, sendJson, type Ctx } from '../http';
 import { withRole } from '../db';
 import { errors, fromPg, storageError } from './errors';
@@ -51,7 +52,7 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
   const who = callerOf(req, ctx);
   const [rawId, action] = rest.split('/');
   const id = rawId ? decodeSegment(rawId) : '';
-  const run = async <T>(fn: (db: import('pg').PoolClient) => Promise<T>): Promise<T> => {
+  const run = async <T>(fn: (db: PoolClient) => Promise<T>): Promise<T> => {
     try {
       return await withRole(ctx.gateway, who.role, who.claims, fn);
     } catch (err) {

@@ -1,0 +1,206 @@
+/**
+ * The REST gateway against the same statement run straight over pg: a feed page (two embedded
+ * records, two embedded counts, a range of 2) read as a signed-in person under access policies.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client, Pool } from 'pg';
+import { createClient } from '@supabase/supabase-js';
+import { loadConfig } from '../devstack/src/config';
+import { GATEWAY_ROLE, withRole } from '../devstack/src/db';
+import { signJwt } from '../devstack/src/jwt';
+import { parseQuery, buildRead } from '../devstack/src/rest/query';
+import { loadSchemaCache } from '../devstack/src/rest/schema-cache';
+import { Builder } from '../devstack/src/rest/select';
+import { tableRef } from '../devstack/src/rest/sql';
+import { loadSecrets } from '../devstack/src/secrets';
+
+interface GatewayEnv {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  DATABASE_URL: string;
+}
+
+const SEQUENTIAL = 2000;
+const WARMUP = 300;
+const CONCURRENCY = 32;
+const THROUGHPUT_MS = 5000;
+const SELECT =
+  'id,body,created_at,author:author_id(display_name,avatar_url),pet:pet_id(name,species),likes:bench_likes(count),comments:bench_comments(count)';
+
+// Bench tables live in public (the only schema a default backend exposes), all prefixed bench_.
+const SETUP = `
+drop table if exists public.bench_comments, public.bench_likes, public.bench_posts, public.bench_pets, public.bench_people cascade;
+create table public.bench_people (id uuid primary key, display_name text not null, avatar_url text);
+create table public.bench_pets (id int primary key, owner_id uuid not null references public.bench_people (id), name text not null, species text not null);
+create table public.bench_posts (
+  id int primary key, author_id uuid not null references public.bench_people (id),
+  pet_id int references public.bench_pets (id), body text not null, visible boolean not null,
+  created_at timestamptz not null);
+create index on public.bench_posts (created_at desc);
+create table public.bench_likes (post_id int not null references public.bench_posts (id), person_id uuid not null references public.bench_people (id), primary key (post_id, person_id));
+create table public.bench_comments (id int primary key, post_id int not null references public.bench_posts (id), person_id uuid not null references public.bench_people (id), text text not null);
+create index on public.bench_comments (post_id);
+insert into public.bench_people select ('00000000-0000-0000-0000-' || lpad(to_hex(i), 12, '0'))::uuid, 'person ' || i, 'https://example.test/' || i || '.jpg' from generate_series(1, 200) i;
+insert into public.bench_pets select i, ('00000000-0000-0000-0000-' || lpad(to_hex(1 + i % 200), 12, '0'))::uuid, 'pet ' || i, case when i % 2 = 0 then 'dog' else 'cat' end from generate_series(1, 300) i;
+insert into public.bench_posts select i, ('00000000-0000-0000-0000-' || lpad(to_hex(1 + i % 200), 12, '0'))::uuid, 1 + i % 300, 'post ' || i, i % 10 <> 0, timestamptz '2026-01-01' + i * interval '1 minute' from generate_series(1, 5000) i;
+insert into public.bench_likes select p, ('00000000-0000-0000-0000-' || lpad(to_hex(1 + (p * 7 + k) % 200), 12, '0'))::uuid from generate_series(1, 5000) p, generate_series(1, 5) k on conflict do nothing;
+insert into public.bench_comments select i, 1 + i % 5000, ('00000000-0000-0000-0000-' || lpad(to_hex(1 + i % 200), 12, '0'))::uuid, 'comment ' || i from generate_series(1, 15000) i;
+analyze public.bench_people, public.bench_pets, public.bench_posts, public.bench_likes, public.bench_comments;
+grant select on public.bench_people, public.bench_pets, public.bench_posts, public.bench_likes, public.bench_comments to authenticated;
+alter table public.bench_posts enable row level security;
+create policy bench_posts_read on public.bench_posts for select to authenticated using (visible or author_id = auth.uid());
+alter table public.bench_likes enable row level security;
+create policy bench_likes_read on public.bench_likes for select to authenticated using (auth.uid() is not null);
+`;
+const TEARDOWN = `drop table if exists public.bench_comments, public.bench_likes, public.bench_posts, public.bench_pets, public.bench_people cascade; notify pgrst, 'reload schema';`;
+
+const VIEWER = '00000000-0000-0000-0000-000000000007';
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function timeSequential(n: number, fn: () => Promise<void>): Promise<{ p50: number; p95: number }> {
+  for (let i = 0; i < WARMUP; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+async function throughput(fn: () => Promise<void>): Promise<number> {
+  let done = 0;
+  const end = performance.now() + THROUGHPUT_MS;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < end) {
+        await fn();
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
+
+/** Peak resident memory of the backend's server process, in MB, or null when it is not known. */
+function serverPeakMb(localDir: string): number | null {
+  try {
+    const pid = fs.readFileSync(path.join(localDir, 'backend.pid'), 'utf8').trim();
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const m = /VmHWM:\s+(\d+) kB/.exec(status);
+    return m ? Number(m[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+async function waitForTable(url: string, key: string, token: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(`${url}/rest/v1/bench_posts?select=id&limit=1`, {
+      headers: { apikey: key, Authorization: `Bearer ${token}` },
+    });
+    if (res.status === 200) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the bench tables never reached the schema cache');
+}
+
+export async function benchGateway(env: GatewayEnv): Promise<string> {
+  const cfg = loadConfig();
+  const secrets = loadSecrets(cfg.localDir);
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { sub: VIEWER, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 };
+  const token = signJwt(claims, secrets.jwtSecret);
+
+  const owner = new Client({ connectionString: env.DATABASE_URL });
+  await owner.connect();
+  await owner.query(SETUP);
+  await owner.query(`notify pgrst, 'reload schema'`);
+  await waitForTable(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, token);
+
+  const ownerPool = new Pool({ connectionString: env.DATABASE_URL, max: 2 });
+  const direct = new Pool({
+    host: new URL(env.DATABASE_URL).hostname,
+    port: Number(new URL(env.DATABASE_URL).port),
+    database: 'postgres',
+    user: GATEWAY_ROLE,
+    password: secrets.authenticatorPassword,
+    max: 10,
+  });
+  try {
+    // The very statement the gateway builds for this request.
+    const cache = await loadSchemaCache(ownerPool, ['public']);
+    const url = new URL(`http://x/bench_posts?select=${encodeURIComponent(SELECT)}&order=created_at.desc&offset=0&limit=2`);
+    const q = parseQuery(url);
+    const b = new Builder(cache, q.scopes);
+    const rel = cache.relations.get('public.bench_posts');
+    if (!rel) throw new Error('bench_posts missing from the schema cache');
+    const sql = buildRead(b, rel, tableRef(rel), q, { limit: 2, offset: 0, count: false, head: false });
+    const stmt = { name: 'bench_feed', text: sql, values: b.p.values };
+
+    const supabase = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+      realtime: { transport: class {} as unknown as typeof WebSocket },
+    });
+    const viaGateway = async (): Promise<void> => {
+      const { data, error } = await supabase.from('bench_posts').select(SELECT).order('created_at', { ascending: false }).range(0, 1);
+      if (error || !data || data.length !== 2) throw new Error(`gateway read failed: ${JSON.stringify(error)}`);
+    };
+    const viaPg = async (): Promise<void> => {
+      const rows = await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string; n: string }>(stmt));
+      const page = JSON.parse(rows.rows[0].body) as unknown[];
+      if (page.length !== 2) throw new Error('direct read returned the wrong page');
+    };
+
+    // Both paths must agree before their timings mean anything.
+    const gatewayPage = (await supabase.from('bench_posts').select(SELECT).order('created_at', { ascending: false }).range(0, 1)).data;
+    const pgPage = JSON.parse((await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string }>(stmt))).rows[0].body) as unknown;
+    if (JSON.stringify(gatewayPage) !== JSON.stringify(pgPage)) throw new Error('gateway and direct pg disagree on the page');
+
+    const g = await timeSequential(SEQUENTIAL, viaGateway);
+    const d = await timeSequential(SEQUENTIAL, viaPg);
+    const rps = await throughput(viaGateway);
+    const rpsPg = await throughput(viaPg);
+    const peak = serverPeakMb(cfg.localDir);
+    const f = (n: number): string => n.toFixed(3);
+    return [
+      `REST gateway, feed page (2 embedded records + 2 embedded counts, range 2, signed in, policies on; ${SEQUENTIAL} sequential runs each, ms):`,
+      `  gateway via supabase-js  p50 ${f(g.p50)}  p95 ${f(g.p95)}`,
+      `  same SQL over pg         p50 ${f(d.p50)}  p95 ${f(d.p95)}`,
+      `  ratio                    p50 ${(g.p50 / d.p50).toFixed(2)}  p95 ${(g.p95 / d.p95).toFixed(2)}   (goal p50 <= 2.0)`,
+      `  throughput, ${CONCURRENCY} clients   gateway ${rps.toFixed(0)} req/s (goal >= 2000), pg ${rpsPg.toFixed(0)} req/s`,
+      `  gateway peak memory      ${peak === null ? 'unknown (no backend.pid)' : `${peak.toFixed(1)} MB`} (goal <= 200 MB)`,
+    ].join('\n');
+  } finally {
+    await owner.query(TEARDOWN).catch((err: unknown) => console.error('bench: teardown failed', err));
+    await owner.end();
+    await Promise.all([ownerPool.end(), direct.end()]);
+  }
+}
+
+if (require.main === module) {
+  Object.assign(process.env, {
+    QUIMBEL_LOCAL_DIR: process.env.QUIMBEL_LOCAL_DIR ?? '.local/bench',
+    QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54341',
+    QUIMBEL_PG_PORT: process.env.QUIMBEL_PG_PORT ?? '54342',
+    QUIMBEL_SEED: process.env.QUIMBEL_SEED ?? '0',
+  });
+  (async () => {
+    process.chdir(path.resolve(__dirname, '..'));
+    const { ensureBackend } = await import('../devstack/src/lifecycle');
+    const env = await ensureBackend(loadConfig());
+    console.log(await benchGateway(env));
+  })().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

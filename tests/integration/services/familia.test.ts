@@ -1,0 +1,263 @@
+import crypto from 'node:crypto';
+import { familiaService } from '../../../services/familiaService';
+import {
+  actAs,
+  closeAll,
+  createPerson,
+  createPet,
+  db,
+  messagesTo,
+  registerDevice,
+  settleNotices,
+  waitForMessages,
+  type TestPerson,
+} from './helpers';
+
+afterAll(closeAll);
+
+interface LinkRow {
+  mascota_id: string;
+  user_id: string;
+  invitado_por: string | null;
+  estado: string;
+}
+
+/** Every link that touches one of the pets, as pet/person/state triples. */
+async function linksOf(petIds: string[]): Promise<string[]> {
+  const { rows } = await db().query<LinkRow>(
+    'select mascota_id, user_id, invitado_por, estado from public.mascotas_compartidas where mascota_id = any($1::uuid[])',
+    [petIds],
+  );
+  return rows.map((r) => `${r.mascota_id}/${r.user_id}/${r.estado}`).sort();
+}
+
+async function link(mascotaId: string, person: TestPerson, by: TestPerson, estado: 'activo' | 'pendiente' = 'activo') {
+  await db().query(
+    'insert into public.mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, $4)',
+    [mascotaId, person.id, by.id, estado],
+  );
+}
+
+describe('searching people', () => {
+  const tag = crypto.randomBytes(4).toString('hex');
+  let mariana: TestPerson;
+  let comma: TestPerson;
+  let underscore: TestPerson;
+  let lookalike: TestPerson;
+
+  beforeAll(async () => {
+    mariana = await createPerson(`Mariana${tag}`);
+    comma = await createPerson(`Paz, (Luz) ${tag}`);
+    underscore = await createPerson(`a_b${tag}`);
+    lookalike = await createPerson(`axb${tag}`);
+    await actAs(mariana);
+  });
+
+  it('asks nothing for less than two characters', async () => {
+    for (const text of [undefined, null, '', 'a']) expect(await familiaService.buscarUsuarios(text)).toEqual([]);
+  });
+
+  it.each([
+    ['part of a name, ignoring case', () => `ANA${tag.toUpperCase()}`, () => [mariana.id]],
+    ['part of an e-mail address', () => mariana.email.split('@')[0].toUpperCase(), () => [mariana.id]],
+    ['commas and parentheses as plain characters', () => `, (Luz) ${tag}`, () => [comma.id]],
+    ['an underscore as itself, not as any character', () => `a_b${tag}`, () => [underscore.id]],
+    ['an attempt to add a condition', () => `${tag}),id.not.is.null,display_name.ilike.(*`, () => []],
+  ])('matches %s', async (_label, text, expected) => {
+    const found = await familiaService.buscarUsuarios(text());
+    expect(found.map((p) => p.id).sort()).toEqual(expected().sort());
+  });
+
+  it('does not list everyone for a search of "%"', async () => {
+    const found = await familiaService.buscarUsuarios('%%');
+    for (const person of found) expect(`${person.display_name} ${person.email}`).toContain('%%');
+    expect(found.map((p) => p.id)).not.toContain(lookalike.id);
+  });
+
+  it('answers at most ten profiles with the four fields', async () => {
+    const found = await familiaService.buscarUsuarios('test.quimbel');
+    expect(found.length).toBeLessThanOrEqual(10);
+    expect(Object.keys(found[0]).sort()).toEqual(['avatar_url', 'display_name', 'email', 'id']);
+  });
+});
+
+describe('the family cycle between two people', () => {
+  let ana: TestPerson;
+  let beto: TestPerson;
+  let carla: TestPerson;
+  let anaToken: string;
+  let betoToken: string;
+  const pets: Record<string, string> = {};
+
+  beforeAll(async () => {
+    ana = await createPerson('Ana Inviter');
+    beto = await createPerson('Beto Invitado');
+    carla = await createPerson('Carla');
+    anaToken = await registerDevice(ana);
+    betoToken = await registerDevice(beto);
+    pets.p1 = await createPet(ana, 'P1');
+    pets.p2 = await createPet(ana, 'P2');
+    pets.p3 = await createPet(ana, 'P3 dormida', { activo: false });
+    pets.q1 = await createPet(beto, 'Q1');
+  });
+
+  const all = () => [pets.p1, pets.p2, pets.p3, pets.q1];
+  let invitacionId: string;
+
+  it('invites with a pending row and a Spanish notice to the invited person', async () => {
+    await actAs(ana);
+    const row = await familiaService.invitar(pets.p1, beto.id);
+    expect(row).toMatchObject({ mascota_id: pets.p1, user_id: beto.id, invitado_por: ana.id, estado: 'pendiente' });
+    invitacionId = row.id;
+
+    const [notice] = await waitForMessages(betoToken);
+    expect(notice.message).toMatchObject({
+      title: '🐾 Nueva invitación familiar',
+      body: 'Ana Inviter te ha invitado a ser familiar',
+      data: { type: 'invitacion', invitacionId: row.id, mascotaId: pets.p1 },
+    });
+  });
+
+  it('refuses a second invitation of the same person for the same pet and sends nothing', async () => {
+    await actAs(ana);
+    await expect(familiaService.invitar(pets.p1, beto.id)).rejects.toMatchObject({ code: '23505' });
+    await settleNotices();
+    expect(await messagesTo(betoToken)).toHaveLength(1);
+  });
+
+  it('invites a person without devices all the same', async () => {
+    await actAs(ana);
+    const row = await familiaService.invitar(pets.p2, carla.id);
+    expect(row.estado).toBe('pendiente');
+  });
+
+  it('lists the invitations addressed to the signed-in person with pet and inviter', async () => {
+    await actAs(beto);
+    const invitations = await familiaService.misInvitaciones();
+    expect(invitations).toHaveLength(1);
+    expect(invitations[0]).toMatchObject({
+      id: invitacionId,
+      estado: 'pendiente',
+      mascota: { id: pets.p1, nombre: 'P1' },
+      invitante: { display_name: 'Ana Inviter', email: ana.email },
+    });
+  });
+
+  it('refuses to accept an invitation addressed to somebody else and changes nothing', async () => {
+    const before = await linksOf(all());
+    await actAs(carla);
+    await expect(familiaService.aceptar(invitacionId)).rejects.toMatchObject({ code: 'PGRST116' });
+    expect(await linksOf(all())).toEqual(before);
+  });
+
+  it('accepts with the reciprocal links, merging a pending row for one of the pairs', async () => {
+    // Beto had invited Ana for his own pet; accepting turns that row active too.
+    await link(pets.q1, ana, beto, 'pendiente');
+    await actAs(beto);
+    const accepted = await familiaService.aceptar(invitacionId);
+    expect(accepted.data).toMatchObject({ id: invitacionId, estado: 'activo' });
+    expect(accepted.mascota).toEqual({ id: pets.p1, nombre: 'P1', user_id: ana.id });
+
+    const expected = [`${pets.p1}/${beto.id}/activo`, `${pets.p2}/${beto.id}/activo`, `${pets.q1}/${ana.id}/activo`, `${pets.p2}/${carla.id}/pendiente`].sort();
+    expect(await linksOf(all())).toEqual(expected);
+
+    // Accepting again leaves the same rows.
+    await familiaService.aceptar(invitacionId);
+    expect(await linksOf(all())).toEqual(expected);
+  });
+
+  it('lists members, owner and the shared pets of both sides', async () => {
+    await actAs(beto);
+    const members = await familiaService.obtenerMiembros(pets.p1);
+    expect(members.dueno).toMatchObject({ user_id: ana.id, profiles: { id: ana.id, display_name: 'Ana Inviter' } });
+    expect(members.invitados).toEqual([{ user_id: beto.id, profiles: { id: beto.id, display_name: 'Beto Invitado', avatar_url: null } }]);
+
+    const mine = await familiaService.misMascotasCompartidas();
+    expect(mine[0].id).toBe(pets.q1);
+    expect(mine.slice(1).map((p) => p.id).sort()).toEqual([pets.p1, pets.p2].sort());
+  });
+
+  it('rejects an invitation by deleting it', async () => {
+    await actAs(carla);
+    const [invitation] = await familiaService.misInvitaciones();
+    expect(await familiaService.rechazar(invitation.id)).toBe(true);
+    expect(await familiaService.misInvitaciones()).toEqual([]);
+    expect(await linksOf([pets.p2])).toEqual([`${pets.p2}/${beto.id}/activo`]);
+  });
+
+  it('leaves: the other side is told, the links between the two go, links to a switched-off pet stay', async () => {
+    await link(pets.p3, beto, ana);
+    const received = await createPet(carla, 'De Carla');
+    await link(received, beto, carla, 'pendiente');
+    const sent = await createPerson('Destino');
+    await link(pets.q1, sent, beto, 'pendiente');
+    const before = (await messagesTo(anaToken)).length;
+
+    await actAs(beto);
+    expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
+
+    const notices = await waitForMessages(anaToken, before + 1);
+    expect(notices.slice(before).map((n) => n.message)).toEqual([
+      expect.objectContaining({
+        title: '🐾 Un miembro ha salido de la familia',
+        body: 'Beto Invitado ha abandonado la familia',
+        data: { type: 'familia_salida' },
+      }),
+    ]);
+    expect(await linksOf([...all(), received])).toEqual([`${pets.p3}/${beto.id}/activo`]);
+  });
+});
+
+describe('leaving several families', () => {
+  it('cuts both families and tells each of the two other people once', async () => {
+    const me = await createPerson('Compartido');
+    const a = await createPerson('Familia A');
+    const b = await createPerson('Familia B');
+    const aToken = await registerDevice(a);
+    const bToken = await registerDevice(b);
+    const mine = await createPet(me, 'Mío');
+    const ofA = await createPet(a, 'De A');
+    const ofB = await createPet(b, 'De B');
+    const betweenThem = await createPet(a, 'De A para B');
+    await link(ofA, me, a);
+    await link(mine, a, me);
+    await link(ofB, me, b);
+    await link(mine, b, me);
+    await link(betweenThem, b, a);
+
+    await actAs(me);
+    expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
+    expect((await waitForMessages(aToken)).map((n) => n.message.body)).toEqual(['Compartido ha abandonado la familia']);
+    expect((await waitForMessages(bToken)).map((n) => n.message.body)).toEqual(['Compartido ha abandonado la familia']);
+    // The two others stay family of each other.
+    expect(await linksOf([mine, ofA, ofB, betweenThem])).toEqual([`${betweenThem}/${b.id}/activo`]);
+  });
+
+  it('with no family, sends nothing and removes only pending invitations', async () => {
+    const me = await createPerson('Solitaria', { fullName: null });
+    const other = await createPerson('Otro');
+    const otherToken = await registerDevice(other);
+    const mine = await createPet(me, 'Sola');
+    const theirs = await createPet(other, 'Suya');
+    await link(theirs, me, other, 'pendiente');
+    await link(mine, other, me, 'pendiente');
+
+    await actAs(me);
+    expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
+    expect(await linksOf([mine, theirs])).toEqual([]);
+    await settleNotices();
+    expect(await messagesTo(otherToken)).toEqual([]);
+  });
+
+  it('names a person without a Google name "Alguien"', async () => {
+    const me = await createPerson('Sin nombre', { fullName: null });
+    const other = await createPerson('Receptora');
+    const otherToken = await registerDevice(other);
+    const theirs = await createPet(other, 'Receptor');
+    await link(theirs, me, other);
+
+    await actAs(me);
+    await familiaService.salirDeFamilia();
+    expect((await waitForMessages(otherToken)).map((n) => n.message.body)).toEqual(['Alguien ha abandonado la familia']);
+  });
+});
