@@ -78,6 +78,11 @@ export async function growTo(c: ClientBase, target: Scale): Promise<void> {
     likes: await count(c, 'public.likes'),
     follows: await count(c, 'public.seguimientos_mascotas'),
   };
+  await c.query(
+    `insert into public.razas (nombre, tipo)
+     select 'Raza ' || n, t from unnest(array['dog','cat','rabbit','hamster','fish','parrot']) t, generate_series(1, 10) n
+     on conflict do nothing`,
+  );
   await c.query(`set session_replication_role = replica`);
   try {
     await c.query(
@@ -95,13 +100,22 @@ export async function growTo(c: ClientBase, target: Scale): Promise<void> {
     );
     // Owners: pet i belongs to person i at the scale the pet was added in.
     await c.query(
-      `insert into public.mascotas (id, user_id, nombre, tipo, latitud, longitud, activo, created_at)
+      `insert into public.mascotas (id, user_id, nombre, tipo, latitud, longitud, activo, created_at, raza_id)
        select md5('pet' || i)::uuid, md5('person' || (i % $3::int))::uuid, ${nameSql('i')},
               (array['dog','cat','rabbit','hamster','fish','turtle','ferret','iguana','parrot','serpiente'])[i % 10 + 1],
               ${CITY.lat} + (${unit(`'lat' || i`)} - 0.5) * ${CITY.spanDeg},
               ${CITY.lng} + (${unit(`'lng' || i`)} - 0.5) * ${CITY.spanDeg},
-              i % 20 <> 7, now() - i * interval '5 minutes'
+              i % 20 <> 7, now() - i * interval '5 minutes',
+              case when i % 3 = 0 then (select min(id) from public.razas) + i % 60 end
        from generate_series($1::int, $2::int - 1) i`,
+      [have.pets, target.pets, target.people],
+    );
+    // Every twentieth pet is shared with the next person, as a family would.
+    await c.query(
+      `insert into public.mascotas_compartidas (mascota_id, user_id, invitado_por, estado)
+       select md5('pet' || i)::uuid, md5('person' || ((i + 1) % $3::int))::uuid, md5('person' || (i % $3::int))::uuid,
+              case when i % 40 = 0 then 'pendiente' else 'activo' end
+       from generate_series($1::int, $2::int - 1) i where i % 20 = 0`,
       [have.pets, target.pets, target.people],
     );
     // Post i: published i × interval ago by the owner of one of the pets of its scale.

@@ -9,6 +9,7 @@ import { Client, Pool } from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { loadConfig } from '../devstack/src/config';
 import { GATEWAY_ROLE, withRole } from '../devstack/src/db';
+import { ensureBackend } from '../devstack/src/lifecycle';
 import { signJwt } from '../devstack/src/jwt';
 import { parseQuery, buildRead } from '../devstack/src/rest/query';
 import { loadSchemaCache } from '../devstack/src/rest/schema-cache';
@@ -196,7 +197,6 @@ if (require.main === module) {
   });
   (async () => {
     process.chdir(path.resolve(__dirname, '..'));
-    const { ensureBackend } = await import('../devstack/src/lifecycle');
     const env = await ensureBackend(loadConfig());
     console.log(await benchGateway(env));
   })().catch((err: unknown) => {

@@ -1,5 +1,5 @@
-import * as Application from 'expo-application';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { reportedInstalledVersion } from './installedAppVersion';
 import { supabase } from './supabase';
 import type { AppVersion } from './types';
 
@@ -42,7 +42,7 @@ export function isVersionLower(installed: string, published: string): boolean {
 
 /** The store version of the installed app, or "1.0.0" when the system reports none. */
 export function installedAppVersion(): string {
-  return Application.nativeApplicationVersion || FALLBACK_INSTALLED_VERSION;
+  return reportedInstalledVersion() || FALLBACK_INSTALLED_VERSION;
 }
 
 export interface VersionServiceDeps {

@@ -105,6 +105,7 @@ describe('sendPushNotification', () => {
     });
   });
 
+  // Rows of every holder of the token go, also other people's: the sender is not the owner.
   it.each([
     ['DeviceNotRegistered', 'deletes every row of that token only', true],
     ['InvalidCredentials', 'deletes nothing: the fault is the app\'s credentials, not the device', false],
@@ -127,10 +128,10 @@ describe('sendPushNotification', () => {
   });
 
   it('splits more than 100 tokens into requests of at most 100 and keeps tickets in order', async () => {
-    const owner = await newPerson('Muchos');
     const tokens = Array.from({ length: 230 }, () => pushToken());
     const gone = tokens[150];
-    await addToken(owner.id, gone);
+    await addToken(sender.id, gone);
+    await addToken(sender.id, tokens[149]);
     await markToken(gone, 'DeviceNotRegistered');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
@@ -140,7 +141,9 @@ describe('sendPushNotification', () => {
     expect(sends.map(([, init]) => (JSON.parse(String(init?.body)) as unknown[]).length)).toEqual([100, 100, 30]);
     expect(reply?.data).toHaveLength(230);
     expect(reply?.data?.findIndex((t) => t.status === 'error')).toBe(150);
+    // Tickets of later requests map back to their own tokens, not to positions of the first request.
     expect(await tokenRows(gone)).toHaveLength(0);
+    expect(await tokenRows(tokens[149])).toHaveLength(1);
     expect(await relayMessages(tokens[229])).toHaveLength(1);
   });
 });

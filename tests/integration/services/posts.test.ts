@@ -37,15 +37,16 @@ async function unusedCode(): Promise<string> {
 afterAll(closeAll);
 
 describe('the feed', () => {
-  // Far ahead of any other post, so these are the newest whatever else the database holds;
-  // a millisecond apart, so they stay ahead of those of earlier runs too.
-  const base = Date.now() + 200 * 365 * 24 * 3600 * 1000;
+  // Ahead of every post the database holds, so these are the newest the feed can show.
+  let base = 0;
   const at = (msBack: number) => new Date(base - msBack);
   let author: TestPerson;
   let liker: TestPerson;
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
+    const { rows } = await db().query<{ newest: Date | null }>('select max(created_at) as newest from public.posts');
+    base = Math.max(Date.now(), rows[0].newest?.getTime() ?? 0) + 24 * 3600 * 1000;
     author = await createPerson('Autora');
     liker = await createPerson('Fan');
     const active = await createPet(author, 'Luna');
