@@ -10,7 +10,8 @@ import { ensureBackend } from '../devstack/src/lifecycle';
 import { listMigrations, migrationsDir } from '../devstack/src/pg/migrate';
 import { CITY, FULL, growTo, nameOf, scaled, type Scale } from './dataset';
 
-const BENCH_DB = 'quimbel_bench';
+/** One scratch database per scale, measured in alternation so both see the same machine load. */
+const BENCH_DBS = { small: 'quimbel_bench_small', large: 'quimbel_bench_large' } as const;
 const WARMUP = 30;
 const RUNS = 300;
 
@@ -112,19 +113,25 @@ interface Figures {
   p95: number;
 }
 
-async function measure(c: Client, q: Query): Promise<Figures> {
-  const times: number[] = [];
+/** Runs the query on both scales in turn, so a busy moment of the machine hits both alike. */
+async function measurePair(small: Client, large: Client, q: Query): Promise<[Figures, Figures]> {
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const params = q.params(i);
-    const ms = await asViewer(c, async () => {
-      const t = process.hrtime.bigint();
-      await c.query(q.sql, params);
-      return Number(process.hrtime.bigint() - t) / 1e6;
-    });
-    if (i >= WARMUP) times.push(ms);
+    for (const [k, c] of [small, large].entries()) {
+      const ms = await asViewer(c, async () => {
+        const t = process.hrtime.bigint();
+        await c.query(q.sql, params);
+        return Number(process.hrtime.bigint() - t) / 1e6;
+      });
+      if (i >= WARMUP) times[k].push(ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  const figures = times.map((list) => {
+    list.sort((x, y) => x - y);
+    return { p50: percentile(list, 50), p95: percentile(list, 95) };
+  });
+  return [figures[0], figures[1]];
 }
 
 interface PlanNode {
@@ -169,82 +176,79 @@ async function plan(c: Client, q: Query): Promise<string[]> {
   return [...found].sort();
 }
 
-async function prepareDatabase(ownerUrl: string): Promise<string> {
+/** Each scratch database takes up to 350 MB; they are rebuilt on every run anyway. */
+async function dropDatabase(ownerUrl: string, name: string): Promise<void> {
   const admin = new Client({ connectionString: ownerUrl });
   await admin.connect();
   try {
-    await admin.query(`drop database if exists ${BENCH_DB} with (force)`);
-    await admin.query(`create database ${BENCH_DB}`);
+    await admin.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A fresh database with the platform schemas and the migrations, filled to `scale`. */
+async function prepareDatabase(ownerUrl: string, name: string, scale: Scale): Promise<Client> {
+  await dropDatabase(ownerUrl, name);
+  const admin = new Client({ connectionString: ownerUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
   } finally {
     await admin.end();
   }
   const url = new URL(ownerUrl);
-  url.pathname = `/${BENCH_DB}`;
+  url.pathname = `/${name}`;
   const c = new Client({ connectionString: url.toString() });
   await c.connect();
-  try {
-    // The platform schemas a hosted project has; the roles are the cluster's own already.
-    await c.query(`create schema if not exists extensions; grant usage on schema extensions to anon, authenticated, service_role`);
-    for (const file of bootstrapFiles().filter((f) => path.basename(f) !== 'roles.sql')) {
-      await c.query(fs.readFileSync(file, 'utf8'));
-    }
-    const dir = migrationsDir();
-    for (const m of listMigrations(dir)) {
-      await c.query('begin');
-      await c.query(fs.readFileSync(path.join(dir, m.file), 'utf8'));
-      await c.query('commit');
-    }
-  } finally {
-    await c.end();
+  // The platform schemas a hosted project has; the roles are the cluster's own already.
+  await c.query(`create schema if not exists extensions; grant usage on schema extensions to anon, authenticated, service_role`);
+  for (const file of bootstrapFiles().filter((f) => path.basename(f) !== 'roles.sql')) {
+    await c.query(fs.readFileSync(file, 'utf8'));
   }
-  return url.toString();
-}
-
-interface ScaleRun {
-  scale: Scale;
-  figures: Map<string, Figures>;
-  plans: Map<string, string[]>;
-}
-
-async function runScale(c: Client, scale: Scale): Promise<ScaleRun> {
+  const dir = migrationsDir();
+  for (const m of listMigrations(dir)) {
+    await c.query('begin');
+    await c.query(fs.readFileSync(path.join(dir, m.file), 'utf8'));
+    await c.query('commit');
+  }
   const t = Date.now();
   await growTo(c, scale);
-  console.log(`bench: generated ${scale.posts} posts, ${scale.likes} likes in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-  const { rows } = await c.query<{ id: string }>(`select id from public.posts where activo order by created_at desc limit 20`);
-  const pages = Array.from({ length: 10 }, (_, i) => rows.slice(i * 2, i * 2 + 2).map((r) => r.id));
+  console.log(`bench: ${name}: ${scale.posts} posts, ${scale.likes} likes generated in ${((Date.now() - t) / 1000).toFixed(1)} s`);
   await c.query(`load 'auto_explain'`);
-  const figures = new Map<string, Figures>();
-  const plans = new Map<string, string[]>();
-  for (const q of queries(pages)) {
-    figures.set(q.name, await measure(c, q));
-    plans.set(q.name, await plan(c, q));
-  }
-  return { scale, figures, plans };
+  return c;
+}
+
+async function feedPages(c: Client): Promise<string[][]> {
+  const { rows } = await c.query<{ id: string }>(`select id from public.posts where activo order by created_at desc limit 20`);
+  return Array.from({ length: 10 }, (_, i) => rows.slice(i * 2, i * 2 + 2).map((r) => r.id));
 }
 
 const fmt = (ms: number) => ms.toFixed(3).padStart(8);
 
 export async function benchDatabase(env: { DATABASE_URL: string }): Promise<string> {
-  const url = await prepareDatabase(env.DATABASE_URL);
-  const c = new Client({ connectionString: url });
-  await c.connect();
-  let small: ScaleRun;
-  let large: ScaleRun;
-  try {
-    small = await runScale(c, SMALL);
-    large = await runScale(c, FULL);
-  } finally {
-    await c.end();
-  }
   const lines = [
     `Database queries as a signed-in person (${RUNS} runs each, ms): 10 % = ${SMALL.posts} posts / ${SMALL.likes} likes, 100 % = ${FULL.posts} posts / ${FULL.likes} likes`,
     `${'query'.padEnd(32)} ${'p50 10%'.padStart(8)} ${'p95 10%'.padStart(8)} ${'p50 100%'.padStart(8)} ${'p95 100%'.padStart(8)} ${'ratio p50'.padStart(9)} ${'ratio p95'.padStart(9)}  plan (100 %)`,
   ];
-  for (const [name, s] of small.figures) {
-    const l = large.figures.get(name) as Figures;
-    lines.push(
-      `${name.padEnd(32)} ${fmt(s.p50)} ${fmt(s.p95)} ${fmt(l.p50)} ${fmt(l.p95)} ${(l.p50 / s.p50).toFixed(2).padStart(9)} ${(l.p95 / s.p95).toFixed(2).padStart(9)}  ${(large.plans.get(name) ?? []).join(', ')}`,
-    );
+  const small = await prepareDatabase(env.DATABASE_URL, BENCH_DBS.small, SMALL);
+  let large: Client | null = null;
+  try {
+    large = await prepareDatabase(env.DATABASE_URL, BENCH_DBS.large, FULL);
+    // The same posts lead both feeds: row i of every table is the same at both scales.
+    const pages = await feedPages(small);
+    for (const q of queries(pages)) {
+      const [s, l] = await measurePair(small, large, q);
+      const used = await plan(large, q);
+      lines.push(
+        `${q.name.padEnd(32)} ${fmt(s.p50)} ${fmt(s.p95)} ${fmt(l.p50)} ${fmt(l.p95)} ${(l.p50 / s.p50).toFixed(2).padStart(9)} ${(l.p95 / s.p95).toFixed(2).padStart(9)}  ${used.join(', ')}`,
+      );
+    }
+  } finally {
+    await small.end();
+    await large?.end();
+    await dropDatabase(env.DATABASE_URL, BENCH_DBS.small);
+    await dropDatabase(env.DATABASE_URL, BENCH_DBS.large);
   }
   return lines.join('\n');
 }

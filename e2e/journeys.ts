@@ -35,6 +35,18 @@ async function signInWithNewAccount(page: Page, buttonText: string): Promise<voi
   await popup.waitForEvent('close', { timeout: 15_000 });
 }
 
+/** Presses the Google button and picks the first account the chooser lists (a returning person). */
+async function signInWithListedAccount(page: Page, buttonText: string): Promise<void> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByText(buttonText, { exact: true }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState('domcontentloaded');
+  const account = popup.locator('button.account').first();
+  check((await account.count()) > 0, 'the account chooser lists no accounts');
+  await account.click();
+  await popup.waitForEvent('close', { timeout: 15_000 });
+}
+
 async function expectTabs(page: Page, labels: string[]): Promise<void> {
   for (const label of labels) await expectVisible(page, label);
 }
@@ -97,13 +109,13 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a stored "en" starts in English and renames the tabs',
+    name: 'a stored "en" starts in English; a listed account signs in and the tabs are renamed',
     async run(ctx) {
       const page = await ctx.newPage({ language: 'en' });
       await page.goto('/');
       await expectVisible(page, EN.title);
       await expectVisible(page, 'v1.5.0');
-      await signInWithNewAccount(page, EN.google);
+      await signInWithListedAccount(page, EN.google);
       await expectTabs(page, EN.tabs);
     },
   },

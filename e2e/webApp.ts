@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadConfig, type DevstackConfig } from '../devstack/src/config';
 import { ensureBackend, type BackendEnv } from '../devstack/src/lifecycle';
 import { serveStatic } from '../scripts/serve-web';
-import { exportWeb, repoRoot } from '../scripts/web-export';
+import { buildSettings, exportWeb, repoRoot } from '../scripts/web-export';
 
 export const TEST_BACKEND_ENV = {
   QUIMBEL_LOCAL_DIR: '.local/test',
@@ -31,7 +31,7 @@ export async function startWebApp(): Promise<RunningWebApp> {
   const outDir = path.join(cfg.localDir, 'web');
   exportWeb({
     outDir,
-    env: { QUIMBEL_LOCAL_DIR: TEST_BACKEND_ENV.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN },
+    env: { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_BACKEND_ENV.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN },
   });
   const server = await serveStatic(outDir, WEB_PORT);
   return {
@@ -39,6 +39,10 @@ export async function startWebApp(): Promise<RunningWebApp> {
     backend,
     outDir: path.relative(repoRoot, outDir),
     server,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

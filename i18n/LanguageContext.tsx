@@ -31,8 +31,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
 
   const t = useCallback<TranslateFn>(
     (key, values) => translate(key, values),
-    // A new function per language lets memoised children notice the change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // A new function per language (and once the catalog is ready) lets memoised children redraw.
     [language, instance.isInitialized],
   );
 

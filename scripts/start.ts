@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadConfig } from '../devstack/src/config';
 import { ensureBackend } from '../devstack/src/lifecycle';
 import { serveStatic } from './serve-web';
-import { exportWeb, repoRoot } from './web-export';
+import { buildSettings, exportWeb, repoRoot } from './web-export';
 
 const PORT = 8081;
 
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   exportWeb({
     outDir,
     env: {
+      ...buildSettings(env),
       QUIMBEL_LOCAL_DIR: path.relative(repoRoot, cfg.localDir) || '.local',
       QUIMBEL_WEB_HOST: process.env.QUIMBEL_WEB_HOST ?? `http://localhost:${PORT}`,
     },

@@ -5,6 +5,24 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
+/**
+ * The backend settings a build reads, taken from the backend just started, so settings left in
+ * the shell for another project cannot leak into a local build. The service key stays out.
+ */
+export function buildSettings(backend: {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  PUSH_RELAY_URL: string;
+  PLACEHOLDER_URL: string;
+}): Record<string, string> {
+  return {
+    SUPABASE_URL: backend.SUPABASE_URL,
+    SUPABASE_ANON_KEY: backend.SUPABASE_ANON_KEY,
+    PUSH_RELAY_URL: backend.PUSH_RELAY_URL,
+    PLACEHOLDER_URL: backend.PLACEHOLDER_URL,
+  };
+}
+
 export interface WebExportOptions {
   outDir: string;
   /** Settings the build reads (app.config.ts): QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST, ... */

@@ -15,6 +15,9 @@ export { shortToken } from './push/tokenFormat';
 /** The relay refuses a request of more messages than this as a whole. */
 export const MAX_MESSAGES_PER_REQUEST = 100;
 
+/** About 5.5 KB of ids in one query string, well inside common URL limits. */
+const MAX_IDS_PER_LOOKUP = 150;
+
 export type PushPayload = Record<string, unknown>;
 
 export interface PushMessage {
@@ -184,10 +187,14 @@ export const notificationsService = {
 
   async getTokensDeUsuarios(userIds: string[]): Promise<string[]> {
     try {
-      if (userIds.length === 0) return [];
-      const { data, error } = await supabase.from('push_tokens').select('token').in('user_id', userIds);
-      if (error || !data) return [];
-      return data.map((row: { token: string }) => row.token);
+      const tokens: string[] = [];
+      // The ids travel in the URL; long lists are split so the request stays within URL limits.
+      for (const ids of chunk(userIds, MAX_IDS_PER_LOOKUP)) {
+        const { data, error } = await supabase.from('push_tokens').select('token').in('user_id', ids);
+        if (error || !data) return [];
+        tokens.push(...data.map((row: { token: string }) => row.token));
+      }
+      return tokens;
     } catch (error) {
       console.error('Error obteniendo tokens:', error);
       return [];

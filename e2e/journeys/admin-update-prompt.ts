@@ -65,12 +65,12 @@ export const adminJourneys: Journey[] = [
       await withPublishedVersion('99.0.0', true, async () => {
         const loginPage = await ctx.newPage();
         await loginPage.goto('/');
-        // The web build reports no installed store version, which counts as 1.0.0.
-        await expectUndismissable(loginPage, '1.0.0', '99.0.0');
+        // In a browser the running web build is the installed version.
+        await expectUndismissable(loginPage, '1.5.0', '99.0.0');
         check((await loginPage.getByText('Continuar con Google', { exact: true }).count()) > 0, 'the login screen is not beneath the prompt');
 
         await signedInPage.reload();
-        await expectUndismissable(signedInPage, '1.0.0', '99.0.0');
+        await expectUndismissable(signedInPage, '1.5.0', '99.0.0');
         check((await signedInPage.getByText('Manada', { exact: true }).count()) > 0, 'the tabs are not beneath the prompt');
       });
     },

@@ -257,6 +257,8 @@ const cells: Cell[] = [
     ok(await c.storage.from('diz-avudur').upload(`otros/${w.owner.id}_1.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
   ['owner', 'upload something that is not a JPEG', async (w, c) =>
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, Buffer.from('<svg/>'), { contentType: 'image/svg+xml', upsert: true })), 'deny'],
+  ['owner', 'upload a photo over the size limit', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, Buffer.concat([jpeg(), Buffer.alloc(6 * 1024 * 1024)]), { contentType: 'image/jpeg', upsert: true })), 'deny'],
   ['nobody', 'upload a photo', async (w, c) =>
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' })), 'deny'],
   ['nobody', 'open a photo by its public URL', async (w, c) =>

@@ -12,5 +12,4 @@ module.exports = {
     '^.+\\.[jt]sx?$': ['babel-jest', { configFile: path.join(root, 'babel.config.js') }],
   },
   globalSetup: '<rootDir>/devstack/test/globalSetup.ts',
-  testTimeout: 60000,
 };

@@ -10,4 +10,5 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   globalSetup: '<rootDir>/devstack/test/globalSetup.ts',
   setupFiles: ['<rootDir>/tests/integration/setup/integration.setup.js'],
+  clearMocks: true,
 };

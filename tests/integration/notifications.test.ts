@@ -10,6 +10,7 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 
+import crypto from 'node:crypto';
 import { notificationsService } from '../../services/notificationsService';
 import {
   addToken,
@@ -164,6 +165,18 @@ describe('lookups', () => {
     expect(await notificationsService.getIdiomaUsuario(beto.id)).toBe('es');
     expect(await notificationsService.getIdiomaUsuario(sinPerfil.id)).toBe('es');
     expect(await notificationsService.getTokensDeUsuario(sinPerfil.id)).toEqual([]);
+  });
+
+  it('finds the tokens of a long list of people, beyond what one URL can carry', async () => {
+    const [ana, beto] = [await newPerson('Ana'), await newPerson('Beto')];
+    const [ta, tb] = [pushToken(), pushToken()];
+    await addToken(ana.id, ta);
+    await addToken(beto.id, tb);
+    await signInAs(ana);
+    const ids = Array.from({ length: 400 }, () => crypto.randomUUID());
+    ids[10] = ana.id;
+    ids[350] = beto.id;
+    expect((await notificationsService.getTokensDeUsuarios(ids)).sort()).toEqual([ta, tb].sort());
   });
 });
 

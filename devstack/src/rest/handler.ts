@@ -45,6 +45,8 @@ interface ResultRow {
 export interface RestState {
   cache: SchemaCache;
   plans: Map<string, Plan>;
+  /** Verified tokens by their Authorization and apikey headers. */
+  auth: Map<string, RequestAuth>;
 }
 
 const PLAN_CACHE_SIZE = 500;
@@ -279,8 +281,23 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   return send(res, 204, null, { 'Content-Range': headers['Content-Range'] });
 }
 
-export async function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, state: RestState): Promise<void> {
+const AUTH_CACHE_SIZE = 1000;
+
+/** Verifying a token costs an HMAC and two JSON parses; a verified one is remembered until it expires. */
+function requestAuth(req: IncomingMessage, ctx: Ctx, authCache: Map<string, RequestAuth>): RequestAuth {
+  const key = `${req.headers.authorization ?? ''}\n${req.headers.apikey ?? ''}`;
+  const hit = authCache.get(key);
+  const now = Math.floor(Date.now() / 1000);
+  if (hit && (typeof hit.claims.exp !== 'number' || hit.claims.exp > now)) return hit;
+  if (hit) authCache.delete(key);
   const auth = resolveRequestAuth(req, ctx.secrets);
+  if (authCache.size >= AUTH_CACHE_SIZE) authCache.delete(authCache.keys().next().value as string);
+  authCache.set(key, auth);
+  return auth;
+}
+
+export async function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, state: RestState): Promise<void> {
+  const auth = requestAuth(req, ctx, state.auth);
   if (url.pathname === '/' || url.pathname === '') {
     const tables = [...state.cache.relations.values()].filter((r) => r.schema === ctx.cfg.restSchemas[0]).map((r) => r.name);
     return send(res, 200, JSON.stringify({ tables }), { 'Content-Type': 'application/json; charset=utf-8' });

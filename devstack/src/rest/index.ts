@@ -17,7 +17,7 @@ const RECONNECT_MS = 1000;
  * `NOTIFY pgrst` arrives (payload 'reload schema' or empty) on a dedicated owner connection.
  */
 export async function createRestService(ctx: Ctx): Promise<RestService> {
-  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map() };
+  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map() };
   let closed = false;
   let listener: Client | null = null;
   let timer: NodeJS.Timeout | null = null;

@@ -1,0 +1,79 @@
+import React, { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { useLanguage } from '../i18n/LanguageContext';
+import type { FeedPost } from '../services/postsService';
+import { useThemeColors } from '../theme/ThemeContext';
+import { PhotoTaps } from './feed/PhotoTaps';
+import { PostActions } from './feed/PostActions';
+import { PostHeader } from './feed/PostHeader';
+import { sharePostToWhatsApp } from './feed/sharePost';
+import { ThemedCard } from './ThemedCard';
+import { VarozAnimation } from './VarozAnimation';
+
+export type PostCardTarget = 'image' | 'mascota' | 'post';
+
+export interface PostCardProps {
+  post: FeedPost;
+  onLike: () => void;
+  onNavigate: (target: PostCardTarget) => void;
+  onShareCount?: (postId: string) => void;
+}
+
+/** Offsets the paw from the tap, so that its icon is centred under the finger. */
+const PAW_OFFSET = 25;
+
+/** One post in a list. The owner of the list holds the post and performs the like. */
+export function PostCard({ post, onLike, onNavigate, onShareCount }: PostCardProps) {
+  const colors = useThemeColors();
+  const { t } = useLanguage();
+  const [paw, setPaw] = useState({ visible: false, x: 0, y: 0 });
+
+  const onDoubleTap = useCallback(
+    (x: number, y: number) => {
+      // A double tap only ever likes; unliking is the button's job.
+      if (post.userLiked) return;
+      setPaw({ visible: true, x: x - PAW_OFFSET, y: y - PAW_OFFSET });
+      onLike();
+    },
+    [post.userLiked, onLike],
+  );
+
+  const onPawDone = useCallback(() => setPaw((current) => ({ ...current, visible: false })), []);
+
+  const onShare = useCallback(async () => {
+    if (await sharePostToWhatsApp(post, t)) onShareCount?.(post.id);
+  }, [post, t, onShareCount]);
+
+  return (
+    <ThemedCard style={styles.card}>
+      <PostHeader post={post} onPress={() => onNavigate('mascota')} />
+      {post.imagen_url ? (
+        <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={() => onNavigate('image')}>
+          <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
+          <VarozAnimation visible={paw.visible} x={paw.x} y={paw.y} onComplete={onPawDone} />
+        </PhotoTaps>
+      ) : null}
+      {post.contenido ? (
+        <Pressable testID="post-caption" onPress={() => onNavigate('post')} style={styles.caption}>
+          <Text style={[styles.captionText, { color: colors.text }]}>{post.contenido}</Text>
+        </Pressable>
+      ) : null}
+      <PostActions
+        liked={post.userLiked === true}
+        likes={post.likes_count}
+        shares={post.shares_count}
+        onLike={onLike}
+        onShare={onShare}
+      />
+    </ThemedCard>
+  );
+}
+
+export default PostCard;
+
+const styles = StyleSheet.create({
+  card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },
+  photo: { width: '100%', height: 400 },
+  caption: { paddingHorizontal: 16, paddingTop: 12 },
+  captionText: { fontSize: 15, lineHeight: 21 },
+});

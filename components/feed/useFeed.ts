@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLanguage } from '../../i18n/LanguageContext';
+import { likesService } from '../../services/likesService';
+import { postsService, type FeedPost } from '../../services/postsService';
+import { useToast } from '../../theme/ToastContext';
+import { readFeedCache, writeFeedCache } from './feedCache';
+import { fetchLikedPostIds } from './likedPosts';
+
+export const FEED_PAGE_SIZE = 2;
+
+export interface FeedState {
+  posts: FeedPost[];
+  /** The first load has not ended. */
+  loading: boolean;
+  refreshing: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  /** Set when the posts came from a fresh device cache: they show without any fade. */
+  fromCache: boolean;
+  refresh: () => Promise<void>;
+  loadMore: () => void;
+  handleLike: (postId: string, wasLiked: boolean) => Promise<void>;
+  addShare: (postId: string) => void;
+}
+
+function withLike(post: FeedPost, liked: boolean, delta: number): FeedPost {
+  return { ...post, userLiked: liked, likes_count: (post.likes_count ?? 0) + delta };
+}
+
+export function useFeed(userId: string | null): FeedState {
+  const { t } = useLanguage();
+  const { showToast } = useToast();
+
+  const [posts, setPostsState] = useState<FeedPost[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [hasMore, setHasMoreState] = useState(true);
+  const [fromCache, setFromCache] = useState(false);
+
+  // The guards are read inside async loads, so they live in refs as well as in state.
+  const postsRef = useRef<FeedPost[]>([]);
+  const offsetRef = useRef(0);
+  const hasMoreRef = useRef(true);
+  const refreshingRef = useRef(false);
+  const loadingMoreRef = useRef(false);
+  /** Bumped by every refresh; an answer of an older generation is dropped. */
+  const generationRef = useRef(0);
+  /** A page from the backend has been shown, so a late cache read must not replace it. */
+  const loadedRef = useRef(false);
+  const mountedRef = useRef(true);
+
+  const setPosts = useCallback((next: FeedPost[] | ((prev: FeedPost[]) => FeedPost[])) => {
+    postsRef.current = typeof next === 'function' ? next(postsRef.current) : next;
+    setPostsState(postsRef.current);
+  }, []);
+
+  const setHasMore = useCallback((value: boolean) => {
+    hasMoreRef.current = value;
+    setHasMoreState(value);
+  }, []);
+
+  const cargarFeed = useCallback(
+    async (isRefresh: boolean) => {
+      if (!isRefresh && !hasMoreRef.current) return;
+      const generation = isRefresh ? ++generationRef.current : generationRef.current;
+      const requestOffset = isRefresh ? 0 : offsetRef.current;
+      if (isRefresh) {
+        offsetRef.current = 0;
+        setHasMore(true);
+        refreshingRef.current = true;
+        setRefreshing(true);
+      } else {
+        loadingMoreRef.current = true;
+        setLoadingMore(true);
+      }
+      const current = () => mountedRef.current && generation === generationRef.current;
+      try {
+        const { data, error } = await postsService.getFeed(FEED_PAGE_SIZE, requestOffset);
+        if (error || !data) throw error ?? new Error('getFeed answered no data');
+        if (!current()) return;
+        if (data.length === 0) {
+          setHasMore(false);
+          if (isRefresh) setPosts([]);
+          loadedRef.current = true;
+          return;
+        }
+        const liked = await fetchLikedPostIds(userId, data.map((post) => post.id));
+        if (!current()) return;
+        const page = data.map((post) => ({ ...post, userLiked: liked.has(post.id) }));
+        const full = page.length === FEED_PAGE_SIZE;
+        const list = isRefresh ? page : [...postsRef.current, ...page];
+        setPosts(list);
+        offsetRef.current = requestOffset + FEED_PAGE_SIZE;
+        setHasMore(full);
+        loadedRef.current = true;
+        if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
+      } catch (error) {
+        console.error('Error cargando feed:', error);
+        if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
+      } finally {
+        if (mountedRef.current) {
+          setLoading(false);
+          if (isRefresh) {
+            // An older refresh ending must not clear the flag of a newer one still running.
+            if (generation === generationRef.current) {
+              refreshingRef.current = false;
+              setRefreshing(false);
+            }
+          } else {
+            loadingMoreRef.current = false;
+            setLoadingMore(false);
+          }
+        }
+      }
+    },
+    [userId, setPosts, setHasMore, showToast, t],
+  );
+
+  const refresh = useCallback(() => cargarFeed(true), [cargarFeed]);
+
+  const loadMore = useCallback(() => {
+    if (loadingMoreRef.current || !hasMoreRef.current || refreshingRef.current) return;
+    void cargarFeed(false);
+  }, [cargarFeed]);
+
+  // Opening: the device copy first, then the backend.
+  useEffect(() => {
+    mountedRef.current = true;
+    let alive = true;
+    (async () => {
+      const cached = userId ? await readFeedCache(userId) : null;
+      if (alive && cached && !loadedRef.current) {
+        setPosts(cached.posts);
+        offsetRef.current = cached.offset;
+        setHasMore(cached.hasMore);
+        setFromCache(true);
+        setLoading(false);
+      }
+      if (alive) void cargarFeed(true);
+    })();
+    return () => {
+      alive = false;
+      mountedRef.current = false;
+    };
+    // Once per screen: a new person means a new screen after the sign-in gate.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleLike = useCallback(
+    async (postId: string, wasLiked: boolean) => {
+      const delta = wasLiked ? -1 : 1;
+      setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, !wasLiked, delta) : post)));
+      const { error } = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      if (!error) return;
+      console.error('Error toggling like:', error);
+      if (!mountedRef.current) return;
+      setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, wasLiked, -delta) : post)));
+      showToast(t('feed.errorLike'), 'error');
+    },
+    [setPosts, showToast, t],
+  );
+
+  const addShare = useCallback(
+    (postId: string) => {
+      setPosts((prev) =>
+        prev.map((post) => (post.id === postId ? { ...post, shares_count: (post.shares_count ?? 0) + 1 } : post)),
+      );
+    },
+    [setPosts],
+  );
+
+  return { posts, loading, refreshing, loadingMore, hasMore, fromCache, refresh, loadMore, handleLike, addShare };
+}

@@ -1,0 +1,136 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ExpoConfig } from 'expo/config';
+
+const SETTINGS = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'QUIMBEL_WEB_HOST',
+  'PUSH_RELAY_URL',
+  'QUIMBEL_PUSH_PROJECT_ID',
+  'QUIMBEL_UPDATES_URL',
+  'PLACEHOLDER_URL',
+  'QUIMBEL_LOCAL_DIR',
+];
+const saved = { ...process.env };
+
+function manifest(env: Record<string, string>, backendEnv?: string): ExpoConfig {
+  for (const name of SETTINGS) delete process.env[name];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-config-'));
+  if (backendEnv !== undefined) fs.writeFileSync(path.join(dir, 'backend.env'), backendEnv);
+  Object.assign(process.env, { QUIMBEL_LOCAL_DIR: dir }, env);
+  let build!: (ctx: { config: Partial<ExpoConfig> }) => ExpoConfig;
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.isolateModules(() => {
+    build = require('../../app.config').default;
+  });
+  return build({ config: {} } as never);
+}
+
+afterEach(() => {
+  process.env = { ...saved };
+});
+
+const LOCAL = [
+  'SUPABASE_URL=http://127.0.0.1:54321',
+  'SUPABASE_ANON_KEY=local-anon',
+  'SUPABASE_SERVICE_ROLE_KEY=local-service-secret',
+  'DATABASE_URL=postgres://postgres@127.0.0.1:54322/postgres',
+  'PUSH_RELAY_URL=http://127.0.0.1:54321',
+  'PLACEHOLDER_URL=http://127.0.0.1:54321/placeholder/{size}',
+].join('\n');
+
+describe('build manifest', () => {
+  it('declares the app identity, updates, links and permissions', () => {
+    const m = manifest({ QUIMBEL_WEB_HOST: 'quimbel.example' }, LOCAL);
+    expect(m).toMatchObject({
+      name: 'Quimbel',
+      version: '1.5.0',
+      runtimeVersion: { policy: 'appVersion' },
+      updates: { enabled: true, checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
+      scheme: 'quimbel2',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      android: { package: 'com.quimbel.app', permissions: ['android.permission.RECORD_AUDIO'] },
+    });
+    expect(m.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        data: [
+          { scheme: 'quimbel2', host: 'post' },
+          { scheme: 'quimbel2', host: 'auth' },
+        ],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'quimbel.example', pathPrefix: '/post' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    const plugins = new Map((m.plugins ?? []).map((p) => (Array.isArray(p) ? [p[0], p[1]] : [p, undefined])));
+    expect(plugins.get('expo-notifications')).toEqual({
+      icon: './assets/notification-icon.png',
+      color: '#7B4FBF',
+      defaultChannel: 'default',
+      mode: 'production',
+    });
+    expect(plugins.get('expo-image-picker')).toEqual({
+      photosPermission: 'Permite a $(PRODUCT_NAME) acceder a tus fotos para agregar fotos de tus mascotas.',
+      cameraPermission: 'Permite a $(PRODUCT_NAME) acceder a la cámara para tomar fotos de tus mascotas.',
+    });
+    for (const file of [m.icon, m.android?.adaptiveIcon?.foregroundImage, m.web?.favicon, './assets/notification-icon.png']) {
+      expect(fs.existsSync(path.resolve(__dirname, '../..', String(file)))).toBe(true);
+    }
+  });
+
+  it('takes settings from the local backend file, never its service key', () => {
+    const m = manifest({}, LOCAL);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(m.extra).toMatchObject({
+      supabaseUrl: 'http://127.0.0.1:54321',
+      supabaseAnonKey: 'local-anon',
+      pushRelayUrl: 'http://127.0.0.1:54321',
+      placeholderUrl: 'http://127.0.0.1:54321/placeholder/{size}',
+    });
+    expect(JSON.stringify(m)).not.toContain('local-service-secret');
+    expect(JSON.stringify(m)).not.toContain('postgres://');
+  });
+
+  it('lets environment settings win over the local file', () => {
+    const m = manifest(
+      {
+        SUPABASE_URL: 'https://abc.supabase.co',
+        SUPABASE_ANON_KEY: 'hosted-anon',
+        QUIMBEL_WEB_HOST: 'https://quimbel.app',
+        PUSH_RELAY_URL: 'https://exp.host',
+        QUIMBEL_PUSH_PROJECT_ID: '11111111-2222-4333-8444-555555555555',
+        QUIMBEL_UPDATES_URL: 'https://u.expo.dev/11111111-2222-4333-8444-555555555555',
+        PLACEHOLDER_URL: 'https://placehold.co/{size}',
+      },
+      LOCAL,
+    );
+    expect(m.extra).toMatchObject({
+      supabaseUrl: 'https://abc.supabase.co',
+      supabaseAnonKey: 'hosted-anon',
+      webOrigin: 'https://quimbel.app',
+      pushRelayUrl: 'https://exp.host',
+      pushProjectId: '11111111-2222-4333-8444-555555555555',
+      placeholderUrl: 'https://placehold.co/{size}',
+      eas: { projectId: '11111111-2222-4333-8444-555555555555' },
+    });
+    expect(m.updates?.url).toBe('https://u.expo.dev/11111111-2222-4333-8444-555555555555');
+    expect(m.android?.intentFilters?.[1].data).toEqual([{ scheme: 'https', host: 'quimbel.app', pathPrefix: '/post' }]);
+  });
+
+  it('without any settings points at the local backend and leaves the key empty with a warning', () => {
+    const m = manifest({});
+    expect(m.extra).toMatchObject({ supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: '' });
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('SUPABASE_ANON_KEY is not set'));
+  });
+});
