@@ -47,6 +47,11 @@ async function signInWithListedAccount(page: Page, buttonText: string): Promise<
   await popup.waitForEvent('close', { timeout: 15_000 });
 }
 
+async function selectedTab(page: Page): Promise<string | null> {
+  const tab = page.locator('[role="tab"][aria-selected="true"]').first();
+  return (await tab.count()) ? tab.textContent() : null;
+}
+
 async function expectTabs(page: Page, labels: string[]): Promise<void> {
   for (const label of labels) await expectVisible(page, label);
 }
@@ -72,15 +77,20 @@ export const journeys: Journey[] = [
       await signInWithNewAccount(page, ES.google);
       await expectTabs(page, ES.tabs);
       await expectVisible(page, '¡Bienvenido!');
-      check((await page.getByTestId('placeholder-HomeScreen').count()) > 0, 'home tab is not the one shown');
+      check(new URL(page.url()).pathname === '/', `landed on ${page.url()}, not the home feed`);
+      check((await selectedTab(page)) === 'Home', `the selected tab is ${await selectedTab(page)}, not Home`);
 
       await page.reload();
       await expectTabs(page, ES.tabs);
       check(!(await seenTexts(page)).includes(ES.google), 'the login screen flashed after reload');
 
-      // A post link of the web host opens the post in the home tab.
+      // A post link of the web host opens the post in the home tab; a path that matches no
+      // screen would be rewritten to "/".
       await page.goto('/post/ABC123');
-      await page.getByTestId('placeholder-PostDetailScreen').waitFor({ state: 'visible' });
+      await expectTabs(page, ES.tabs);
+      await page.waitForLoadState('networkidle');
+      check(new URL(page.url()).pathname === '/post/ABC123', `post link ended on ${page.url()}`);
+      check((await selectedTab(page)) === 'Home', 'the post link did not open in the home tab');
       await page.goto('/');
       await expectTabs(page, ES.tabs);
 

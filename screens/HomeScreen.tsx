@@ -1,7 +1,177 @@
-import React from 'react';
-import PlaceholderScreen from './PlaceholderScreen';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { HomeStackParamList } from '../app/navigation/types';
+import { FeedActionButton } from '../components/feed/FeedActionButton';
+import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
+import { useDragHiddenFab } from '../components/feed/useDragHiddenFab';
+import { useFeed } from '../components/feed/useFeed';
+import { PostCard, type PostCardTarget } from '../components/PostCard';
+import { SkeletonLoader } from '../components/SkeletonLoader';
+import { InfoModal } from '../components/tips/InfoModal';
+import { TipsHeaderButton } from '../components/tips/TipsHeaderButton';
+import { useTipsGuide } from '../components/tips/useTipsGuide';
+import { useLanguage } from '../i18n/LanguageContext';
+import { useAuth } from '../services/auth/useAuth';
+import type { FeedPost } from '../services/postsService';
+import { useThemeColors } from '../theme/ThemeContext';
 
-// Placeholder: the real screen is not built yet.
+/** A return to the screen reloads the feed only when the last such reload is older than this. */
+export const FOCUS_REFRESH_MS = 30_000;
+const SKELETON_FADE_MS = 300;
+const LIST_FADE_MS = 400;
+
+type HomeNavigation = NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>;
+
 export default function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />;
+  const colors = useThemeColors();
+  const { t } = useLanguage();
+  const { user } = useAuth();
+  const navigation = useNavigation<HomeNavigation>();
+  const feed = useFeed(user?.id ?? null);
+  const tips = useTipsGuide();
+  const fab = useDragHiddenFab();
+  const [fabOpen, setFabOpen] = useState(false);
+  const listRef = useRef<FlatList<FeedPost>>(null);
+
+  const [skeletonShowing, setSkeletonShowing] = useState(true);
+  const skeletonOpacity = useRef(new Animated.Value(1)).current;
+  const listOpacity = useRef(new Animated.Value(0)).current;
+  const lastFocusRefresh = useRef(0);
+
+  const { refresh } = feed;
+  useFocusEffect(
+    useCallback(() => {
+      const now = Date.now();
+      if (now - lastFocusRefresh.current > FOCUS_REFRESH_MS) {
+        lastFocusRefresh.current = now;
+        void refresh();
+      }
+    }, [refresh]),
+  );
+
+  // The skeleton leaves once: at once for cached posts or an empty feed, with fades otherwise.
+  useEffect(() => {
+    if (!skeletonShowing || feed.loading) return;
+    if (feed.fromCache || feed.posts.length === 0) {
+      setSkeletonShowing(false);
+      listOpacity.setValue(1);
+      return;
+    }
+    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: true }).start(() => {
+      setSkeletonShowing(false);
+      Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: true }).start();
+    });
+  }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
+
+  const scrollToTop = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <HomeHeaderTitle onPress={scrollToTop} />,
+      headerRight: () => <TipsHeaderButton unread={tips.unread} onPress={tips.open} />,
+    });
+  }, [navigation, colors, scrollToTop, tips.unread, tips.open]);
+
+  const { handleLike, addShare } = feed;
+  const onNavigate = useCallback(
+    (post: FeedPost, target: PostCardTarget) => {
+      if (target === 'image') {
+        if (post.imagen_url) navigation.navigate('ImageViewer', { imageUrl: post.imagen_url });
+      } else if (target === 'mascota') {
+        const mascotaId = post.mascota_id ?? post.mascotas?.id;
+        if (mascotaId) navigation.navigate('MascotaDetail', { mascotaId });
+      } else {
+        navigation.navigate('PostDetail', { shareCode: post.share_code });
+      }
+    },
+    [navigation],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: FeedPost }) => (
+      <PostCard
+        post={item}
+        onLike={() => void handleLike(item.id, item.userLiked === true)}
+        onNavigate={(target) => onNavigate(item, target)}
+        onShareCount={addShare}
+      />
+    ),
+    [handleLike, onNavigate, addShare],
+  );
+
+  const openRoute = (route: 'AddPet' | 'AddPost') => {
+    setFabOpen(false);
+    navigation.navigate(route);
+  };
+
+  return (
+    <GestureHandlerRootView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Animated.View style={[styles.screen, { opacity: listOpacity }]}>
+        <FlatList
+          ref={listRef}
+          testID="feed-list"
+          data={feed.posts}
+          keyExtractor={(post) => post.id}
+          renderItem={renderItem}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.content}
+          onEndReached={feed.loadMore}
+          onEndReachedThreshold={0.5}
+          onScrollBeginDrag={fab.onDragStart}
+          onScrollEndDrag={fab.onDragEnd}
+          refreshControl={
+            <RefreshControl
+              refreshing={feed.refreshing}
+              onRefresh={() => void feed.refresh()}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+            />
+          }
+          ListFooterComponent={
+            feed.loadingMore ? <ActivityIndicator testID="feed-loading-more" style={styles.footer} color={colors.primary} /> : null
+          }
+          ListEmptyComponent={
+            skeletonShowing ? null : (
+              <View testID="feed-empty" style={styles.empty}>
+                <MaterialCommunityIcons name="paw" size={64} color={colors.textSecondary} />
+                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{t('feed.noPosts')}</Text>
+              </View>
+            )
+          }
+        />
+      </Animated.View>
+      {skeletonShowing ? (
+        <Animated.View
+          testID="feed-skeleton"
+          style={[StyleSheet.absoluteFill, styles.skeleton, { backgroundColor: colors.background, opacity: skeletonOpacity }]}
+        >
+          <SkeletonLoader type="feed" count={3} />
+        </Animated.View>
+      ) : null}
+      {fab.visible ? (
+        <FeedActionButton
+          open={fabOpen}
+          onToggle={() => setFabOpen((open) => !open)}
+          onNewPet={() => openRoute('AddPet')}
+          onNewPost={() => openRoute('AddPost')}
+        />
+      ) : null}
+      <InfoModal visible={tips.visible} onClose={tips.close} onTipsChange={tips.onTipsChange} />
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingVertical: 8, paddingBottom: 96 },
+  skeleton: { paddingHorizontal: 12, paddingTop: 8 },
+  footer: { marginVertical: 16 },
+  empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 80, gap: 16 },
+  emptyText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
+});

@@ -1,7 +1,165 @@
-import React from 'react';
-import PlaceholderScreen from './PlaceholderScreen';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { HomeStackParamList } from '../app/navigation/types';
+import { PhotoTaps } from '../components/feed/PhotoTaps';
+import { PostActions } from '../components/feed/PostActions';
+import { PostHeader } from '../components/feed/PostHeader';
+import { sharePostToWhatsApp } from '../components/feed/sharePost';
+import { ThemedCard } from '../components/ThemedCard';
+import { useLanguage } from '../i18n/LanguageContext';
+import { likesService } from '../services/likesService';
+import { postsService, type FeedPost } from '../services/postsService';
+import { useThemeColors } from '../theme/ThemeContext';
+import { useToast } from '../theme/ToastContext';
 
-// Placeholder: the real screen is not built yet.
+type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'PostDetail'>;
+type DetailRoute = RouteProp<HomeStackParamList, 'PostDetail'>;
+
+const HOME = { screen: 'HomeTab', params: { screen: 'HomeMain' } } as const;
+
 export default function PostDetailScreen() {
-  return <PlaceholderScreen name="PostDetailScreen" />;
+  const colors = useThemeColors();
+  const { t } = useLanguage();
+  const { showToast } = useToast();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<DetailNavigation>();
+  const { shareCode } = useRoute<DetailRoute>().params;
+  const [post, setPost] = useState<FeedPost | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let alive = true;
+    const cargarPost = async () => {
+      setLoading(true);
+      try {
+        const { data, error } = await postsService.getPostByShareCode(shareCode);
+        if (error || !data) throw error ?? new Error(`Post ${shareCode} no encontrado`);
+        const liked = await likesService.hasUserLiked(data.id);
+        if (alive) setPost({ ...data, userLiked: liked.data === true });
+      } catch (error) {
+        console.error('Error cargando post:', error);
+        if (alive) showToast('Error al cargar la publicación', 'error');
+      } finally {
+        if (alive) setLoading(false);
+      }
+    };
+    void cargarPost();
+    return () => {
+      alive = false;
+    };
+  }, [shareCode, showToast]);
+
+  // Opened from a link as the first screen there is nothing to go back to: the home tab stands in.
+  const goBack = useCallback(
+    (fallback: 'navigate' | 'replace') => {
+      if (navigation.canGoBack()) navigation.goBack();
+      else if (fallback === 'navigate') navigation.dispatch(CommonActions.navigate('MainTabs', HOME));
+      else navigation.dispatch(StackActions.replace('MainTabs', HOME));
+    },
+    [navigation],
+  );
+
+  const handleLike = useCallback(async () => {
+    if (!post) return;
+    const wasLiked = post.userLiked === true;
+    const { error } = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    if (error) {
+      console.error('Error toggling like:', error);
+      return;
+    }
+    setPost((current) =>
+      current && current.id === post.id
+        ? { ...current, userLiked: !wasLiked, likes_count: (current.likes_count ?? 0) + (wasLiked ? -1 : 1) }
+        : current,
+    );
+  }, [post]);
+
+  const handleShare = useCallback(async () => {
+    if (!post) return;
+    if (!(await sharePostToWhatsApp(post, t))) return;
+    setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
+  }, [post, t]);
+
+  const backButton = (fallback: 'navigate' | 'replace') => (
+    <Pressable testID="post-detail-back" onPress={() => goBack(fallback)} style={styles.back} hitSlop={10} accessibilityRole="button">
+      <MaterialCommunityIcons name="chevron-left" size={30} color={colors.text} />
+    </Pressable>
+  );
+
+  const screenStyle = [styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }];
+
+  if (loading) {
+    return (
+      <View style={[screenStyle, styles.center]} testID="post-detail-loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!post) {
+    return (
+      <View style={screenStyle}>
+        <View style={styles.header}>{backButton('replace')}</View>
+        <View style={styles.center}>
+          <Text style={[styles.notFound, { color: colors.textSecondary }]}>Post no encontrado</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const onDoubleTap = () => {
+    if (!post.userLiked) void handleLike();
+  };
+
+  return (
+    <GestureHandlerRootView style={screenStyle}>
+      <View style={styles.header}>
+        {backButton('navigate')}
+        <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
+          {t('postDetail.title') || 'Publicación'}
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ThemedCard style={styles.card}>
+          <PostHeader post={post} onPress={() => navigation.navigate('MascotaDetail', { mascotaId: post.mascota_id ?? post.mascotas?.id ?? '' })} />
+          {post.imagen_url ? (
+            <PhotoTaps
+              testID="post-detail-photo"
+              onDoubleTap={onDoubleTap}
+              onSingleTap={() => post.imagen_url && navigation.navigate('ImageViewer', { imageUrl: post.imagen_url })}
+            >
+              <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
+            </PhotoTaps>
+          ) : null}
+          {post.contenido ? <Text style={[styles.caption, { color: colors.text }]}>{post.contenido}</Text> : null}
+          <PostActions
+            liked={post.userLiked === true}
+            likes={post.likes_count}
+            shares={post.shares_count}
+            onLike={() => void handleLike()}
+            onShare={() => void handleShare()}
+          />
+        </ThemedCard>
+      </ScrollView>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
+  back: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
+  content: { paddingBottom: 24 },
+  card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },
+  photo: { width: '100%', height: 400 },
+  caption: { fontSize: 15, lineHeight: 21, paddingHorizontal: 16, paddingTop: 12 },
+  notFound: { fontSize: 16 },
+});

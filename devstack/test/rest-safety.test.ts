@@ -117,6 +117,9 @@ describe('protocol errors', () => {
     ['an unsupported method', 'pets', { method: 'PUT' }, 405, 'PGRST117'],
     ['a nested path', 'pets/1', {}, 404, 'PGRST125'],
     ['a malformed Range header', 'pets', { headers: { Range: 'lots' } }, 416, 'PGRST103'],
+    ['a badly encoded path', 'pe%E0%A4%Ats', {}, 404, 'PGRST125'],
+    ['an embedding nested beyond reason', `pets?select=${'owners(pets('.repeat(20)}name${'))'.repeat(20)}`, {}, 400, 'PGRST100'],
+    ['a logic tree nested beyond reason', `pets?or=(${'and('.repeat(40)}id.eq.1${')'.repeat(40)})`, {}, 400, 'PGRST100'],
   ])('answers %s in the error form', async (_what, path, init, status, code) => {
     const res = await rawRest(path, { ...init, body: init.method === 'PUT' ? '{}' : undefined });
     expect(res.status).toBe(status);

@@ -173,7 +173,7 @@ describe('lookups', () => {
     await addToken(ana.id, ta);
     await addToken(beto.id, tb);
     await signInAs(ana);
-    const ids = Array.from({ length: 400 }, () => crypto.randomUUID());
+    const ids: string[] = Array.from({ length: 400 }, () => crypto.randomUUID());
     ids[10] = ana.id;
     ids[350] = beto.id;
     expect((await notificationsService.getTokensDeUsuarios(ids)).sort()).toEqual([ta, tb].sort());

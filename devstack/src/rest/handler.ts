@@ -118,9 +118,17 @@ function namedStatement(text: string, values: unknown[]): Statement {
   return { text, values, name: `pgrst_${crypto.createHash('sha1').update(text).digest('base64url').slice(0, 20)}` };
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw restError(404, 'PGRST125', 'Invalid path specified in request URL', null, null);
+  }
+}
+
 async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestState, prefs: Preferences): Promise<Plan> {
   const method = req.method ?? 'GET';
-  const segments = url.pathname.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+  const segments = url.pathname.split('/').filter(Boolean).map(decodeSegment);
   const isRpc = segments.length === 2 && segments[0] === 'rpc';
   if (!isRpc && segments.length !== 1) throw restError(404, 'PGRST125', `Invalid path specified in request URL`, null, null);
   const write = !['GET', 'HEAD'].includes(method);
@@ -255,7 +263,9 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   const contentType = plan.single ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
   const headers: Record<string, string> = { 'Content-Type': contentType };
   const range = n > 0 && !plan.head ? `${plan.offset}-${plan.offset + n - 1}` : '*';
-  headers['Content-Range'] = `${range}/${total ?? (plan.kind === 'read' || plan.kind === 'rpc' ? '*' : plan.count ? n : '*')}`;
+  // A write's count is the number of rows it wrote; a read's comes from the counting subquery.
+  const writtenCount = plan.kind !== 'read' && plan.kind !== 'rpc' && plan.count ? n : null;
+  headers['Content-Range'] = `${range}/${total ?? writtenCount ?? '*'}`;
 
   if (plan.shape === 'void') return send(res, 204, null, {});
   if (plan.kind === 'read' || plan.kind === 'rpc') {

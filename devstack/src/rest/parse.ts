@@ -54,8 +54,12 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
+// Deeper nesting than any real query needs; it bounds the recursion of these parsers.
+const MAX_DEPTH = 16;
+
 class Cursor {
   pos = 0;
+  depth = 0;
   constructor(
     readonly text: string,
     readonly what: string,
@@ -158,8 +162,10 @@ function readSelectItem(c: Cursor): SelectItem {
     }
   }
   if (c.eat('(')) {
+    if (++c.depth > MAX_DEPTH) c.fail('embedding nested too deeply');
     const select = c.peek(')') ? [] : readSelectList(c);
     c.expect(')');
+    c.depth--;
     return { kind: 'embed', name, alias, hint, inner, select };
   }
   if (hint !== undefined || inner) c.fail('expecting "("');
@@ -265,10 +271,12 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, value: string): L
 
 function readLogicBody(c: Cursor, op: 'and' | 'or', negated: boolean): LogicTree {
   c.expect('(');
+  if (++c.depth > MAX_DEPTH) c.fail('logic tree nested too deeply');
   const children: FilterNode[] = [];
   do children.push(readLogicItem(c));
   while (c.eat(','));
   c.expect(')');
+  c.depth--;
   return { kind: 'logic', op, negated, children };
 }
 

@@ -1,8 +1,9 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { LanguageProvider } from '../../../i18n/LanguageContext';
 import { ThemeProvider } from '../../../theme/ThemeContext';
+import { ToastProvider } from '../../../theme/ToastContext';
 import { AuthContext } from '../../../services/auth/AuthContext';
 import type { AuthContextValue, AuthUser } from '../../../services/auth/types';
 import AppNavigator from '../../../app/navigation/AppNavigator';
@@ -36,9 +37,11 @@ function Gate({ value }: { value: AuthContextValue }) {
   return (
     <LanguageProvider>
       <ThemeProvider>
-        <AuthContext.Provider value={value}>
-          <AppNavigator navigationRef={navigationRef} />
-        </AuthContext.Provider>
+        <ToastProvider>
+          <AuthContext.Provider value={value}>
+            <AppNavigator navigationRef={navigationRef} />
+          </AuthContext.Provider>
+        </ToastProvider>
       </ThemeProvider>
     </LanguageProvider>
   );
@@ -76,10 +79,8 @@ describe('the gate', () => {
 
   it('shows the five tabs on the home feed for a signed-in person, and an invitation tap opens the invitations', async () => {
     render(<Gate value={auth({ user })} />);
-    expect(await screen.findByTestId('placeholder-HomeScreen')).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomeMain'));
     for (const label of ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('HomeMain');
-
     act(() => tapListeners.forEach((l) => l(tap('like'))));
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomeMain');
 
