@@ -29,6 +29,7 @@ export async function createRestService(ctx: Ctx): Promise<RestService> {
   }
 
   const reloadLogged = (): void => {
+    if (closed) return;
     reload().catch((err: unknown) => console.error('rest: schema reload failed', err));
   };
 
@@ -36,14 +37,15 @@ export async function createRestService(ctx: Ctx): Promise<RestService> {
     if (closed || timer) return;
     timer = setTimeout(() => {
       timer = null;
-      listen().catch((err: unknown) => {
+      listen(true).catch((err: unknown) => {
         console.error('rest: LISTEN connection failed', err);
         scheduleReconnect();
       });
     }, RECONNECT_MS);
   }
 
-  async function listen(): Promise<void> {
+  /** `catchUp`: reload once listening, for changes made while the connection was down. */
+  async function listen(catchUp: boolean): Promise<void> {
     const client = new Client({ connectionString: ownerUrl(ctx.cfg) });
     client.on('error', (err) => {
       console.error('rest: LISTEN connection lost', err.message);
@@ -62,11 +64,10 @@ export async function createRestService(ctx: Ctx): Promise<RestService> {
       return;
     }
     listener = client;
-    // Changes made while we were not listening would otherwise be missed.
-    reloadLogged();
+    if (catchUp) reloadLogged();
   }
 
-  await listen();
+  await listen(false);
 
   return {
     handler: (req, res, url) => handleRest(req, res, url, ctx, state),

@@ -1,4 +1,3 @@
-import { parseError } from './errors';
 import {
   parseColumnList,
   parseFilterValue,
@@ -131,12 +130,4 @@ export function buildReturning(b: Builder, rel: Relation, cte: string, q: Parsed
   b.checkScopes();
   const body = withBody ? `coalesce(json_agg(pgrst_s.o), '[]')::text` : 'null::text';
   return `with ${MAIN} as (${cte}) select ${body} as body, count(*) as n, null::int8 as total from (select ${obj} as o from ${MAIN}) pgrst_s`;
-}
-
-export function rejectEmbeddedFilters(q: ParsedQuery): void {
-  for (const [path, scope] of q.scopes) {
-    if (path !== '' && (scope.filters.length || scope.order.length)) {
-      throw parseError(`"filters on embedded resources are not supported in writes (${path})"`);
-    }
-  }
 }
