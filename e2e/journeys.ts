@@ -47,9 +47,24 @@ async function signInWithListedAccount(page: Page, buttonText: string): Promise<
   await popup.waitForEvent('close', { timeout: 15_000 });
 }
 
+/** Presses "Salir" on the profile tab, and again in the confirmation if one opens. */
+async function signOutFromProfile(page: Page): Promise<void> {
+  const salir = page.getByText('Salir', { exact: true });
+  await salir.first().click();
+  const login = page.getByText(ES.google, { exact: true });
+  for (let i = 0; i < 50 && (await login.count()) === 0; i += 1) {
+    if ((await salir.count()) > 1) {
+      await salir.last().click();
+      return;
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
 async function selectedTab(page: Page): Promise<string | null> {
   const tab = page.locator('[role="tab"][aria-selected="true"]').first();
-  return (await tab.count()) ? tab.textContent() : null;
+  // The tab's text also holds its icon's glyph.
+  return (await tab.count()) ? ((await tab.textContent()) ?? '').replace(/[^\p{L}]/gu, '') : null;
 }
 
 async function expectTabs(page: Page, labels: string[]): Promise<void> {
@@ -95,7 +110,7 @@ export const journeys: Journey[] = [
       await expectTabs(page, ES.tabs);
 
       await page.getByText('Perfil', { exact: true }).first().click();
-      await page.getByTestId('placeholder-sign-out').click();
+      await signOutFromProfile(page);
       await expectVisible(page, ES.google);
       await expectVisible(page, 'Sesión cerrada');
       await expectGone(page, 'Manada');

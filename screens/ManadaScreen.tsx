@@ -1,7 +1,134 @@
-import React from 'react';
-import PlaceholderScreen from './PlaceholderScreen';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
+import { ManadaSection } from '../components/discovery/ManadaSection';
+import { currentDevicePosition, type PositionAnswer } from '../components/discovery/devicePosition';
+import { loadKnownIds, loadMostActive, loadNearby, loadRandom, type KnownIds } from '../components/discovery/manadaLoad';
+import { manadaSource, type ManadaSource } from '../components/discovery/manadaSource';
+import type { QuickViewSource } from '../components/discovery/quickViewSource';
+import type { PetSummary } from '../components/discovery/types';
+import { useLanguage } from '../i18n/LanguageContext';
+import { useAuth } from '../services/auth/useAuth';
+import type { MascotaCercana } from '../services/types';
+import { useThemeColors } from '../theme/ThemeContext';
 
-// Placeholder: the real screen is not built yet.
-export default function ManadaScreen() {
-  return <PlaceholderScreen name="ManadaScreen" />;
+export interface ManadaScreenProps {
+  source?: ManadaSource;
+  quickViewSource?: QuickViewSource;
+  locate?: () => Promise<PositionAnswer>;
+  random?: () => number;
 }
+
+export default function ManadaScreen({
+  source = manadaSource,
+  quickViewSource,
+  locate = currentDevicePosition,
+  random = Math.random,
+}: ManadaScreenProps) {
+  const colors = useThemeColors();
+  const { t } = useLanguage();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+
+  const [nearby, setNearby] = useState<MascotaCercana[]>([]);
+  const [mostActive, setMostActive] = useState<PetSummary[]>([]);
+  const [randomPets, setRandomPets] = useState<PetSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const known = useRef<KnownIds>({ own: [], followed: [] });
+
+  const load = useCallback(async () => {
+    const ids = await loadKnownIds(source, userId, known.current);
+    known.current = ids;
+    setLoading(true);
+    try {
+      await Promise.all([
+        loadNearby(source, locate, userId).then(setNearby),
+        loadMostActive(source, ids).then(setMostActive),
+        loadRandom(source, ids, random).then(setRandomPets),
+      ]);
+    } catch (error) {
+      console.error('Error cargando manada:', error);
+    } finally {
+      setLoading(false);
+    }
+  }, [source, locate, random, userId]);
+
+  // Loads once; coming back to the tab keeps what is on screen.
+  useEffect(() => {
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const open = (id: string) => {
+    setSelectedId(id);
+    setSheetVisible(true);
+  };
+  const close = useCallback(() => {
+    setSheetVisible(false);
+    setSelectedId(null);
+  }, []);
+
+  const title = (key: string, fallback: string) => t(key) || fallback;
+  const empty = (key: string) => t(key) || t('manada.noPets') || 'No hay mascotas';
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top']}>
+      {loading && !refreshing ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.primary} testID="manada-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          testID="manada-scroll"
+        >
+          <ManadaSection
+            testID="manada-nearby"
+            title={title('manada.nearby', 'Cerca de ti')}
+            icon="location"
+            emptyText={empty('manada.noNearby')}
+            pets={nearby}
+            onSelect={open}
+          />
+          <ManadaSection
+            testID="manada-active"
+            title={title('manada.mostActive', 'Más activas')}
+            icon="flame"
+            emptyText={empty('manada.noActive')}
+            pets={mostActive}
+            onSelect={open}
+          />
+          <ManadaSection
+            testID="manada-park"
+            title={title('manada.park', 'Parque')}
+            icon="dice"
+            emptyText={empty('manada.noRandom')}
+            pets={randomPets}
+            onSelect={open}
+          />
+        </ScrollView>
+      )}
+      <MascotaBottomSheet visible={sheetVisible} mascotaId={selectedId} onClose={close} source={quickViewSource} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingVertical: 16 },
+});

@@ -123,6 +123,8 @@ describe('filters', () => {
     ['or with nested and', (q) => q.or('species.eq.bird,and(species.eq.cat,active.is.true)'), ['Tom', 'Nube']],
     ['contains on an array', (q) => q.contains('tags', ['brown']), ['Rex']],
     ['json path', (q) => q.eq('extra->>chip', 'B7'), ['Tom']],
+    ['full-text search with a configuration', (q) => q.textSearch('name', 'rex | tom', { config: 'simple' }), ['Rex', 'Tom']],
+    ['like any of several patterns', (q) => q.likeAnyOf('name', ['R*', 'N*']), ['Rex', 'Nube']],
     ['several filters are and-ed', (q) => q.eq('active', true).eq('species', 'cat'), ['Tom']],
   ])('%s', async (_name, build, expected) => {
     expect(await names(build)).toEqual(expected);
@@ -204,6 +206,9 @@ describe('order, range and counts', () => {
     expect(res.error).toBeNull();
     expect(res.data).toBeNull();
     expect(res.count).toBe(2);
+    const inner = await anon().from('posts').select('id, pets!inner(name)', { count: 'exact', head: true }).eq('pets.species', 'cat');
+    expect(inner.error).toBeNull();
+    expect(inner.count).toBe(2);
     const raw = await rawRest('pets?select=*', { method: 'HEAD', headers: { Prefer: 'count=exact' } });
     expect(raw.text).toBe('');
     expect(raw.headers.get('content-range')).toBe('*/4');

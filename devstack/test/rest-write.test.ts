@@ -82,6 +82,17 @@ describe('insert', () => {
     expect(await notes()).toEqual([]);
   });
 
+  it('answers but keeps nothing with tx=rollback', async () => {
+    const res = await rawRest('notes?select=title', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Prefer: 'return=representation, tx=rollback', Authorization: `Bearer ${userToken(ALICE)}` },
+      body: JSON.stringify({ title: 'dry run' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.json).toEqual([{ title: 'dry run' }]);
+    expect(await notes()).toEqual([]);
+  });
+
   it('refuses a body that is not JSON or not objects', async () => {
     for (const body of ['{not json', '"text"', '[1,2]', '']) {
       const res = await rawRest('notes', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });

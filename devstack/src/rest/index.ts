@@ -22,10 +22,15 @@ export async function createRestService(ctx: Ctx): Promise<RestService> {
   let listener: Client | null = null;
   let timer: NodeJS.Timeout | null = null;
 
-  async function reload(): Promise<void> {
-    const cache = await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas);
-    state.cache = cache;
-    state.plans.clear();
+  // Reloads run one after another so an older catalog read never replaces a newer one.
+  let queue: Promise<void> = Promise.resolve();
+  function reload(): Promise<void> {
+    const next = queue.then(async () => {
+      state.cache = await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas);
+      state.plans.clear();
+    });
+    queue = next.catch(() => undefined);
+    return next;
   }
 
   const reloadLogged = (): void => {

@@ -110,6 +110,7 @@ export function mainWhere(b: Builder, rel: Relation, alias: string, select: Sele
  * `from` is a table reference or a procedure call, aliased as t0 by this function.
  */
 export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuery, opts: ReadOptions): string {
+  if (opts.head) b.notePaths(q.select, '');
   const obj = opts.head ? '1' : b.object(rel, MAIN, q.select, '');
   const where = mainWhere(b, rel, MAIN, q.select);
   b.checkScopes();
@@ -126,6 +127,7 @@ export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuer
 
 /** Shapes rows written by a CTE named t0 the way a read would. */
 export function buildReturning(b: Builder, rel: Relation, cte: string, q: ParsedQuery, withBody: boolean): string {
+  if (!withBody) b.notePaths(q.select, '');
   const obj = withBody ? b.object(rel, MAIN, q.select, '') : '1';
   b.checkScopes();
   const body = withBody ? `coalesce(json_agg(pgrst_s.o), '[]')::text` : 'null::text';

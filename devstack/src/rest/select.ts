@@ -35,6 +35,16 @@ export class Builder {
     return `t${++this.n}`;
   }
 
+  /** Records the embeddings of a select that is not built (HEAD), so their filters still count as addressed. */
+  notePaths(items: SelectItem[], path: string): void {
+    for (const item of items) {
+      if (item.kind !== 'embed') continue;
+      const child = this.embedPath(path, item);
+      this.used.add(child);
+      this.notePaths(item.select, child);
+    }
+  }
+
   /** Checks that every scoped path names an embedding of the select. */
   checkScopes(): void {
     for (const path of this.scopes.keys()) {

@@ -14,6 +14,7 @@ jest.mock('../../../services/useAppUpdate', () => ({
 }));
 
 jest.mock('expo-notifications', () => ({
+  ...jest.requireActual('expo-notifications'),
   addNotificationResponseReceivedListener: jest.fn(),
 }));
 
@@ -93,7 +94,7 @@ describe('the gate', () => {
     const value = auth({ user });
     render(<Gate value={value} />);
     fireEvent.press((await screen.findAllByText('Perfil'))[0]);
-    fireEvent.press(await screen.findByTestId('placeholder-sign-out'));
+    fireEvent.press(await screen.findByText('Salir'));
     expect(value.signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,74 @@
+import { supabase } from '../../services/supabase';
+import type { MascotaCercana } from '../../services/types';
+import type { PetSummary, Read } from './types';
+
+export const NEARBY_RADIUS_KM = 5;
+const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, user_id';
+
+export interface NearbyQuery {
+  lat: number;
+  lng: number;
+  /** The signed-in person's id, or an empty text. */
+  userId: string;
+}
+
+/** The backend reads of the pack screen. */
+export interface ManadaSource {
+  ownPetIds(userId: string): Promise<Read<string[]>>;
+  followedPetIds(ownIds: readonly string[]): Promise<Read<string[]>>;
+  nearby(query: NearbyQuery): Promise<Read<MascotaCercana[]>>;
+  recentPosts(sinceIso: string): Promise<Read<{ mascota_id: string }[]>>;
+  activePetsByIds(ids: readonly string[]): Promise<Read<PetSummary[]>>;
+  allActivePets(): Promise<Read<PetSummary[]>>;
+}
+
+export const manadaSource: ManadaSource = {
+  async ownPetIds(userId) {
+    const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
+    return { data: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
+  },
+
+  async followedPetIds(ownIds) {
+    const { data, error } = await supabase
+      .from('seguimientos_mascotas')
+      .select('seguida_mascota_id')
+      .in('seguidor_mascota_id', [...ownIds]);
+    return {
+      data: ((data ?? []) as { seguida_mascota_id: string }[]).map((row) => row.seguida_mascota_id),
+      error,
+    };
+  },
+
+  async nearby({ lat, lng, userId }) {
+    const { data, error } = await supabase.rpc('mascotas_cercanas', {
+      lat,
+      lng,
+      radio_km: NEARBY_RADIUS_KM,
+      usuario_actual_id: userId,
+    });
+    return { data: (data ?? []) as MascotaCercana[], error };
+  },
+
+  async recentPosts(sinceIso) {
+    const { data, error } = await supabase
+      .from('posts')
+      .select('mascota_id')
+      .eq('activo', true)
+      .gte('created_at', sinceIso);
+    return { data: (data ?? []) as { mascota_id: string }[], error };
+  },
+
+  async activePetsByIds(ids) {
+    const { data, error } = await supabase
+      .from('mascotas')
+      .select(SUMMARY_COLUMNS)
+      .in('id', [...ids])
+      .eq('activo', true);
+    return { data: (data ?? []) as PetSummary[], error };
+  },
+
+  async allActivePets() {
+    const { data, error } = await supabase.from('mascotas').select(SUMMARY_COLUMNS).eq('activo', true);
+    return { data: (data ?? []) as PetSummary[], error };
+  },
+};

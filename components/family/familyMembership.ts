@@ -1,0 +1,48 @@
+import { supabase } from '../../services/supabase';
+
+// Direct reads of family links for the pet profile; a failed read counts as "no row".
+
+/** Whether the person holds an active family link to the pet. */
+export async function isActiveMember(mascotaId: string, userId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('mascotas_compartidas')
+    .select('id')
+    .eq('mascota_id', mascotaId)
+    .eq('user_id', userId)
+    .eq('estado', 'activo')
+    .single();
+  return !error && data !== null;
+}
+
+/** Some other person actively linked to the pet, or null. */
+export async function otherActiveMember(mascotaId: string, userId: string): Promise<string | null> {
+  const { data, error } = await supabase
+    .from('mascotas_compartidas')
+    .select('user_id')
+    .eq('mascota_id', mascotaId)
+    .eq('estado', 'activo')
+    .neq('user_id', userId)
+    .limit(1);
+  if (error || !data || data.length === 0) return null;
+  return (data[0] as { user_id: string }).user_id;
+}
+
+/** Whether the person belongs to some pet's family (any active link addressed to them). */
+export async function belongsToAnyFamily(userId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('mascotas_compartidas')
+    .select('id')
+    .eq('user_id', userId)
+    .eq('estado', 'activo')
+    .limit(1);
+  return !error && (data?.length ?? 0) > 0;
+}
+
+/**
+ * May the person leave from this pet's profile: the pet has another active member, or, for
+ * its owner, the owner belongs to some other family.
+ */
+export async function canLeaveFamily(mascotaId: string, userId: string, isOwner: boolean): Promise<boolean> {
+  if ((await otherActiveMember(mascotaId, userId)) !== null) return true;
+  return isOwner ? belongsToAnyFamily(userId) : false;
+}

@@ -1,0 +1,84 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useAuth } from '../../services/auth/useAuth';
+import { profileService, type ProfileChanges } from '../../services/profileService';
+import type { ServiceResult } from '../../services/serviceResult';
+import type { GoogleMetadata, Profile } from '../../services/types';
+
+export type ProfileWrite = { success: true; data: Profile } | { success: false; error: string };
+
+/** The parts of the profile service the accessor uses. */
+export type ProfileAccessorService = Pick<typeof profileService, 'getProfile' | 'updateProfile' | 'syncFromGoogle'>;
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** The signed-in person's own profile, reloaded whenever the signed-in user changes. */
+export function useProfile(service: ProfileAccessorService = profileService) {
+  const { user } = useAuth();
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const loadProfile = useCallback(async () => {
+    if (!user) {
+      setProfile(null);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await service.getProfile(user.id);
+      if (result.error) throw result.error;
+      setProfile(result.data);
+    } catch (failure) {
+      console.error('Error loading profile:', failure);
+      setError(messageOf(failure));
+      setProfile(null);
+    } finally {
+      setLoading(false);
+    }
+  }, [user, service]);
+
+  useEffect(() => {
+    void loadProfile();
+  }, [loadProfile]);
+
+  const write = useCallback(
+    async (label: string, run: () => Promise<ServiceResult<Profile>>): Promise<ProfileWrite> => {
+      setLoading(true);
+      try {
+        const result = await run();
+        if (result.error || !result.data) throw result.error ?? new Error('No profile returned');
+        setProfile(result.data);
+        return { success: true, data: result.data };
+      } catch (failure) {
+        console.error(label, failure);
+        return { success: false, error: messageOf(failure) };
+      } finally {
+        setLoading(false);
+      }
+    },
+    [],
+  );
+
+  const updateProfile = useCallback(
+    async (changes: ProfileChanges): Promise<ProfileWrite> => {
+      if (!user) throw new Error('No user authenticated');
+      return write('Error updating profile:', () => service.updateProfile(user.id, changes));
+    },
+    [user, service, write],
+  );
+
+  const syncFromGoogle = useCallback(async (): Promise<ProfileWrite> => {
+    if (!user) throw new Error('No user authenticated');
+    return write('Error syncing from Google:', () =>
+      service.syncFromGoogle(user, (user.user_metadata ?? {}) as GoogleMetadata),
+    );
+  }, [user, service, write]);
+
+  return { profile, loading, error, loadProfile, updateProfile, syncFromGoogle };
+}

@@ -1,0 +1,94 @@
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { showSystemAlert } from '../../components/feed/systemAlert';
+import type { TranslateFn } from '../../i18n/LanguageContext';
+import { readFileAsBase64 } from './fileBase64';
+import type { PhotoProfile } from './photoProfiles';
+import { photoObjectPath, uploadPhoto } from './photoStorage';
+
+export type PhotoSource = 'gallery' | 'camera';
+
+/** A picked picture: its local address, its width when known, and Base64 when the picker gave it. */
+export interface PickedPhoto {
+  uri: string;
+  width?: number;
+  base64?: string | null;
+}
+
+const PICK_TEXTS = {
+  gallery: { denied: 'addPet.permissionDenied', failed: 'addPet.errorOpeningGallery', console: 'Error galería:' },
+  camera: { denied: 'addPet.cameraPermissionDenied', failed: 'addPet.errorTakingPhoto', console: 'Error cámara:' },
+} as const;
+
+async function granted(source: PhotoSource): Promise<boolean> {
+  const permission =
+    source === 'gallery'
+      ? await ImagePicker.requestMediaLibraryPermissionsAsync()
+      : await ImagePicker.requestCameraPermissionsAsync();
+  return permission?.granted === true;
+}
+
+/**
+ * Asks for the permission, then lets the person pick or shoot a square picture.
+ * Answers null when refused, cancelled or failed; the alerts are shown here.
+ */
+export async function choosePhoto(source: PhotoSource, profile: PhotoProfile, t: TranslateFn): Promise<PickedPhoto | null> {
+  const texts = PICK_TEXTS[source];
+  try {
+    if (!(await granted(source))) {
+      showSystemAlert(t('common.error'), t(texts.denied));
+      return null;
+    }
+    const options: ImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: profile.pickQuality,
+      base64: profile.pickBase64,
+    };
+    const result =
+      source === 'gallery' ? await ImagePicker.launchImageLibraryAsync(options) : await ImagePicker.launchCameraAsync(options);
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return null;
+    return { uri: asset.uri, width: asset.width || undefined, base64: profile.pickBase64 ? asset.base64 ?? null : undefined };
+  } catch (error) {
+    console.error(texts.console, error);
+    if (profile.alertOnPickError) showSystemAlert(t('common.error'), t(texts.failed));
+    return null;
+  }
+}
+
+/**
+ * The picture as JPEG Base64, at most `maxWidth` wide. When the reduction fails, the profile's
+ * fallback answers instead; null means no usable text at all.
+ */
+export async function reducePhoto(photo: PickedPhoto, profile: PhotoProfile): Promise<string | null> {
+  try {
+    // Never enlarge a picture that is already narrower than the limit.
+    const width = photo.width && photo.width < profile.maxWidth ? photo.width : profile.maxWidth;
+    const reduced = await ImageManipulator.manipulateAsync(photo.uri, [{ resize: { width } }], {
+      compress: profile.compress,
+      format: ImageManipulator.SaveFormat.JPEG,
+      base64: true,
+    });
+    if (reduced.base64) return reduced.base64;
+    throw new Error('La reducción no devolvió Base64');
+  } catch (error) {
+    if (profile.fallback === 'pickerBase64') {
+      console.warn('⚠️ No se pudo optimizar la imagen, se usa la original:', error);
+      return photo.base64 || null;
+    }
+    console.warn('⚠️ Fallback a FileSystem para imagen');
+    try {
+      return (await readFileAsBase64(photo.uri)) || null;
+    } catch (readError) {
+      console.error('Error leyendo la imagen:', readError);
+      return null;
+    }
+  }
+}
+
+/** Uploads reduced Base64 under the profile's folder for the person and answers the public URL. */
+export async function uploadReducedPhoto(base64: string, profile: PhotoProfile, userId: string): Promise<string> {
+  return uploadPhoto(base64, photoObjectPath(profile.folder, userId));
+}

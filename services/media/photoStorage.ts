@@ -1,0 +1,43 @@
+import { supabase } from '../supabase';
+import { base64ToBytes, stripDataUrlPrefix } from './base64';
+
+export const PHOTO_BUCKET = 'diz-avudur';
+const BUCKET_SEGMENT = `/${PHOTO_BUCKET}/`;
+
+export type PhotoFolder = 'mascotas' | 'posts';
+
+/** "<folder>/<user id>_<milliseconds>.jpg": one object per upload, newest never clashing with older ones. */
+export function photoObjectPath(folder: PhotoFolder, userId: string, nowMs: number = Date.now()): string {
+  return `${folder}/${userId}_${nowMs}.jpg`;
+}
+
+/** The object path inside a public URL of the bucket, or null when the URL is not one of ours. */
+export function objectPathFromPublicUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const at = url.indexOf(BUCKET_SEGMENT);
+  if (at === -1) return null;
+  const path = url.slice(at + BUCKET_SEGMENT.length);
+  return path.length > 0 ? path : null;
+}
+
+/** Uploads the JPEG's Base64 text at `path` (overwriting) and answers its public URL. */
+export async function uploadPhoto(base64: string, path: string): Promise<string> {
+  const bytes = base64ToBytes(stripDataUrlPrefix(base64));
+  const { error } = await supabase.storage
+    .from(PHOTO_BUCKET)
+    .upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
+  if (error) throw error;
+  return supabase.storage.from(PHOTO_BUCKET).getPublicUrl(path).data.publicUrl;
+}
+
+/** Removes the object behind a previous public URL; the outcome is deliberately not looked at. */
+export async function removePhotoByUrl(url: string | null | undefined): Promise<void> {
+  const path = objectPathFromPublicUrl(url);
+  if (!path) return;
+  try {
+    const { error } = await supabase.storage.from(PHOTO_BUCKET).remove([path]);
+    if (error) console.warn('⚠️ No se pudo borrar la foto anterior:', error);
+  } catch (error) {
+    console.warn('⚠️ No se pudo borrar la foto anterior:', error);
+  }
+}
