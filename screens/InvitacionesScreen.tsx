@@ -15,15 +15,16 @@ import { useToast } from '../theme/ToastContext';
 
 type InvitacionesNavigation = NativeStackNavigationProp<ProfileStackParamList, 'Invitaciones'>;
 
-function invitationDate(creadoEn: string | null | undefined, locale: string): string {
+/** The date in the device's own format, whatever the app's language. */
+function invitationDate(creadoEn: string | null | undefined): string {
   if (!creadoEn) return '';
   const date = new Date(creadoEn);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString(locale);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
 }
 
 export default function InvitacionesScreen() {
   const colors = useThemeColors();
-  const { t, currentLanguage } = useLanguage();
+  const { t } = useLanguage();
   const { showToast } = useToast();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<InvitacionesNavigation>();
@@ -79,8 +80,7 @@ export default function InvitacionesScreen() {
       console.error(accept ? 'Error al aceptar:' : 'Error al rechazar:', error);
       showToast(t(accept ? 'invitations.errorAccept' : 'invitations.errorReject'), 'error');
     } finally {
-      // Only the newest answer carries the mark; an older one finishing leaves it alone.
-      setBusy((current) => (current === invitacion.id ? null : current));
+      setBusy(null);
     }
   };
 
@@ -125,7 +125,7 @@ export default function InvitacionesScreen() {
                     {`${t('invitations.invitedBy')}: ${item.invitante?.display_name || 'Alguien'}`}
                   </Text>
                   <Text style={[styles.date, { color: colors.textSecondary }]}>
-                    {invitationDate(item.creado_en, currentLanguage)}
+                    {invitationDate(item.creado_en)}
                   </Text>
                 </View>
               </View>

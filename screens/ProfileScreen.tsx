@@ -1,31 +1,258 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { useAuth } from '../services/auth/useAuth';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { ThemedCard } from '../components/ThemedCard';
+import { LogoutModal } from '../components/profile/LogoutModal';
+import { MascotaCard } from '../components/profile/MascotaCard';
+import { ProfileActions } from '../components/profile/ProfileActions';
+import { ProfileAvatar } from '../components/profile/ProfileAvatar';
+import { ProfileInfoCard, type ProfileForm } from '../components/profile/ProfileInfoCard';
+import { profileScreenSource, type ProfileScreenSource, type VisitedProfile } from '../components/profile/profileSource';
+import { useProfile, type ProfileAccessorService } from '../components/profile/useProfile';
+import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
+import { appSettings } from '../services/appSettings';
+import { useAuth } from '../services/auth/useAuth';
+import type { MascotaListRow } from '../services/mascotasService';
+import type { Profile } from '../services/types';
 import { useThemeColors } from '../theme/ThemeContext';
-import PlaceholderScreen from './PlaceholderScreen';
+import { useToast } from '../theme/ToastContext';
 
-// Placeholder: the real profile screen is not built yet. Until then it only offers sign-out.
-export default function ProfileScreen() {
-  const { signOut, loading } = useAuth();
-  const { t } = useLanguage();
+export interface ProfileScreenProps {
+  route?: RouteProp<ProfileStackParamList, 'ProfileMain'>;
+  source?: ProfileScreenSource;
+  profileApi?: ProfileAccessorService;
+}
+
+const EMPTY_FORM: ProfileForm = { display_name: '', bio: '', website: '' };
+
+function formOf(profile: Profile | null): ProfileForm {
+  if (!profile) return EMPTY_FORM;
+  return { display_name: profile.display_name ?? '', bio: profile.bio ?? '', website: profile.website ?? '' };
+}
+
+function metadataText(metadata: Record<string, unknown> | undefined, key: string): string | null {
+  const value = metadata?.[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export default function ProfileScreen({ route, source = profileScreenSource, profileApi }: ProfileScreenProps) {
   const colors = useThemeColors();
+  const { t } = useLanguage();
+  const { showToast } = useToast();
+  const { user, signOut } = useAuth();
+  const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
+  const { profile, loading, updateProfile } = useProfile(profileApi);
+  const routeUserId = route?.params?.userId;
+  const userId = user?.id ?? null;
+
+  const [editing, setEditing] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  const [pets, setPets] = useState<MascotaListRow[]>([]);
+  const [petsLoading, setPetsLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [logoutVisible, setLogoutVisible] = useState(false);
+  const [invitationCount, setInvitationCount] = useState(0);
+  const [viewedId, setViewedId] = useState<string | null>(null);
+  const [visited, setVisited] = useState<VisitedProfile | null>(null);
+
+  const ownMode = !viewedId || viewedId === userId;
+  // Answers about a person no longer shown are dropped.
+  const shownId = useRef<string | null>(null);
+  shownId.current = viewedId;
+
+  useEffect(() => setForm(formOf(profile)), [profile]);
+
+  const showOwn = useCallback(() => {
+    setViewedId(userId);
+    setVisited(null);
+  }, [userId]);
+
+  useEffect(() => {
+    if (routeUserId) setViewedId(routeUserId);
+    else showOwn();
+  }, [routeUserId, showOwn]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!routeUserId) showOwn();
+    }, [routeUserId, showOwn]),
+  );
+
+  const loadPets = useCallback(
+    async (personId: string | null) => {
+      const id = personId ?? userId;
+      if (!id) return;
+      setPetsLoading(true);
+      try {
+        const { data, error } = await source.getMisMascotas(id);
+        if (error) throw error;
+        if (shownId.current === personId) setPets(data);
+      } catch (error) {
+        console.error('Error cargando mascotas:', error);
+      } finally {
+        setPetsLoading(false);
+      }
+    },
+    [source, userId],
+  );
+
+  const loadInvitationCount = useCallback(async () => {
+    try {
+      setInvitationCount((await source.misInvitaciones()).length);
+    } catch (error) {
+      console.error('Error cargando conteo de invitaciones:', error);
+    }
+  }, [source]);
+
+  useEffect(() => {
+    if (!viewedId) return;
+    if (viewedId === userId) {
+      setVisited(null);
+    } else {
+      source
+        .visitedProfile(viewedId)
+        .then(({ data, error }) => {
+          if (error || !data) throw error ?? new Error('Perfil no encontrado');
+          if (shownId.current === viewedId) setVisited(data);
+        })
+        .catch((error: unknown) => console.error('Error cargando perfil visitado:', error));
+    }
+    void Promise.all([loadPets(viewedId), loadInvitationCount()]);
+    // Only a change of the viewed person reloads; refreshing is the person's own gesture.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [viewedId]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await loadPets(viewedId);
+      await loadInvitationCount();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const save = async () => {
+    try {
+      // Typed text is saved as it stands; the website is carried over unchanged.
+      const result = await updateProfile({ display_name: form.display_name, bio: form.bio, website: form.website });
+      if (result.success) {
+        showToast(t('profile.updateSuccess'), 'success');
+        setEditing(false);
+      } else {
+        showToast(t('profile.updateError'), 'error');
+      }
+    } catch (error) {
+      console.error('Error guardando perfil:', error);
+      showToast(t('common.error'), 'error');
+    }
+  };
+
+  const confirmLogout = async () => {
+    setLogoutVisible(false);
+    await signOut();
+    showToast(t('auth.logoutSuccess'), 'info');
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: colors.background }]}>
+        <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
+        <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('profile.loading')}</Text>
+      </View>
+    );
+  }
+
+  const metadata = user?.user_metadata as Record<string, unknown> | undefined;
+  const name = ownMode
+    ? profile?.display_name || metadataText(metadata, 'full_name') || t('profile.user')
+    : visited?.display_name || t('profile.user');
+
   return (
-    <PlaceholderScreen name="ProfileScreen">
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void signOut()}
-        disabled={loading}
-        style={[styles.button, { borderColor: colors.error }]}
-        testID="placeholder-sign-out"
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="profile-scroll"
       >
-        <Text style={[styles.label, { color: colors.error }]}>{t('auth.logout')}</Text>
-      </Pressable>
-    </PlaceholderScreen>
+        {ownMode ? (
+          <ProfileAvatar
+            imageUrl={metadataText(metadata, 'avatar_url')}
+            letterOf={user?.email}
+            onEdit={() => setEditing((on) => !on)}
+          />
+        ) : (
+          <ProfileAvatar imageUrl={visited?.avatar_url} letterOf={visited?.display_name} />
+        )}
+        <Text style={[styles.name, { color: colors.text }]} testID="profile-name">
+          {name}
+        </Text>
+        {ownMode ? <Text style={[styles.email, { color: colors.textSecondary }]}>{user?.email}</Text> : null}
+
+        {ownMode ? (
+          <ProfileInfoCard
+            editing={editing}
+            form={form}
+            displayName={profile?.display_name}
+            bio={profile?.bio}
+            onChange={setForm}
+            onCancel={() => setEditing(false)}
+            onSave={() => void save()}
+          />
+        ) : null}
+
+        <View style={styles.section}>
+          <Text style={[styles.sectionTitle, { color: colors.text }]}>{t('profile.myPets')}</Text>
+          {petsLoading ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="profile-pets-loading" />
+          ) : pets.length === 0 ? (
+            <ThemedCard>
+              <Text style={[styles.noPets, { color: colors.textSecondary }]}>{t('profile.noPets')}</Text>
+            </ThemedCard>
+          ) : (
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="profile-pets">
+              {pets.map((pet) => (
+                <MascotaCard
+                  key={pet.id}
+                  mascota={pet}
+                  onPress={() => navigation.navigate('MascotaDetail', { mascotaId: pet.id })}
+                  testID={`profile-pet-${pet.id}`}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+
+        {ownMode ? (
+          <ProfileActions
+            invitationCount={invitationCount}
+            onSettings={() => navigation.navigate('Settings')}
+            onInvitations={() => navigation.navigate('Invitaciones')}
+            onLogout={() => setLogoutVisible(true)}
+          />
+        ) : null}
+
+        <Text style={[styles.footer, { color: colors.textSecondary }]}>{`v${appSettings.getAppVersion()}`}</Text>
+      </ScrollView>
+      <LogoutModal
+        visible={logoutVisible}
+        onConfirm={() => void confirmLogout()}
+        onCancel={() => setLogoutVisible(false)}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 24, paddingVertical: 12, paddingHorizontal: 32, borderRadius: 12, borderWidth: 1 },
-  label: { fontSize: 16, fontWeight: '600' },
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12, fontSize: 16 },
+  content: { padding: 16, paddingBottom: 32 },
+  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  email: { fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 8 },
+  section: { marginTop: 16, marginBottom: 8 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  noPets: { fontSize: 15, textAlign: 'center' },
+  footer: { textAlign: 'center', marginTop: 24, fontSize: 13 },
 });

@@ -228,7 +228,8 @@ async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAu
       auth.claims,
       async (client) => {
         const result = await client.query<ResultRow>(stmt);
-        const row = result.rows[0];
+        // A write without RETURNING answers no row, only its count.
+        const row = result.rows[0] ?? { body: null, n: String(result.rowCount ?? 0), total: null };
         // A single-object answer that does not hold exactly one row undoes the write.
         if (plan.single && plan.shape === 'rows' && Number(row.n) !== 1) throw singleError(Number(row.n));
         if (plan.rollback) throw new Rollback(row);

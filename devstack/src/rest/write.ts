@@ -23,6 +23,18 @@ function checkColumns(rel: Relation, columns: string[]): void {
 
 const TARGET = 'pgrst_t';
 
+/**
+ * Only a write that returns its rows gets RETURNING: with it, Postgres also checks the table's
+ * SELECT policies against the written rows, which the hosted interface does not do for
+ * `return=minimal` (an insert-only table such as an audit log must accept those writes).
+ */
+function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, prefs: Preferences): string {
+  if (prefs.return === 'representation') return buildReturning(b, rel, `${stmt} returning ${TARGET}.*`, q, true);
+  b.notePaths(q.select, '');
+  b.checkScopes();
+  return stmt;
+}
+
 function topWhere(b: Builder, rel: Relation): string {
   const parts = (b.scopes.get('')?.filters ?? []).map((f) => filterSql(b.p, rel, TARGET, f));
   return parts.length ? ` where ${parts.join(' and ')}` : '';
@@ -74,7 +86,7 @@ export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unk
           : `${conflict} do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
     }
   }
-  return buildReturning(b, rel, `${insert} returning ${TARGET}.*`, q, prefs.return === 'representation');
+  return finish(b, rel, insert, q, prefs);
 }
 
 export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, prefs: Preferences): string | null {
@@ -87,16 +99,10 @@ export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   const sets = columns.map((c) => `${ident(c)} = pgrst_b.${ident(c)}`).join(', ');
   const where = topWhere(b, rel);
   const from = ` from json_populate_record(null::${table}, ${payload}) pgrst_b`;
-  return buildReturning(
-    b,
-    rel,
-    `update ${table} as ${TARGET} set ${sets}${from}${where} returning ${TARGET}.*`,
-    q,
-    prefs.return === 'representation',
-  );
+  return finish(b, rel, `update ${table} as ${TARGET} set ${sets}${from}${where}`, q, prefs);
 }
 
 export function buildDelete(b: Builder, rel: Relation, q: ParsedQuery, prefs: Preferences): string {
   const where = topWhere(b, rel);
-  return buildReturning(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where} returning ${TARGET}.*`, q, prefs.return === 'representation');
+  return finish(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where}`, q, prefs);
 }

@@ -1,0 +1,107 @@
+import type { FamilyHuman } from '../family/FamilyBottomSheet';
+import type { FeedPost } from '../../services/postsService';
+import { supabase } from '../../services/supabase';
+
+export const PROFILE_PAGE_SIZE = 3;
+
+/** The pet as the profile reads it, shaped like a pet row with its embedded owner and breed. */
+export interface MascotaPerfil {
+  id: string;
+  nombre: string;
+  foto_url: string | null;
+  tipo: string;
+  fecha_nacimiento: string | null;
+  bio: string | null;
+  user_id: string;
+  profile?: { display_name: string | null } | null;
+  raza?: string | null;
+  seguidores_count?: number;
+  siguiendo_count?: number;
+  is_siguiendo?: boolean;
+  total_posts?: number;
+  profiles: { display_name: string | null } | null;
+  razas: { nombre: string } | null;
+}
+
+interface PostRow {
+  id: string;
+  mascota_id: string;
+  contenido: string | null;
+  imagen_url: string | null;
+  created_at: string;
+  share_code: string;
+  likes_count?: number | null;
+  shares_count?: number | null;
+  user_liked?: boolean | null;
+  mascotas?: { nombre: string; foto_url: string | null } | null;
+  profiles?: { display_name: string | null } | null;
+}
+
+interface CompletaRow {
+  mascota: Omit<MascotaPerfil, 'profiles' | 'razas'> | null;
+  miembros?: FamilyHuman[] | null;
+  posts?: PostRow[] | null;
+  has_more_posts?: boolean | null;
+}
+
+export interface PerfilCompleto {
+  mascota: MascotaPerfil;
+  miembros: FamilyHuman[];
+  posts: FeedPost[];
+  hasMore: boolean;
+  seguidores: number;
+  siguiendo: number;
+  isSiguiendo: boolean;
+  totalPosts: number;
+}
+
+function toFeedPost(row: PostRow): FeedPost {
+  return {
+    id: row.id,
+    mascota_id: row.mascota_id,
+    contenido: row.contenido,
+    imagen_url: row.imagen_url,
+    created_at: row.created_at,
+    share_code: row.share_code,
+    likes_count: row.likes_count ?? 0,
+    shares_count: row.shares_count ?? 0,
+    mascotas: row.mascotas ? { id: row.mascota_id, nombre: row.mascotas.nombre, foto_url: row.mascotas.foto_url, tipo: '' } : null,
+    profiles: row.profiles ? { display_name: row.profiles.display_name, avatar_url: null } : null,
+    userLiked: row.user_liked === true,
+  };
+}
+
+export function sumLikes(posts: readonly Pick<FeedPost, 'likes_count'>[]): number {
+  return posts.reduce((total, post) => total + (post.likes_count ?? 0), 0);
+}
+
+/** The whole profile in one request. */
+export async function fetchPerfilCompleto(mascotaId: string, userId: string | null): Promise<PerfilCompleto> {
+  const { data, error } = await supabase.rpc('get_mascota_completa', { p_mascota_id: mascotaId, p_user_id: userId });
+  if (error) throw error;
+  const row = data as CompletaRow | null;
+  if (!row?.mascota) throw new Error('Mascota no encontrada');
+  const pet = row.mascota;
+  return {
+    mascota: { ...pet, profiles: pet.profile ?? null, razas: pet.raza ? { nombre: pet.raza } : null },
+    miembros: row.miembros ?? [],
+    posts: (row.posts ?? []).map(toFeedPost),
+    hasMore: row.has_more_posts === true,
+    seguidores: pet.seguidores_count ?? 0,
+    siguiendo: pet.siguiendo_count ?? 0,
+    isSiguiendo: pet.is_siguiendo === true,
+    totalPosts: pet.total_posts ?? 0,
+  };
+}
+
+/** The next page of the pet's posts after the `offset` already shown. */
+export async function fetchMorePosts(mascotaId: string, offset: number, userId: string | null): Promise<FeedPost[]> {
+  const { data, error } = await supabase.rpc('get_posts_with_user_likes', {
+    p_mascota_id: mascotaId,
+    p_limit: PROFILE_PAGE_SIZE,
+    p_offset: offset,
+    p_user_id: userId,
+  });
+  if (error) throw error;
+  return ((data ?? []) as PostRow[]).map(toFeedPost);
+}

@@ -1,0 +1,48 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FeedPost } from '../../services/postsService';
+import { CACHE_MAX_AGE_MS, mascotaCacheKey } from '../../services/storageKeys';
+import type { FamilyHuman } from '../family/FamilyBottomSheet';
+import type { MascotaPerfil } from './mascotaProfile';
+
+export interface ProfileCacheEntry {
+  mascota: MascotaPerfil;
+  posts: FeedPost[];
+  totalPosts: number;
+  seguidores: number;
+  siguiendo: number;
+  totalLikes: number;
+  familiaHumanos: FamilyHuman[];
+  timestamp: number;
+}
+
+/** The pet's cached profile when it is at most a day old; null otherwise (failures too). */
+export async function readProfileCache(mascotaId: string, now: number = Date.now()): Promise<ProfileCacheEntry | null> {
+  try {
+    const text = await AsyncStorage.getItem(mascotaCacheKey(mascotaId));
+    if (!text) return null;
+    const entry = JSON.parse(text) as Partial<ProfileCacheEntry> | null;
+    if (!entry?.mascota || typeof entry.timestamp !== 'number') return null;
+    if (now - entry.timestamp > CACHE_MAX_AGE_MS) return null;
+    return {
+      mascota: entry.mascota,
+      posts: entry.posts ?? [],
+      totalPosts: entry.totalPosts ?? 0,
+      seguidores: entry.seguidores ?? 0,
+      siguiendo: entry.siguiendo ?? 0,
+      totalLikes: entry.totalLikes ?? 0,
+      familiaHumanos: entry.familiaHumanos ?? [],
+      timestamp: entry.timestamp,
+    };
+  } catch (error) {
+    console.error('Error cargando caché:', error);
+    return null;
+  }
+}
+
+export async function writeProfileCache(mascotaId: string, entry: Omit<ProfileCacheEntry, 'timestamp'>): Promise<void> {
+  try {
+    await AsyncStorage.setItem(mascotaCacheKey(mascotaId), JSON.stringify({ ...entry, timestamp: Date.now() }));
+  } catch (error) {
+    console.error('Error guardando caché:', error);
+  }
+}
