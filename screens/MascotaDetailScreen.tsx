@@ -1,7 +1,311 @@
-import React from 'react';
-import PlaceholderScreen from './PlaceholderScreen';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { HomeStackParamList } from '../app/navigation/types';
+import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
+import { canLeaveFamily, isActiveMember, otherActiveMember } from '../components/family/familyMembership';
+import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
+import { LeaveFamilyModal } from '../components/family/LeaveFamilyModal';
+import { BackHeader } from '../components/pets/BackHeader';
+import { ageInYears } from '../components/pets/dates';
+import { petTypeLabel } from '../components/pets/petTypes';
+import { ProfileStats } from '../components/pets/ProfileStats';
+import { useMascotaProfile } from '../components/pets/useMascotaProfile';
+import { PostCard, type PostCardTarget } from '../components/PostCard';
+import { ThemedCard } from '../components/ThemedCard';
+import { useLanguage } from '../i18n/LanguageContext';
+import { useAuth } from '../services/auth/useAuth';
+import { placeholderImage } from '../services/config';
+import { familiaService } from '../services/familiaService';
+import type { FeedPost } from '../services/postsService';
+import { useThemeColors } from '../theme/ThemeContext';
+import { useToast } from '../theme/ToastContext';
 
-// Placeholder: the real screen is not built yet.
+// The screen lives in four stacks; the home stack's list names every route it opens.
+type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'MascotaDetail'>;
+type DetailRoute = RouteProp<HomeStackParamList, 'MascotaDetail'>;
+type Opened = 'EditMascota' | 'ImageViewer' | 'PostDetail';
+
 export default function MascotaDetailScreen() {
-  return <PlaceholderScreen name="MascotaDetailScreen" />;
+  const colors = useThemeColors();
+  const { t } = useLanguage();
+  const { showToast } = useToast();
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<DetailNavigation>();
+  const { mascotaId } = useRoute<DetailRoute>().params;
+  const userId = user?.id ?? null;
+  const profile = useMascotaProfile(mascotaId, userId, t, showToast);
+  const { pet } = profile;
+
+  const [member, setMember] = useState(false);
+  const [canLeave, setCanLeave] = useState(false);
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const [leaveOpen, setLeaveOpen] = useState(false);
+  const [familyOpen, setFamilyOpen] = useState(false);
+  const owner = pet !== null && userId !== null && pet.user_id === userId;
+
+  useEffect(() => {
+    if (!pet || !userId) return;
+    let current = true;
+    if (pet.user_id === userId) {
+      setMember(true);
+    } else {
+      void isActiveMember(pet.id, userId).then((yes) => current && setMember(yes));
+    }
+    void canLeaveFamily(pet.id, userId, pet.user_id === userId).then((yes) => current && setCanLeave(yes));
+    return () => {
+      current = false;
+    };
+  }, [pet, userId]);
+
+  /** Routes missing from this tab's stack are opened in the home tab, which has them all. */
+  const open = useCallback(
+    <R extends Opened>(route: R, params: HomeStackParamList[R]) => {
+      if (navigation.getState()?.routeNames?.includes(route)) {
+        (navigation.navigate as (name: string, params: object | undefined) => void)(route, params);
+      } else {
+        (navigation.navigate as (name: string, params: object) => void)('HomeTab', { screen: route, params });
+      }
+    },
+    [navigation],
+  );
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('HomeMain');
+  };
+
+  const onNavigate = (post: FeedPost, target: PostCardTarget) => {
+    if (target === 'image') {
+      if (post.imagen_url) open('ImageViewer', { imageUrl: post.imagen_url });
+    } else if (target === 'mascota') {
+      const next = post.mascota_id ?? post.mascotas?.id;
+      if (next) navigation.dispatch(StackActions.replace('MascotaDetail', { mascotaId: next }));
+    } else {
+      open('PostDetail', { shareCode: post.share_code });
+    }
+  };
+
+  const handleSalirDeFamilia = async () => {
+    if (!pet || !userId) return;
+    const otherSide = owner ? await otherActiveMember(pet.id, userId) : pet.user_id;
+    if (!otherSide) {
+      showToast('No se pudo identificar la familia', 'error');
+      return;
+    }
+    setLeaveOpen(true);
+  };
+
+  const confirmLeave = async () => {
+    setLeaveOpen(false);
+    try {
+      await familiaService.salirDeFamilia();
+    } catch (error) {
+      console.error('Error saliendo de la familia:', error);
+      return;
+    }
+    showToast('Has salido de la familia', 'info');
+    setCanLeave(false);
+    await profile.cargarDatos();
+  };
+
+  const screenStyle = [styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }];
+
+  if (profile.loading) {
+    return (
+      <View style={[screenStyle, styles.center]} testID="mascota-loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (!pet) {
+    return (
+      <View style={screenStyle}>
+        <BackHeader title="" onBack={goBack} />
+        <View style={[styles.center, styles.fill]}>
+          <Text style={[styles.notFound, { color: colors.textSecondary }]}>{t('mascota.notFound')}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const age = ageInYears(pet.fecha_nacimiento);
+  const kind = pet.razas?.nombre || petTypeLabel(pet.tipo, t);
+  const stats = [
+    { key: 'posts', value: profile.totalPosts, label: t('mascota.posts') },
+    { key: 'age', value: age ?? '?', label: t('mascota.years') },
+    { key: 'family', value: profile.familiaHumanos.length, label: t('mascota.family'), heart: true },
+    { key: 'seguidores', value: profile.seguidores, label: t('mascota.seguidores') },
+    { key: 'siguiendo', value: profile.siguiendo, label: t('mascota.siguiendo') },
+    { key: 'likes', value: profile.totalLikes, label: t('mascota.likes') },
+  ];
+
+  const header = (
+    <View>
+      <View style={styles.photoWrap}>
+        <Pressable
+          testID="mascota-photo"
+          onPress={() => pet.foto_url && open('ImageViewer', { imageUrl: pet.foto_url })}
+          accessibilityRole="imagebutton"
+        >
+          <Image source={{ uri: pet.foto_url || placeholderImage(150) }} style={styles.photo} />
+        </Pressable>
+        {owner ? (
+          <Pressable
+            testID="mascota-edit"
+            accessibilityRole="button"
+            onPress={() => open('EditMascota', { mascotaId: pet.id, startEditing: true })}
+            style={[styles.photoButton, styles.editButton, { backgroundColor: colors.primary }]}
+          >
+            <Ionicons name="create-outline" size={20} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        {profile.familiaHumanos.length > 1 ? (
+          <Pressable
+            testID="mascota-family"
+            accessibilityRole="button"
+            onPress={() => setFamilyOpen(true)}
+            style={[styles.photoButton, styles.familyButton, { backgroundColor: colors.secondary }]}
+          >
+            <Ionicons name="people" size={20} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <Text style={[styles.name, { color: colors.text }]}>{pet.nombre}</Text>
+      <Text style={[styles.owner, { color: colors.textSecondary }]}>{pet.profiles?.display_name || t('profile.notSet')}</Text>
+      {kind ? <Text style={[styles.kind, { color: colors.textSecondary }]}>{kind}</Text> : null}
+
+      <View style={styles.actions}>
+        {member ? (
+          <Pressable
+            testID="mascota-invite"
+            accessibilityRole="button"
+            onPress={() => setInviteOpen(true)}
+            style={[styles.action, { backgroundColor: colors.primary }]}
+          >
+            <Ionicons name="person-add" size={16} color="#FFFFFF" />
+            <Text style={styles.actionText}>{t('family.inviteButton')}</Text>
+          </Pressable>
+        ) : null}
+        {member && canLeave ? (
+          <Pressable
+            testID="mascota-leave"
+            accessibilityRole="button"
+            onPress={() => void handleSalirDeFamilia()}
+            style={[styles.action, styles.outline, { borderColor: colors.error }]}
+          >
+            <Ionicons name="exit-outline" size={16} color={colors.error} />
+            <Text style={[styles.actionText, { color: colors.error }]}>{t('family.leaveButton')}</Text>
+          </Pressable>
+        ) : null}
+        {!owner ? (
+          <Pressable
+            testID="mascota-follow"
+            accessibilityRole="button"
+            accessibilityState={{ selected: profile.following }}
+            onPress={() => void profile.handleFollow()}
+            style={[
+              styles.action,
+              profile.following ? [styles.outline, { borderColor: colors.primary }] : { backgroundColor: colors.primary },
+            ]}
+          >
+            <Text style={[styles.actionText, profile.following ? { color: colors.primary } : null]}>
+              {t(profile.following ? 'mascota.siguiendo' : 'mascota.seguir')}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <ProfileStats stats={stats} />
+
+      {pet.bio ? (
+        <ThemedCard style={styles.bioCard}>
+          <Text style={[styles.bio, { color: colors.text }]}>{pet.bio}</Text>
+        </ThemedCard>
+      ) : null}
+
+      <Text style={[styles.section, { color: colors.text }]}>{t('mascota.recentPosts')}</Text>
+      {profile.posts.length === 0 ? (
+        <ThemedCard>
+          <Text style={[styles.noPosts, { color: colors.textSecondary }]}>{t('mascota.noPosts')}</Text>
+        </ThemedCard>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <GestureHandlerRootView style={screenStyle}>
+      <BackHeader title={pet.nombre} onBack={goBack} />
+      <FlatList
+        testID="mascota-scroll"
+        data={profile.posts}
+        keyExtractor={(post) => post.id}
+        ListHeaderComponent={header}
+        ListHeaderComponentStyle={styles.headerBlock}
+        renderItem={({ item }) => (
+          <PostCard
+            post={item}
+            onLike={() => void profile.handleLike(item.id, item.userLiked === true)}
+            onShareCount={profile.handleShareCount}
+            onNavigate={(target) => onNavigate(item, target)}
+          />
+        )}
+        onEndReached={() => void profile.loadMore()}
+        onEndReachedThreshold={0.5}
+        refreshControl={
+          <RefreshControl refreshing={profile.refreshing} onRefresh={profile.refresh} colors={[colors.primary]} />
+        }
+        ListFooterComponent={
+          profile.loadingMore ? <ActivityIndicator testID="mascota-loading-more" size="small" color={colors.primary} style={styles.more} /> : null
+        }
+        contentContainerStyle={styles.list}
+      />
+      <InvitarHumanoModal
+        visible={inviteOpen}
+        onClose={() => setInviteOpen(false)}
+        mascotaId={pet.id}
+        currentUserId={userId}
+      />
+      <LeaveFamilyModal
+        visible={leaveOpen}
+        mascotaNombre={pet.nombre}
+        onCancel={() => setLeaveOpen(false)}
+        onConfirm={() => void confirmLeave()}
+      />
+      <FamilyBottomSheet visible={familyOpen} onClose={() => setFamilyOpen(false)} miembros={profile.familiaHumanos} />
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontSize: 16 },
+  list: { paddingBottom: 32 },
+  headerBlock: { paddingHorizontal: 16, marginBottom: 8 },
+  photoWrap: { alignSelf: 'center', marginTop: 16 },
+  photo: { width: 150, height: 150, borderRadius: 75 },
+  photoButton: { position: 'absolute', width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  editButton: { right: 0, bottom: 4 },
+  familyButton: { left: 0, bottom: 4 },
+  name: { fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 12 },
+  owner: { fontSize: 15, textAlign: 'center', marginTop: 2 },
+  kind: { fontSize: 14, textAlign: 'center', marginTop: 2 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 14 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 9 },
+  outline: { borderWidth: 1, backgroundColor: 'transparent' },
+  actionText: { color: '#FFFFFF', fontWeight: '700' },
+  bioCard: { marginTop: 16 },
+  bio: { fontSize: 15, lineHeight: 21 },
+  section: { fontSize: 18, fontWeight: '700', marginTop: 18, marginBottom: 4 },
+  noPosts: { textAlign: 'center' },
+  more: { marginVertical: 16 },
+});

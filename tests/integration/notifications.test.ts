@@ -106,9 +106,10 @@ describe('sendPushNotification', () => {
     });
   });
 
-  // Rows of every holder of the token go, also other people's: the sender is not the owner.
+  // The sender's own row of a dead token goes; another person's row of it stays, because the
+  // access policies let people delete only their own tokens.
   it.each([
-    ['DeviceNotRegistered', 'deletes every row of that token only', true],
+    ['DeviceNotRegistered', "deletes the sender's own row of that token only", true],
     ['InvalidCredentials', 'deletes nothing: the fault is the app\'s credentials, not the device', false],
   ] as const)('a ticket with %s %s', async (code, _label, deleted) => {
     const owner = await newPerson('Dueño');
@@ -121,7 +122,8 @@ describe('sendPushNotification', () => {
 
     expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'error', 'ok']);
     expect(reply?.data?.[1].details?.error).toBe(code);
-    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 0 : 2);
+    expect((await tokenRows(tokens[1])).map((r) => r.user_id)).toEqual(deleted ? [owner.id] : expect.arrayContaining([owner.id, sender.id]));
+    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 1 : 2);
     expect(await tokenRows(tokens[0])).toHaveLength(1);
     expect(await tokenRows(tokens[2])).toHaveLength(1);
     const printed = JSON.stringify((console.log as jest.Mock).mock.calls);
@@ -173,7 +175,7 @@ describe('lookups', () => {
     await addToken(ana.id, ta);
     await addToken(beto.id, tb);
     await signInAs(ana);
-    const ids: string[] = Array.from({ length: 400 }, () => crypto.randomUUID());
+    const ids: string[] = Array.from({ length: 400 }, () => String(crypto.randomUUID()));
     ids[10] = ana.id;
     ids[350] = beto.id;
     expect((await notificationsService.getTokensDeUsuarios(ids)).sort()).toEqual([ta, tb].sort());
