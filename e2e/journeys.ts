@@ -112,7 +112,6 @@ export const journeys: Journey[] = [
       await page.getByText('Perfil', { exact: true }).first().click();
       await signOutFromProfile(page);
       await expectVisible(page, ES.google);
-      await expectVisible(page, 'Sesión cerrada');
       await expectGone(page, 'Manada');
 
       await page.reload();

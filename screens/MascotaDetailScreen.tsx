@@ -149,13 +149,7 @@ export default function MascotaDetailScreen() {
   const header = (
     <View>
       <View style={styles.photoWrap}>
-        <Pressable
-          testID="mascota-photo"
-          onPress={() => pet.foto_url && open('ImageViewer', { imageUrl: pet.foto_url })}
-          accessibilityRole="imagebutton"
-        >
-          <Image source={{ uri: pet.foto_url || placeholderImage(150) }} style={styles.photo} />
-        </Pressable>
+        <Image testID="mascota-photo" source={{ uri: pet.foto_url || placeholderImage(150) }} style={styles.photo} />
         {owner ? (
           <Pressable
             testID="mascota-edit"

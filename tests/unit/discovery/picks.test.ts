@@ -61,7 +61,6 @@ describe('random park', () => {
   it('leaves out own and followed pets and shows at most 10', () => {
     const drawn = pickRandom(all, ['p0', 'p1'], ['p2']);
     expect(drawn).toHaveLength(10);
-    expect(drawn.map((p) => p.id)).not.toEqual(expect.arrayContaining(['p0']));
     for (const id of ['p0', 'p1', 'p2']) expect(drawn.map((p) => p.id)).not.toContain(id);
   });
 

@@ -1,0 +1,135 @@
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({ manipulateAsync: jest.fn(), SaveFormat: { JPEG: 'jpeg' } }));
+jest.mock('expo-file-system/legacy', () => ({ readAsStringAsync: jest.fn(), EncodingType: { Base64: 'base64' } }));
+
+import { Alert } from 'react-native';
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import * as FileSystem from 'expo-file-system/legacy';
+import { base64ToBytes, stripDataUrlPrefix } from '../../../services/media/base64';
+import { choosePhoto, reducePhoto } from '../../../services/media/photoFlow';
+import { EDIT_PET_PHOTO, NEW_PET_PHOTO, POST_PHOTO } from '../../../services/media/photoProfiles';
+import { objectPathFromPublicUrl, photoObjectPath } from '../../../services/media/photoStorage';
+
+const picker = jest.mocked(ImagePicker);
+const manipulator = jest.mocked(ImageManipulator);
+const files = jest.mocked(FileSystem);
+const t = (key: string) => key;
+const granted = { granted: true } as ImagePicker.MediaLibraryPermissionResponse;
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+  picker.requestCameraPermissionsAsync.mockResolvedValue(granted as ImagePicker.CameraPermissionResponse);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('choosePhoto', () => {
+  it('opens a square picker at the screen’s quality, with Base64 only for a new pet', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' }],
+    } as ImagePicker.ImagePickerResult);
+    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, base64: 'QUJD' });
+    expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 0.5,
+      base64: true,
+    });
+    await choosePhoto('gallery', POST_PHOTO, t);
+    expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith(expect.objectContaining({ quality: 1, base64: false }));
+  });
+
+  it.each([
+    ['gallery', 'addPet.permissionDenied'],
+    ['camera', 'addPet.cameraPermissionDenied'],
+  ] as const)('a refused %s permission alerts and opens nothing', async (source, message) => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: false } as ImagePicker.MediaLibraryPermissionResponse);
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse);
+    await expect(choosePhoto(source, POST_PHOTO, t)).resolves.toBeNull();
+    expect(Alert.alert).toHaveBeenCalledWith('common.error', message);
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('answers nothing when the person cancels', async () => {
+    picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
+    await expect(choosePhoto('camera', NEW_PET_PHOTO, t)).resolves.toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('alerts on a picker failure for a new pet but only logs it elsewhere', async () => {
+    picker.launchCameraAsync.mockRejectedValue(new Error('no camera'));
+    await choosePhoto('camera', NEW_PET_PHOTO, t);
+    expect(Alert.alert).toHaveBeenCalledWith('common.error', 'addPet.errorTakingPhoto');
+    jest.mocked(Alert.alert).mockClear();
+    await choosePhoto('camera', EDIT_PET_PHOTO, t);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Error cámara:', expect.any(Error));
+  });
+});
+
+describe('reducePhoto', () => {
+  it('resizes to the profile’s width as JPEG at its compression, never enlarging', async () => {
+    manipulator.manipulateAsync.mockResolvedValue({ uri: 'r', width: 800, height: 800, base64: 'UkVE' });
+    await expect(reducePhoto({ uri: 'file:///a.jpg', width: 3000 }, NEW_PET_PHOTO)).resolves.toBe('UkVE');
+    expect(manipulator.manipulateAsync).toHaveBeenLastCalledWith('file:///a.jpg', [{ resize: { width: 800 } }], {
+      compress: 0.6,
+      format: 'jpeg',
+      base64: true,
+    });
+    await reducePhoto({ uri: 'file:///b.jpg', width: 3000 }, POST_PHOTO);
+    expect(manipulator.manipulateAsync).toHaveBeenLastCalledWith('file:///b.jpg', [{ resize: { width: 1080 } }], expect.objectContaining({ compress: 0.8 }));
+    await reducePhoto({ uri: 'file:///c.jpg', width: 500 }, EDIT_PET_PHOTO);
+    expect(manipulator.manipulateAsync).toHaveBeenLastCalledWith('file:///c.jpg', [{ resize: { width: 500 } }], expect.anything());
+  });
+
+  it('falls back to the picker’s Base64 for a new pet and to the file itself elsewhere', async () => {
+    manipulator.manipulateAsync.mockRejectedValue(new Error('no manipulator'));
+    files.readAsStringAsync.mockResolvedValue('RklMRQ==');
+    await expect(reducePhoto({ uri: 'file:///a.jpg', base64: 'UElDSw==' }, NEW_PET_PHOTO)).resolves.toBe('UElDSw==');
+    expect(files.readAsStringAsync).not.toHaveBeenCalled();
+    await expect(reducePhoto({ uri: 'file:///a.jpg' }, POST_PHOTO)).resolves.toBe('RklMRQ==');
+    expect(files.readAsStringAsync).toHaveBeenCalledWith('file:///a.jpg', { encoding: 'base64' });
+  });
+
+  it('answers null when neither the reduction nor its fallback gives any text', async () => {
+    manipulator.manipulateAsync.mockResolvedValue({ uri: 'r', width: 1, height: 1 });
+    files.readAsStringAsync.mockRejectedValue(new Error('gone'));
+    await expect(reducePhoto({ uri: 'file:///a.jpg', base64: null }, NEW_PET_PHOTO)).resolves.toBeNull();
+    await expect(reducePhoto({ uri: 'file:///a.jpg' }, POST_PHOTO)).resolves.toBeNull();
+  });
+});
+
+describe('photo objects', () => {
+  it('names objects by folder, person and time', () => {
+    expect(photoObjectPath('mascotas', 'u-1', 1700000000123)).toBe('mascotas/u-1_1700000000123.jpg');
+    expect(photoObjectPath('posts', 'u-1', 5)).toBe('posts/u-1_5.jpg');
+  });
+
+  it.each([
+    ['http://h/storage/v1/object/public/diz-avudur/mascotas/u_1.jpg', 'mascotas/u_1.jpg'],
+    ['http://h/x/diz-avudur/a/diz-avudur/b.jpg', 'a/diz-avudur/b.jpg'],
+    ['https://elsewhere.example/photo.jpg', null],
+    ['http://h/diz-avudur/', null],
+    [null, null],
+  ])('finds the object of %j: %j', (url, path) => {
+    expect(objectPathFromPublicUrl(url)).toBe(path);
+  });
+
+  it('decodes Base64 with or without a data-URL prefix', () => {
+    expect(Array.from(base64ToBytes(stripDataUrlPrefix('data:image/jpeg;base64,/9j/4A==')))).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(new TextDecoder().decode(base64ToBytes('aG9sYSBtdW5kbw'))).toBe('hola mundo');
+    expect(() => base64ToBytes('no*valid')).toThrow();
+  });
+});
