@@ -38,7 +38,7 @@ describe('admin users API', () => {
     expect(updated.data.user?.user_metadata).toEqual({ full_name: 'Admin Made', bio: 'x' });
 
     const listed: string[] = [];
-    for (let page = 1; page < 100; page++) {
+    for (let page = 1; page < 10000; page++) {
       const { data, error } = await admin.listUsers({ page, perPage: 50 });
       expect(error).toBeNull();
       listed.push(...data.users.map((u) => u.id));

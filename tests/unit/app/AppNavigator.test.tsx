@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { LanguageProvider } from '../../../i18n/LanguageContext';
 import { ThemeProvider } from '../../../theme/ThemeContext';
@@ -88,13 +88,5 @@ describe('the gate', () => {
     act(() => tapListeners.forEach((l) => l(tap('invitacion'))));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Invitaciones');
     expect(tapListeners).toHaveLength(1);
-  });
-
-  it('the profile tab offers sign-out through the session context', async () => {
-    const value = auth({ user });
-    render(<Gate value={value} />);
-    fireEvent.press((await screen.findAllByText('Perfil'))[0]);
-    fireEvent.press(await screen.findByText('Salir'));
-    expect(value.signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,12 @@ it('dbg', () => {
   act(() => jest.advanceTimersByTime(16));
   console.log('advanced', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
   act(() => fireGestureHandler(getByGestureTestId('viewer-pinch'), [
+    { state: State.BEGAN, scale: 1 }, { state: State.ACTIVE, scale: 1 }, { state: State.ACTIVE, scale: 0.3 }, { state: State.END, scale: 0.3 },
+  ]));
+  console.log('pinched1', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
+  act(() => jest.advanceTimersByTime(16));
+  console.log('frame1');
+  act(() => fireGestureHandler(getByGestureTestId('viewer-pinch'), [
     { state: State.BEGAN, scale: 1 }, { state: State.ACTIVE, scale: 1 }, { state: State.ACTIVE, scale: 3 }, { state: State.END, scale: 3 },
   ]));
   console.log('pinched', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
