@@ -2,8 +2,11 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium';
 import { runJourneys } from './harness';
-import { journeys } from './journeys';
+import { journeys as shellJourneys } from './journeys';
+import { adminJourneys } from './journeys/admin-update-prompt';
 import { startWebApp, WEB_ORIGIN } from './webApp';
+
+const journeys = [...shellJourneys, ...adminJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('BuscarScreen', () => {
   it('searches once, 500 ms after the last keystroke, and opens a found pet', async () => {
-    const search: Search = jest.fn(async () => ({ data: [found('p1', 'Luna')], error: null }));
+    const search: Search = jest.fn(async (_text: string) => ({ data: [found('p1', 'Luna')], error: null }));
     renderSearch(search);
     type('l');
     await wait(300);
@@ -66,7 +66,7 @@ describe('BuscarScreen', () => {
   });
 
   it.each(['', 'l'])('%p makes no request and shows the two-character hint', async (text) => {
-    const search: Search = jest.fn(async () => ({ data: [], error: null }));
+    const search: Search = jest.fn(async (_text: string) => ({ data: [], error: null }));
     renderSearch(search);
     type('x');
     type(text);
@@ -114,7 +114,7 @@ describe('BuscarScreen', () => {
   });
 
   it('the clear button empties the field and the results', async () => {
-    const search: Search = jest.fn(async () => ({ data: [found('p1', 'Luna')], error: null }));
+    const search: Search = jest.fn(async (_text: string) => ({ data: [found('p1', 'Luna')], error: null }));
     renderSearch(search);
     type('lu');
     await wait(500);

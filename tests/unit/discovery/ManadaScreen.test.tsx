@@ -7,7 +7,7 @@ import React from 'react';
 import * as Location from 'expo-location';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ManadaScreen from '../../../screens/ManadaScreen';
-import type { ManadaSource } from '../../../components/discovery/manadaSource';
+import type { ManadaSource, NearbyQuery } from '../../../components/discovery/manadaSource';
 import type { QuickViewPet, QuickViewSource } from '../../../components/discovery/quickViewSource';
 import type { PetSummary } from '../../../components/discovery/types';
 import type { MascotaCercana } from '../../../services/types';
@@ -27,14 +27,14 @@ interface World {
 /** An in-memory backend answering the pack screen's reads the way the tables would. */
 function fakeSource(world: World) {
   const source: jest.Mocked<ManadaSource> = {
-    ownPetIds: jest.fn(async () => ({ data: world.own, error: null })),
-    followedPetIds: jest.fn(async () => ({ data: world.followed, error: null })),
-    nearby: jest.fn(async () => ({ data: world.nearby, error: null })),
-    recentPosts: jest.fn(async () => ({
+    ownPetIds: jest.fn(async (_userId: string) => ({ data: world.own, error: null })),
+    followedPetIds: jest.fn(async (_ids: readonly string[]) => ({ data: world.followed, error: null })),
+    nearby: jest.fn(async (_query: NearbyQuery) => ({ data: world.nearby, error: null })),
+    recentPosts: jest.fn(async (_since: string) => ({
       data: Object.entries(world.posts).flatMap(([id, n]) => Array.from({ length: n }, () => ({ mascota_id: id }))),
       error: null,
     })),
-    activePetsByIds: jest.fn(async (ids) => ({ data: world.pets.filter((p) => ids.includes(p.id)), error: null })),
+    activePetsByIds: jest.fn(async (ids: readonly string[]) => ({ data: world.pets.filter((p) => ids.includes(p.id)), error: null })),
     allActivePets: jest.fn(async () => ({ data: world.pets, error: null })),
   };
   return source;

@@ -83,7 +83,6 @@ describe('zoom rules', () => {
 describe('ImageViewerScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    render(<ImageViewerScreen />);
   });
 
   afterEach(() => {
@@ -91,6 +90,7 @@ describe('ImageViewerScreen', () => {
   });
 
   it('never shrinks below the screen-filling size and stops zooming at five times', () => {
+    render(<ImageViewerScreen />);
     act(() => pinch(0.3));
     frame();
     expect(shown().scale).toBe(1);
@@ -100,12 +100,14 @@ describe('ImageViewerScreen', () => {
   });
 
   it('does not move the photo when dragged at rest', () => {
+    render(<ImageViewerScreen />);
     act(() => drag(40, 60));
     frame();
     expect(shown()).toEqual({ scale: 1, x: 0, y: 0 });
   });
 
   it('after a pinch to 3 follows the finger exactly, a second drag continuing from the first', () => {
+    render(<ImageViewerScreen />);
     act(() => pinch(3));
     frame();
     act(() => drag(40, -20));
@@ -117,6 +119,7 @@ describe('ImageViewerScreen', () => {
   });
 
   it('springs to 2.5 on a double tap and back to rest, recentred, on the next', () => {
+    render(<ImageViewerScreen />);
     act(() => doubleTap());
     settle();
     expect(shown().scale).toBeCloseTo(2.5, 2);
@@ -136,6 +139,7 @@ describe('ImageViewerScreen', () => {
   });
 
   it('returns to the screen that opened it with the close button', () => {
+    render(<ImageViewerScreen />);
     fireEvent.press(screen.getByTestId('viewer-close'));
     expect(mockGoBack).toHaveBeenCalledTimes(1);
   });

@@ -13,19 +13,10 @@ import ImageViewerScreen from '../../../screens/ImageViewerScreen';
 it('dbg', () => {
   jest.useFakeTimers();
   render(<ImageViewerScreen />);
-  console.log('rendered');
-  act(() => jest.advanceTimersByTime(16));
-  console.log('advanced', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
-  act(() => fireGestureHandler(getByGestureTestId('viewer-pinch'), [
-    { state: State.BEGAN, scale: 1 }, { state: State.ACTIVE, scale: 1 }, { state: State.ACTIVE, scale: 0.3 }, { state: State.END, scale: 0.3 },
-  ]));
-  console.log('pinched1', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
-  act(() => jest.advanceTimersByTime(16));
-  console.log('frame1');
-  act(() => fireGestureHandler(getByGestureTestId('viewer-pinch'), [
-    { state: State.BEGAN, scale: 1 }, { state: State.ACTIVE, scale: 1 }, { state: State.ACTIVE, scale: 3 }, { state: State.END, scale: 3 },
-  ]));
-  console.log('pinched', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
-  act(() => jest.advanceTimersByTime(16));
-  console.log('after frame', JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image'))));
+  act(() => fireGestureHandler(getByGestureTestId('viewer-double-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+  for (let i = 0; i < 10; i++) {
+    const t0 = Date.now();
+    act(() => jest.advanceTimersByTime(16));
+    console.log(i, Date.now() - t0, JSON.stringify(getAnimatedStyle(screen.getByTestId('viewer-image')).transform));
+  }
 });

@@ -1,0 +1,185 @@
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({ manipulateAsync: jest.fn(), SaveFormat: { JPEG: 'jpeg' } }));
+jest.mock('expo-location', () => ({}));
+
+const mockCalls: string[] = [];
+const mockUpload = jest.fn();
+const mockRemove = jest.fn();
+jest.mock('../../../services/supabase', () => ({
+  supabase: {
+    auth: { getUser: async () => ({ data: { user: { id: 'owner', email: 'o@x' } } }) },
+    storage: {
+      from: () => ({
+        upload: (...args: unknown[]) => {
+          mockCalls.push('upload');
+          return mockUpload(...args);
+        },
+        getPublicUrl: (path: string) => ({ data: { publicUrl: `http://backend/diz-avudur/${path}` } }),
+        remove: (paths: string[]) => {
+          mockCalls.push('remove');
+          return mockRemove(paths);
+        },
+      }),
+    },
+  },
+}));
+jest.mock('../../../services/mascotasService', () => ({ mascotasService: { getMascotaById: jest.fn(), updateMascota: jest.fn() } }));
+jest.mock('../../../services/loggingService', () => ({ loggingService: { registrarActividad: jest.fn(async () => undefined) } }));
+jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'owner' } }) }));
+const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useRoute: () => ({ params: { mascotaId: 'pet-1', startEditing: true } }),
+}));
+
+import React from 'react';
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import EditMascotaScreen from '../../../screens/EditMascotaScreen';
+import { i18nReady } from '../../../i18n';
+import { loggingService } from '../../../services/loggingService';
+import { mascotasService, type MascotaDetailRow } from '../../../services/mascotasService';
+import type { Mascota } from '../../../services/types';
+import { Providers, settle } from './support';
+
+const getMascotaById = jest.mocked(mascotasService.getMascotaById);
+const updateMascota = jest.mocked(mascotasService.updateMascota);
+const OLD_URL = 'http://backend/storage/v1/object/public/diz-avudur/mascotas/owner_1.jpg';
+
+function petRow(change: Partial<MascotaDetailRow> = {}): MascotaDetailRow {
+  return {
+    id: 'pet-1',
+    nombre: 'Luna',
+    foto_url: OLD_URL,
+    tipo: 'cat',
+    fecha_nacimiento: '2020-03-01',
+    bio: 'Dormilona',
+    user_id: 'owner',
+    latitud: 0,
+    longitud: 12.5,
+    profiles: null,
+    razas: null,
+    ...change,
+  };
+}
+
+async function renderScreen(pet: MascotaDetailRow) {
+  getMascotaById.mockResolvedValue({ data: pet, error: null });
+  render(
+    <Providers>
+      <EditMascotaScreen />
+    </Providers>,
+  );
+  await settle();
+}
+
+async function save() {
+  fireEvent.press(screen.getByTestId('edit-mascota-save'));
+  await settle();
+}
+
+beforeAll(async () => {
+  await i18nReady;
+});
+
+beforeEach(() => {
+  mockCalls.length = 0;
+  mockUpload.mockResolvedValue({ data: { path: 'x' }, error: null });
+  mockRemove.mockResolvedValue({ data: [], error: null });
+  updateMascota.mockImplementation(async () => {
+    mockCalls.push('update');
+    return { data: {} as Mascota, error: null };
+  });
+  jest.mocked(ImageManipulator.manipulateAsync).mockResolvedValue({ uri: 'r', width: 800, height: 800, base64: 'UkVE' });
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///new.jpg', width: 3000, height: 3000 }],
+  } as ImagePicker.ImagePickerResult);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('EditMascotaScreen', () => {
+  it('sends anyone but the owner back, a family member included', async () => {
+    await renderScreen(petRow({ user_id: 'family-member' }));
+    expect(screen.getByText('No tienes permiso para editar esta mascota')).toBeTruthy();
+    expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('edit-mascota-save')).toBeNull();
+  });
+
+  it('keeps a stored position on the equator and the pet’s photo when saved untouched', async () => {
+    await renderScreen(petRow());
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), '  Luna Sol ');
+    await save();
+    expect(updateMascota).toHaveBeenCalledWith('pet-1', {
+      nombre: 'Luna Sol',
+      bio: 'Dormilona',
+      fecha_nacimiento: '2020-03-01',
+      foto_url: OLD_URL,
+      latitud: 0,
+      longitud: 12.5,
+    });
+    expect(mockUpload).not.toHaveBeenCalled();
+    expect(mockRemove).not.toHaveBeenCalled();
+    expect(loggingService.registrarActividad).toHaveBeenCalledWith('owner', 'o@x', 'edit_pet', { mascota_id: 'pet-1' });
+    expect(screen.getByText('Mascota actualizada')).toBeTruthy();
+    // Back in view mode, title and value showing what was saved.
+    expect(screen.getByTestId('edit-mascota-edit')).toBeTruthy();
+    expect(screen.getAllByText('Luna Sol')).toHaveLength(2);
+  });
+
+  it('refuses a name of only spaces and changes nothing', async () => {
+    await renderScreen(petRow());
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), '   ');
+    await save();
+    expect(screen.getByText('El nombre es obligatorio')).toBeTruthy();
+    expect(updateMascota).not.toHaveBeenCalled();
+  });
+
+  it('replaces the photo: upload, then update, then the old object goes', async () => {
+    await renderScreen(petRow());
+    fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
+    await settle();
+    expect(screen.getByTestId('edit-mascota-photo').props.source).toEqual({ uri: 'file:///new.jpg' });
+    await save();
+    expect(mockCalls).toEqual(['upload', 'update', 'remove']);
+    expect(mockRemove).toHaveBeenCalledWith(['mascotas/owner_1.jpg']);
+    const [path] = mockUpload.mock.calls[0] as [string];
+    expect(updateMascota.mock.calls[0][1].foto_url).toBe(`http://backend/diz-avudur/${path}`);
+  });
+
+  it('keeps the old photo object and the edit mode when the update fails', async () => {
+    updateMascota.mockResolvedValue({ data: null, error: new Error('denied') });
+    await renderScreen(petRow());
+    fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), 'Nueva');
+    await save();
+    expect(mockRemove).not.toHaveBeenCalled();
+    expect(loggingService.registrarActividad).not.toHaveBeenCalled();
+    expect(screen.getByText('Error al actualizar')).toBeTruthy();
+    expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Nueva');
+  });
+
+  it('removes nothing when the pet had no photo, and cancel drops a picked one', async () => {
+    await renderScreen(petRow({ foto_url: null }));
+    fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
+    await settle();
+    fireEvent.press(screen.getByTestId('edit-mascota-cancel'));
+    expect(screen.getByTestId('edit-mascota-photo').props.source.uri).not.toBe('file:///new.jpg');
+    fireEvent.press(screen.getByTestId('edit-mascota-edit'));
+    fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
+    await settle();
+    await save();
+    expect(mockCalls).toEqual(['upload', 'update']);
+  });
+});
