@@ -3,14 +3,10 @@ import path from 'node:path';
 import { loadConfig, type DevstackConfig } from '../devstack/src/config';
 import { ensureBackend, type BackendEnv } from '../devstack/src/lifecycle';
 import { serveStatic } from '../scripts/serve-web';
+import { TEST_SETTINGS } from '../devstack/test/env';
 import { buildSettings, exportWeb, repoRoot } from '../scripts/web-export';
 
-export const TEST_BACKEND_ENV = {
-  QUIMBEL_LOCAL_DIR: '.local/test',
-  QUIMBEL_API_PORT: '54331',
-  QUIMBEL_PG_PORT: '54332',
-  QUIMBEL_REST_SCHEMAS: 'public,fixture',
-} as const;
+export const TEST_BACKEND_ENV = TEST_SETTINGS;
 
 export const WEB_PORT = 19006;
 export const WEB_ORIGIN = `http://localhost:${WEB_PORT}`;

@@ -3,10 +3,11 @@ import { loadConfig, repoRoot, type DevstackConfig } from '../src/config';
 import { readBackendEnv, type BackendEnv } from '../src/lifecycle';
 
 /** The test instance's settings: its own folder and ports, so a dev instance is never touched. */
+// QUIMBEL_TEST_* move the whole test instance, so two checkouts can run their tests side by side.
 export const TEST_SETTINGS: Readonly<Record<string, string>> = {
-  QUIMBEL_LOCAL_DIR: '.local/test',
-  QUIMBEL_API_PORT: '54331',
-  QUIMBEL_PG_PORT: '54332',
+  QUIMBEL_LOCAL_DIR: process.env.QUIMBEL_TEST_LOCAL_DIR ?? '.local/test',
+  QUIMBEL_API_PORT: process.env.QUIMBEL_TEST_API_PORT ?? '54331',
+  QUIMBEL_PG_PORT: process.env.QUIMBEL_TEST_PG_PORT ?? '54332',
   QUIMBEL_REST_SCHEMAS: 'public,fixture',
 };
 

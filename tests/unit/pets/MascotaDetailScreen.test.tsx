@@ -1,0 +1,274 @@
+const mockRpc = jest.fn();
+const mockLinks = { member: false, others: [] as { user_id: string }[], anyFamily: [] as { id: string }[] };
+jest.mock('../../../services/supabase', () => {
+  // Family-link reads: `.single()` answers the membership check, `.limit()` the leave checks.
+  function linksQuery() {
+    const filters: Record<string, unknown> = {};
+    const chain = {
+      select: () => chain,
+      eq: (column: string, value: unknown) => {
+        filters[column] = value;
+        return chain;
+      },
+      neq: () => {
+        filters.neq = true;
+        return chain;
+      },
+      single: async () => (mockLinks.member ? { data: { id: 'link' }, error: null } : { data: null, error: { code: 'PGRST116' } }),
+      limit: async () => ({ data: filters.neq ? mockLinks.others : mockLinks.anyFamily, error: null }),
+    };
+    return chain;
+  }
+  return { supabase: { rpc: (...args: unknown[]) => mockRpc(...args), from: () => linksQuery() } };
+});
+jest.mock('../../../services/seguimientosMascotasService', () => ({
+  seguimientosMascotasService: { seguir: jest.fn(), dejarDeSeguir: jest.fn() },
+}));
+jest.mock('../../../services/likesService', () => ({ likesService: { addLike: jest.fn(), removeLike: jest.fn() } }));
+jest.mock('../../../services/sharesService', () => ({ sharesService: { registrarShare: jest.fn() } }));
+jest.mock('../../../services/familiaService', () => ({
+  familiaService: { salirDeFamilia: jest.fn(), buscarUsuarios: jest.fn(), invitar: jest.fn() },
+}));
+jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'viewer' } }) }));
+const mockNavigation = {
+  goBack: jest.fn(),
+  canGoBack: () => true,
+  navigate: jest.fn(),
+  dispatch: jest.fn(),
+  getState: () => ({ routeNames: ['HomeMain', 'MascotaDetail', 'EditMascota', 'ImageViewer', 'PostDetail'] }),
+};
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useRoute: () => ({ params: { mascotaId: 'pet-1' } }),
+}));
+
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
+import { i18nReady } from '../../../i18n';
+import { likesService } from '../../../services/likesService';
+import { seguimientosMascotasService } from '../../../services/seguimientosMascotasService';
+import { Providers, settle } from './support';
+
+const CACHE_KEY = '@quimbel_mascota_cache_pet-1';
+const DAY_MS = 86400000;
+const seguir = jest.mocked(seguimientosMascotasService.seguir);
+const dejarDeSeguir = jest.mocked(seguimientosMascotasService.dejarDeSeguir);
+
+function postRow(n: number, likes = 0) {
+  return {
+    id: `post-${n}`,
+    mascota_id: 'pet-1',
+    contenido: `Post número ${n}`,
+    imagen_url: null,
+    created_at: '2024-01-01T00:00:00Z',
+    share_code: `CODE000${n}`,
+    likes_count: likes,
+    shares_count: 0,
+    user_liked: false,
+    mascotas: { nombre: 'Luna', foto_url: null },
+    profiles: { display_name: 'Ana' },
+  };
+}
+
+interface PetOptions {
+  owner?: string;
+  posts?: ReturnType<typeof postRow>[];
+  total?: number;
+  seguidores?: number;
+  following?: boolean;
+  miembros?: { id: string; display_name: string; avatar_url: null }[];
+}
+
+function completa({ owner = 'ana', posts = [postRow(1, 2), postRow(2, 0), postRow(3, 5)], total, seguidores = 4, following = false, miembros }: PetOptions = {}) {
+  return {
+    mascota: {
+      id: 'pet-1',
+      nombre: 'Luna',
+      foto_url: null,
+      tipo: 'Cobaya',
+      fecha_nacimiento: null,
+      bio: 'Come zanahorias',
+      user_id: owner,
+      profile: { display_name: 'Ana' },
+      raza: null,
+      seguidores_count: seguidores,
+      siguiendo_count: 2,
+      is_siguiendo: following,
+      total_posts: total ?? posts.length,
+    },
+    miembros: miembros ?? [{ id: owner, display_name: 'Ana', avatar_url: null }],
+    posts: posts.slice(0, 3),
+    has_more_posts: (total ?? posts.length) > 3,
+  };
+}
+
+/** Answers the profile procedure, and pages from `all` for the posts procedure. */
+function backend(profile: ReturnType<typeof completa>, all: ReturnType<typeof postRow>[] = []) {
+  mockRpc.mockImplementation(async (name: string, args: { p_offset?: number; p_limit?: number }) => {
+    if (name === 'get_mascota_completa') return { data: profile, error: null };
+    const from = args.p_offset ?? 0;
+    return { data: all.slice(from, from + (args.p_limit ?? 3)), error: null };
+  });
+}
+
+const value = (key: string) => screen.getByTestId(`stat-${key}-value`).props.children;
+
+async function renderScreen() {
+  render(
+    <Providers>
+      <MascotaDetailScreen />
+    </Providers>,
+  );
+  await settle();
+}
+
+async function scrollToEnd() {
+  fireEvent(screen.getByTestId('mascota-scroll'), 'onEndReached');
+  await settle();
+}
+
+beforeAll(async () => {
+  await i18nReady;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockLinks.member = false;
+  mockLinks.others = [];
+  mockLinks.anyFamily = [];
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MascotaDetailScreen loading', () => {
+  it('opens without a cache in one request, and keeps the profile on the device', async () => {
+    backend(completa());
+    await renderScreen();
+    expect(mockRpc).toHaveBeenCalledTimes(1);
+    expect(mockRpc).toHaveBeenCalledWith('get_mascota_completa', { p_mascota_id: 'pet-1', p_user_id: 'viewer' });
+    expect(screen.getAllByText('Luna').length).toBeGreaterThan(0);
+    expect(screen.getByText('Cobaya')).toBeTruthy();
+    expect([value('posts'), value('age'), value('seguidores'), value('likes')]).toEqual(['3', '?', '4', '7']);
+
+    const cached = JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null');
+    expect(cached).toMatchObject({ mascota: { id: 'pet-1', nombre: 'Luna' }, totalPosts: 3, seguidores: 4, siguiendo: 2, totalLikes: 7 });
+    expect(cached.posts).toHaveLength(3);
+    expect(Date.now() - cached.timestamp).toBeLessThan(5000);
+  });
+
+  it('pages 3 at a time through seven posts and stops asking at the end', async () => {
+    const all = [1, 2, 3, 4, 5, 6, 7].map((n) => postRow(n, 1));
+    backend(completa({ posts: all, total: 7 }), all);
+    await renderScreen();
+    expect(screen.getAllByText(/^Post número/)).toHaveLength(3);
+
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(mockRpc.mock.calls.slice(1).map(([name, args]) => [name, args.p_offset, args.p_limit])).toEqual([
+      ['get_posts_with_user_likes', 3, 3],
+      ['get_posts_with_user_likes', 6, 3],
+    ]);
+    expect(screen.getAllByText(/^Post número/)).toHaveLength(7);
+    expect(value('likes')).toBe('7');
+
+    await scrollToEnd();
+    expect(mockRpc).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a fresh cached profile when the network read fails', async () => {
+    const entry = { mascota: { ...completa().mascota, nombre: 'Luna en caché', profiles: { display_name: 'Ana' }, razas: null }, posts: [], totalPosts: 9, seguidores: 1, siguiendo: 0, totalLikes: 0, familiaHumanos: [] };
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify({ ...entry, posts: [postRow(1)], timestamp: Date.now() - DAY_MS + 60000 }));
+    mockRpc.mockResolvedValue({ data: null, error: { message: 'offline' } });
+    await renderScreen();
+    expect(screen.getByText('Error al cargar la mascota')).toBeTruthy();
+    expect(screen.getAllByText('Luna en caché').length).toBeGreaterThan(0);
+    expect(value('posts')).toBe('9');
+  });
+
+  it('ignores a cache a day and a millisecond old', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const entry = { mascota: { ...completa().mascota, profiles: null, razas: null }, posts: [postRow(1)], timestamp: 1_700_000_000_000 - DAY_MS - 1 };
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify(entry));
+    mockRpc.mockResolvedValue({ data: { mascota: null }, error: null });
+    await renderScreen();
+    expect(screen.getByText('Mascota no encontrada')).toBeTruthy();
+    expect(screen.getByText('Error al cargar la mascota')).toBeTruthy();
+  });
+
+  it('never caches a pet without posts', async () => {
+    backend(completa({ posts: [] }));
+    await renderScreen();
+    expect(screen.getByText('Esta mascota aún no tiene publicaciones')).toBeTruthy();
+    expect(await AsyncStorage.getItem(CACHE_KEY)).toBeNull();
+  });
+});
+
+describe('MascotaDetailScreen actions', () => {
+  it('gives the owner the edit button and no follow button; family of two shows the family button', async () => {
+    backend(completa({ owner: 'viewer', miembros: [{ id: 'viewer', display_name: 'Yo', avatar_url: null }, { id: 'b', display_name: 'Bea', avatar_url: null }] }));
+    await renderScreen();
+    expect(screen.queryByTestId('mascota-follow')).toBeNull();
+    expect(screen.getByTestId('mascota-invite')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mascota-edit'));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('EditMascota', { mascotaId: 'pet-1', startEditing: true });
+    fireEvent.press(screen.getByTestId('mascota-family'));
+    expect(screen.getByText('Bea')).toBeTruthy();
+  });
+
+  it('shows a lone non-owner member the invite button but no way to leave', async () => {
+    mockLinks.member = true;
+    backend(completa());
+    await renderScreen();
+    expect(screen.getByTestId('mascota-invite')).toBeTruthy();
+    expect(screen.getByTestId('mascota-follow')).toBeTruthy();
+    expect(screen.queryByTestId('mascota-leave')).toBeNull();
+    expect(screen.queryByTestId('mascota-edit')).toBeNull();
+    expect(screen.queryByTestId('mascota-family')).toBeNull();
+  });
+
+  it('undoes a failed follow, never counting below zero', async () => {
+    backend(completa({ seguidores: 0, following: true }));
+    dejarDeSeguir.mockResolvedValue({ error: new Error('no') });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    expect(value('seguidores')).toBe('0');
+    expect(screen.getByText('Siguiendo', { exact: true, includeHiddenElements: false })).toBeTruthy();
+    expect(screen.getByText('Error al seguir a la mascota')).toBeTruthy();
+  });
+
+  it('lets the newest follow press decide when an older answer arrives late', async () => {
+    backend(completa({ seguidores: 4 }));
+    let answerFirst: (value: { error: Error | null }) => void = () => undefined;
+    seguir.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    dejarDeSeguir.mockResolvedValue({ error: null });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    expect(value('seguidores')).toBe('4');
+    await act(async () => answerFirst({ error: new Error('late failure') }));
+    await settle();
+    // The late failure of the first press must not undo the state the second press set.
+    expect(value('seguidores')).toBe('4');
+    expect(screen.getByText('Seguir')).toBeTruthy();
+    expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
+  });
+
+  it('changes a like only once the backend has answered', async () => {
+    backend(completa());
+    let answer: (value: { data: null; error: null }) => void = () => undefined;
+    jest.mocked(likesService.addLike).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getAllByTestId('post-like')[0]);
+    await settle();
+    expect(value('likes')).toBe('7');
+    await act(async () => answer({ data: null, error: null }));
+    expect(value('likes')).toBe('8');
+  });
+});
