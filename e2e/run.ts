@@ -4,9 +4,10 @@ import { findChromium } from './chromium';
 import { runJourneys } from './harness';
 import { journeys as shellJourneys } from './journeys';
 import { adminJourneys } from './journeys/admin-update-prompt';
+import { discoveryJourneys } from './journeys/discovery';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...discoveryJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

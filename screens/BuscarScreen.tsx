@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { PetRow } from '../components/discovery/PetRow';
-import { busquedaService, type MascotaEncontrada } from '../components/discovery/busquedaService';
+import { busquedaService, type MascotaEncontrada } from '../services/busquedaService';
 import { MIN_SEARCH_CHARS, useLatestSearch, type SearchAnswer } from '../components/discovery/useLatestSearch';
 import type { BuscarStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';

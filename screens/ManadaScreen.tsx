@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
 import { ManadaSection } from '../components/discovery/ManadaSection';
-import { currentDevicePosition, type PositionAnswer } from '../components/discovery/devicePosition';
+import { currentDevicePosition } from '../components/discovery/devicePosition';
 import { loadKnownIds, loadMostActive, loadNearby, loadRandom, type KnownIds } from '../components/discovery/manadaLoad';
 import { manadaSource, type ManadaSource } from '../components/discovery/manadaSource';
 import type { QuickViewSource } from '../components/discovery/quickViewSource';
@@ -16,16 +16,9 @@ import { useThemeColors } from '../theme/ThemeContext';
 export interface ManadaScreenProps {
   source?: ManadaSource;
   quickViewSource?: QuickViewSource;
-  locate?: () => Promise<PositionAnswer>;
-  random?: () => number;
 }
 
-export default function ManadaScreen({
-  source = manadaSource,
-  quickViewSource,
-  locate = currentDevicePosition,
-  random = Math.random,
-}: ManadaScreenProps) {
+export default function ManadaScreen({ source = manadaSource, quickViewSource }: ManadaScreenProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
   const { user } = useAuth();
@@ -46,16 +39,16 @@ export default function ManadaScreen({
     setLoading(true);
     try {
       await Promise.all([
-        loadNearby(source, locate, userId).then(setNearby),
+        loadNearby(source, currentDevicePosition, userId).then(setNearby),
         loadMostActive(source, ids).then(setMostActive),
-        loadRandom(source, ids, random).then(setRandomPets),
+        loadRandom(source, ids).then(setRandomPets),
       ]);
     } catch (error) {
       console.error('Error cargando manada:', error);
     } finally {
       setLoading(false);
     }
-  }, [source, locate, random, userId]);
+  }, [source, userId]);
 
   // Loads once; coming back to the tab keeps what is on screen.
   useEffect(() => {

@@ -3,6 +3,8 @@ import type { MascotaCercana } from '../../services/types';
 import type { PetSummary, Read } from './types';
 
 export const NEARBY_RADIUS_KM = 5;
+/** The backend's default cap on the rows of one answer. */
+export const PAGE_ROWS = 1000;
 const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, user_id';
 
 export interface NearbyQuery {
@@ -49,13 +51,23 @@ export const manadaSource: ManadaSource = {
     return { data: (data ?? []) as MascotaCercana[], error };
   },
 
+  // A busy week holds more posts than one answer may carry, and counting only the first page
+  // would crown whichever pets that page happened to hold; so the week is read page by page.
   async recentPosts(sinceIso) {
-    const { data, error } = await supabase
-      .from('posts')
-      .select('mascota_id')
-      .eq('activo', true)
-      .gte('created_at', sinceIso);
-    return { data: (data ?? []) as { mascota_id: string }[], error };
+    const rows: { mascota_id: string }[] = [];
+    for (;;) {
+      const { data, error } = await supabase
+        .from('posts')
+        .select('mascota_id')
+        .eq('activo', true)
+        .gte('created_at', sinceIso)
+        .order('id')
+        .range(rows.length, rows.length + PAGE_ROWS - 1);
+      if (error) return { data: [], error };
+      const page = (data ?? []) as { mascota_id: string }[];
+      rows.push(...page);
+      if (page.length < PAGE_ROWS) return { data: rows, error: null };
+    }
   },
 
   async activePetsByIds(ids) {

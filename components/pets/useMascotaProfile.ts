@@ -127,7 +127,13 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     const follow = !following;
     const mine = ++followGeneration.current;
     setFollowing(follow);
-    setSeguidores((count) => (follow ? count + 1 : Math.max(0, count - 1)));
+    // What was really applied, so that an undo of a −1 held at 0 does not add one.
+    let applied = 0;
+    setSeguidores((count) => {
+      const next = follow ? count + 1 : Math.max(0, count - 1);
+      applied = next - count;
+      return next;
+    });
     const { error } = follow
       ? await seguimientosMascotasService.seguir(mascotaId)
       : await seguimientosMascotasService.dejarDeSeguir(mascotaId);
@@ -135,7 +141,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     if (!alive.current || mine !== followGeneration.current) return;
     if (error) {
       setFollowing(!follow);
-      setSeguidores((count) => (follow ? Math.max(0, count - 1) : count + 1));
+      setSeguidores((count) => Math.max(0, count - applied));
       console.error('Error toggling follow:', error);
       showToast(t('mascota.errorFollow'), 'error');
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../services/auth/useAuth';
 import { profileService, type ProfileChanges } from '../../services/profileService';
 import type { ServiceResult } from '../../services/serviceResult';
@@ -18,11 +18,17 @@ function messageOf(error: unknown): string {
 /** The signed-in person's own profile, reloaded whenever the signed-in user changes. */
 export function useProfile(service: ProfileAccessorService = profileService) {
   const { user } = useAuth();
+  // A refreshed session hands out a new user object for the same person: only a change of
+  // person reloads, so a token refresh never blanks the screen or refills a form being typed.
+  const current = useRef(user);
+  current.current = user;
+  const userId = user?.id ?? null;
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
   const loadProfile = useCallback(async () => {
+    const user = current.current;
     if (!user) {
       setProfile(null);
       setLoading(false);
@@ -41,11 +47,11 @@ export function useProfile(service: ProfileAccessorService = profileService) {
     } finally {
       setLoading(false);
     }
-  }, [user, service]);
+  }, [service]);
 
   useEffect(() => {
     void loadProfile();
-  }, [loadProfile]);
+  }, [userId, loadProfile]);
 
   const write = useCallback(
     async (label: string, run: () => Promise<ServiceResult<Profile>>): Promise<ProfileWrite> => {
@@ -67,18 +73,20 @@ export function useProfile(service: ProfileAccessorService = profileService) {
 
   const updateProfile = useCallback(
     async (changes: ProfileChanges): Promise<ProfileWrite> => {
+      const user = current.current;
       if (!user) throw new Error('No user authenticated');
       return write('Error updating profile:', () => service.updateProfile(user.id, changes));
     },
-    [user, service, write],
+    [service, write],
   );
 
   const syncFromGoogle = useCallback(async (): Promise<ProfileWrite> => {
+    const user = current.current;
     if (!user) throw new Error('No user authenticated');
     return write('Error syncing from Google:', () =>
       service.syncFromGoogle(user, (user.user_metadata ?? {}) as GoogleMetadata),
     );
-  }, [user, service, write]);
+  }, [service, write]);
 
   return { profile, loading, error, loadProfile, updateProfile, syncFromGoogle };
 }

@@ -7,7 +7,7 @@ jest.mock('@react-navigation/native', () => ({
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BuscarScreen from '../../../screens/BuscarScreen';
-import type { MascotaEncontrada } from '../../../components/discovery/busquedaService';
+import type { MascotaEncontrada } from '../../../services/busquedaService';
 import type { SearchAnswer } from '../../../components/discovery/useLatestSearch';
 import { i18nReady } from '../../../i18n';
 import { Providers, deferred, session } from './providers';

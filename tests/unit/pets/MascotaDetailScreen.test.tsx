@@ -238,7 +238,7 @@ describe('MascotaDetailScreen actions', () => {
     fireEvent.press(screen.getByTestId('mascota-follow'));
     await settle();
     expect(value('seguidores')).toBe('0');
-    expect(screen.getByText('Siguiendo', { exact: true, includeHiddenElements: false })).toBeTruthy();
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
     expect(screen.getByText('Error al seguir a la mascota')).toBeTruthy();
   });
 
@@ -256,7 +256,7 @@ describe('MascotaDetailScreen actions', () => {
     await settle();
     // The late failure of the first press must not undo the state the second press set.
     expect(value('seguidores')).toBe('4');
-    expect(screen.getByText('Seguir')).toBeTruthy();
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
     expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
   });
 

@@ -66,4 +66,22 @@ describe('useProfile', () => {
     expect(result.current.profile).toEqual(row);
     expect(result.current.loading).toBe(false);
   });
+
+  it('reloads for another person, not for a new session object of the same person', async () => {
+    const api = service();
+    let auth = session({ id: 'me' });
+    const { result, rerender } = renderHook(() => useProfile(api), {
+      wrapper: ({ children }) => <Providers auth={auth}>{children}</Providers>,
+    });
+    await waitFor(() => expect(result.current.profile).toEqual(row));
+
+    auth = session({ id: 'me' });
+    rerender({});
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(api.getProfile).toHaveBeenCalledTimes(1);
+
+    auth = session({ id: 'someone-else' });
+    rerender({});
+    await waitFor(() => expect(api.getProfile).toHaveBeenLastCalledWith('someone-else'));
+  });
 });

@@ -20,7 +20,7 @@ interface Shown {
 }
 
 function shown(): Shown {
-  const style = getAnimatedStyle(screen.getByTestId('viewer-image')) as {
+  const style = getAnimatedStyle(screen.getByTestId('viewer-image')) as unknown as {
     transform: Array<Record<string, number>>;
   };
   const part = (name: string) => style.transform.find((t) => name in t)?.[name] ?? NaN;
@@ -86,6 +86,8 @@ describe('ImageViewerScreen', () => {
   });
 
   afterEach(() => {
+    // Unmounted under the fake clock: a spring left to real timers keeps the test from ending.
+    act(() => screen.unmount());
     jest.useRealTimers();
   });
 

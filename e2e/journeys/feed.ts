@@ -1,0 +1,235 @@
+import type { Page } from 'playwright-core';
+import { Pool } from 'pg';
+import { testEnv } from '../../devstack/test/env';
+import { check, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const TABS = ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'];
+
+function code(): string {
+  return Array.from({ length: 8 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
+}
+
+function tag(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}
+
+async function signInWithNewAccount(page: Page): Promise<string> {
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByText('Continuar con Google', { exact: true }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState('domcontentloaded');
+  const t = tag();
+  const email = `feed-${t}@example.com`;
+  await popup.locator('input[name="name"]').fill(`Feed ${t}`);
+  await popup.locator('input[name="email"]').fill(email);
+  await popup.getByRole('button', { name: 'Create and continue' }).click();
+  await popup.waitForEvent('close', { timeout: 15_000 });
+  for (const label of TABS) await expectVisible(page, label);
+  return email;
+}
+
+interface PlantedPost {
+  id: string;
+  shareCode: string;
+  caption: string;
+  petName: string;
+}
+
+/** Posts written straight into the database for one journey, and removed after it. */
+class Planted {
+  private readonly pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 2 });
+  private readonly pets: string[] = [];
+
+  /** A pet of the account with `email`, with one post at `createdAt` (null: newer than every other post). */
+  async post(email: string, createdAt: Date | null, withPhoto = true): Promise<PlantedPost> {
+    const t = tag();
+    const petName = `Tortuga ${t}`;
+    const { rows: users } = await this.pool.query<{ id: string }>('select id from public.profiles where email = $1', [email]);
+    check(users.length === 1, `no profile for ${email}`);
+    const userId = users[0].id;
+    const { rows: pets } = await this.pool.query<{ id: string }>(
+      `insert into public.mascotas (user_id, nombre, tipo) values ($1, $2, 'turtle') returning id`,
+      [userId, petName],
+    );
+    this.pets.push(pets[0].id);
+    const shareCode = code();
+    const caption = `Siesta al sol ${t}`;
+    const photo = withPhoto ? `${testEnv().SUPABASE_URL}/placeholder/400` : null;
+    const { rows } = await this.pool.query<{ id: string }>(
+      `insert into public.posts (user_id, mascota_id, contenido, imagen_url, share_code, created_at)
+       values ($1, $2, $3, $4, $5,
+               coalesce($6, (select coalesce(max(created_at), now()) + interval '1 second' from public.posts)))
+       returning id`,
+      [userId, pets[0].id, caption, photo, shareCode, createdAt],
+    );
+    return { id: rows[0].id, shareCode, caption, petName };
+  }
+
+  async likes(postId: string): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>('select count(*) as n from public.likes where post_id = $1', [postId]);
+    return Number(rows[0].n);
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (this.pets.length) await this.pool.query('delete from public.mascotas where id = any($1)', [this.pets]);
+    } finally {
+      await this.pool.end();
+    }
+  }
+}
+
+async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<void> {
+  const planted = new Planted();
+  try {
+    await body(planted);
+  } finally {
+    await planted.close();
+  }
+}
+
+/** The card holding `caption`. */
+function card(page: Page, caption: string) {
+  return page.getByTestId('post-caption').filter({ hasText: caption }).locator('xpath=..');
+}
+
+async function text(page: Page, testId: string, within: ReturnType<typeof card>): Promise<string> {
+  return (await within.getByTestId(testId).first().innerText()).trim();
+}
+
+export const feedJourneys: Journey[] = [
+  {
+    name: 'scrolling the feed loads further pages of two, each costing one posts request and one likes lookup',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await signInWithNewAccount(page);
+      const requests: string[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname.startsWith('/rest/v1/')) requests.push(url.pathname.slice('/rest/v1/'.length));
+      });
+      await page.reload();
+      await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await page.waitForTimeout(1000);
+      const atOpening = requests.filter((r) => r === 'posts').length;
+
+      const wanted = atOpening + 5;
+      const deadline = Date.now() + 60_000;
+      while (requests.filter((r) => r === 'posts').length < wanted) {
+        check(Date.now() < deadline, `scrolling loaded only ${requests.filter((r) => r === 'posts').length - atOpening} further pages`);
+        await page.getByTestId('feed-list').hover();
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(200);
+      }
+      await page.waitForTimeout(1000);
+      const pages = requests.filter((r) => r === 'posts').length;
+      const lookups = requests.filter((r) => r === 'likes').length;
+      const cards = await page.getByTestId('post-header').count();
+      check(cards >= 2 * (pages - atOpening), `${cards} cards after ${pages - atOpening} further pages`);
+      // The backend holds many posts, so every page is full and asks for its likes exactly once.
+      check(lookups === pages, `${lookups} likes lookups for ${pages} page requests`);
+      const others = requests.filter((r) => r !== 'posts' && r !== 'likes');
+      console.log(`  figure: ${pages} pages cost ${pages + lookups} requests (${lookups} likes lookups); other requests: ${others.join(', ') || 'none'}`);
+
+      const firstCardMs = async (withCache: boolean): Promise<number> => {
+        if (!withCache) await page.evaluate(() => localStorage.removeItem('@quimbel_feed_cache'));
+        const started = Date.now();
+        await page.reload();
+        await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        return Date.now() - started;
+      };
+      await page.waitForTimeout(500);
+      const cached = await firstCardMs(true);
+      const uncached = await firstCardMs(false);
+      console.log(`  figure: first card after a reload ${cached} ms with a fresh cache, ${uncached} ms without`);
+    },
+  },
+  {
+    name: 'a double tap likes with the paw and survives a reload; the button unlikes; a tap opens the viewer; the caption opens the post',
+    async run(ctx) {
+      await withPlanted(async (planted) => {
+        const page = await ctx.newPage();
+        await page.goto('/');
+        const email = await signInWithNewAccount(page);
+        const post = await planted.post(email, null);
+        await page.reload();
+        await expectVisible(page, post.caption);
+        const ours = card(page, post.caption);
+        check((await text(page, 'post-likes-count', ours)) === '0', 'a fresh post shows likes');
+
+        await ours.getByTestId('post-photo').dblclick();
+        await ours.getByTestId('varoz-animation').waitFor({ state: 'attached', timeout: 3000 });
+        check((await text(page, 'post-likes-count', ours)) === '1', 'the double tap did not raise the count');
+        await ours.getByTestId('varoz-animation').waitFor({ state: 'detached', timeout: 3000 });
+        check((await page.getByTestId('viewer-image').count()) === 0, 'the double tap also opened the viewer');
+        await page.waitForTimeout(500);
+        check((await planted.likes(post.id)) === 1, 'the like was not stored');
+
+        await page.reload();
+        await expectVisible(page, post.caption);
+        const again = card(page, post.caption);
+        await again.getByTestId('post-like-icon-filled').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        check((await text(page, 'post-likes-count', again)) === '1', 'the like did not survive a reload');
+
+        await again.getByTestId('post-like').click();
+        await again.getByTestId('post-like-icon-outline').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        check((await text(page, 'post-likes-count', again)) === '0', 'the button did not unlike');
+        await page.waitForTimeout(500);
+        check((await planted.likes(post.id)) === 0, 'the unlike was not stored');
+
+        await again.getByTestId('post-photo').click();
+        await page.getByTestId('viewer-image').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.getByTestId('viewer-close').click();
+        await expectVisible(page, post.caption);
+
+        await card(page, post.caption).getByTestId('post-caption').click();
+        await expectVisible(page, 'Publicación');
+        check(page.url().includes(`/post/${post.shareCode}`), `post detail at ${page.url()}`);
+      });
+    },
+  },
+  {
+    name: 'opening /post/CODE directly shows that post, and its back button leads to the home feed',
+    async run(ctx) {
+      await withPlanted(async (planted) => {
+        const page = await ctx.newPage();
+        await page.goto('/');
+        const email = await signInWithNewAccount(page);
+        const post = await planted.post(email, null, false);
+        await page.goto(`/post/${post.shareCode}`);
+        await expectVisible(page, 'Publicación');
+        await expectVisible(page, post.caption);
+        await expectVisible(page, post.petName);
+        await page.getByTestId('post-detail-back').click();
+        await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+
+        await page.goto('/post/ZZZZZZZZ');
+        await expectVisible(page, 'Post no encontrado');
+      });
+    },
+  },
+  {
+    name: 'the tips guide opens from the header and its badge falls as tips are read',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await signInWithNewAccount(page);
+      const badge = page.getByTestId('tips-badge');
+      await badge.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      check((await badge.innerText()).trim() === '6', `badge shows ${await badge.innerText()}`);
+      await page.getByTestId('tips-button').click();
+      await expectVisible(page, 'Tips Quimbel');
+      await expectVisible(page, '0 de 6 consejos aprendidos 🎉');
+      await page.getByTestId('tip-4').click();
+      await page.getByTestId('tip-2').click();
+      await expectVisible(page, '2 de 6 consejos aprendidos 🎉');
+      await page.getByTestId('tips-got-it').click();
+      check((await badge.innerText()).trim() === '4', `badge shows ${await badge.innerText()} after two tips`);
+      await page.reload();
+      await badge.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      check((await badge.innerText()).trim() === '4', 'the read marks did not survive a reload');
+    },
+  },
+];

@@ -1,0 +1,168 @@
+jest.mock('../../../services/postsService', () => ({ postsService: { getPostByShareCode: jest.fn() } }));
+jest.mock('../../../services/likesService', () => ({
+  likesService: { addLike: jest.fn(), removeLike: jest.fn(), hasUserLiked: jest.fn() },
+}));
+jest.mock('../../../services/sharesService', () => ({
+  sharesService: { registrarShare: jest.fn(async () => ({ error: null })) },
+}));
+
+import React from 'react';
+import { Linking, Text } from 'react-native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import PostDetailScreen from '../../../screens/PostDetailScreen';
+import { i18nReady } from '../../../i18n';
+import { likesService } from '../../../services/likesService';
+import { postsService } from '../../../services/postsService';
+import { sharesService } from '../../../services/sharesService';
+import { feedPost, Providers } from './fixtures';
+
+const getPost = jest.mocked(postsService.getPostByShareCode);
+const hasUserLiked = jest.mocked(likesService.hasUserLiked);
+const addLike = jest.mocked(likesService.addLike);
+const removeLike = jest.mocked(likesService.removeLike);
+
+const Root = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const Home = createNativeStackNavigator();
+
+const HomeMain = () => <Text>home feed</Text>;
+const Destination = ({ route }: { route: { name: string; params?: object } }) => (
+  <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>
+);
+
+function HomeStack() {
+  return (
+    <Home.Navigator screenOptions={{ headerShown: false }}>
+      <Home.Screen name="HomeMain" component={HomeMain} />
+      <Home.Screen name="PostDetail" component={PostDetailScreen} />
+      <Home.Screen name="MascotaDetail" component={Destination} />
+      <Home.Screen name="ImageViewer" component={Destination} />
+    </Home.Navigator>
+  );
+}
+
+function MainTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="HomeTab" component={HomeStack} />
+      <Tabs.Screen name="ProfileTab" component={HomeMain} />
+    </Tabs.Navigator>
+  );
+}
+
+/** The app's tree of navigators, with the home stack holding `homeRoutes`. */
+async function renderDetail(homeRoutes: Array<{ name: string; params?: object }>) {
+  const initialState = {
+    routes: [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab', state: { routes: homeRoutes } }] } }],
+  } as unknown as InitialState;
+  render(
+    <Providers>
+      <NavigationContainer initialState={initialState}>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          <Root.Screen name="MainTabs" component={MainTabs} />
+        </Root.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await act(async () => undefined);
+}
+
+const linkedDetail = [{ name: 'PostDetail', params: { shareCode: 'ABCD2345' } }];
+
+beforeAll(async () => {
+  await i18nReady;
+});
+
+beforeEach(() => {
+  hasUserLiked.mockResolvedValue({ data: false, error: null });
+  getPost.mockResolvedValue({ data: feedPost(1, { share_code: 'ABCD2345', likes_count: 3, shares_count: 1 }), error: null });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('PostDetailScreen back', () => {
+  it('opened by a link with nothing behind it, goes back to the home tab', async () => {
+    await renderDetail(linkedDetail);
+    expect(getPost).toHaveBeenCalledWith('ABCD2345');
+    expect(screen.getByText('Publicación')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('post-detail-back')));
+    expect(screen.getByText('home feed')).toBeTruthy();
+    expect(screen.queryByText('Publicación')).toBeNull();
+  });
+
+  it('opened from the feed, returns to it', async () => {
+    await renderDetail([{ name: 'HomeMain' }, ...linkedDetail]);
+    await act(async () => fireEvent.press(screen.getByTestId('post-detail-back')));
+    expect(screen.getByText('home feed')).toBeTruthy();
+  });
+
+  it('for a code that matches no post shows the error toast, "Post no encontrado", and a way home', async () => {
+    getPost.mockResolvedValue({ data: null, error: { message: 'no rows', code: 'PGRST116' } as never });
+    await renderDetail(linkedDetail);
+    expect(screen.getByText('Error al cargar la publicación')).toBeTruthy();
+    expect(screen.getByText('Post no encontrado')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('post-detail-back')));
+    expect(screen.getByText('home feed')).toBeTruthy();
+  });
+});
+
+describe('PostDetailScreen actions', () => {
+  it('shows the filled paw at once for a post the person likes, and its like button unlikes once the backend agreed', async () => {
+    hasUserLiked.mockResolvedValue({ data: true, error: null });
+    removeLike.mockResolvedValue({ error: null });
+    await renderDetail(linkedDetail);
+    expect(screen.getByTestId('post-like-icon-filled')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(removeLike).toHaveBeenCalledWith('post-1');
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('2');
+    expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
+  });
+
+  it('changes nothing when the like is refused', async () => {
+    addLike.mockResolvedValue({ data: null, error: new Error('refused') });
+    await renderDetail(linkedDetail);
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('3');
+    expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
+  });
+
+  it.each([
+    { state: 'not liked', liked: false, likes: 1 },
+    { state: 'already liked', liked: true, likes: 0 },
+  ])('a double tap on a post $state sends $likes like(s)', async ({ liked, likes }) => {
+    hasUserLiked.mockResolvedValue({ data: liked, error: null });
+    addLike.mockResolvedValue({ data: { id: 'l', post_id: 'post-1', user_id: 'u1' }, error: null });
+    await renderDetail(linkedDetail);
+    jest.useFakeTimers();
+    fireGestureHandler(getByGestureTestId('post-detail-photo-double-tap'), [
+      { state: State.BEGAN, x: 10, y: 10 },
+      { state: State.ACTIVE, x: 10, y: 10 },
+      { state: State.END, x: 10, y: 10 },
+    ]);
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(addLike).toHaveBeenCalledTimes(likes);
+  });
+
+  it('raises the share count on the screen after sharing', async () => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderDetail(linkedDetail);
+    await act(async () => fireEvent.press(screen.getByTestId('post-share')));
+    expect(sharesService.registrarShare).toHaveBeenCalledWith('post-1');
+    expect(screen.getByTestId('post-shares-count')).toHaveTextContent('2');
+  });
+
+  it('opens the pet from the post header', async () => {
+    await renderDetail(linkedDetail);
+    fireEvent.press(screen.getByTestId('post-header'));
+    expect(await screen.findByText('MascotaDetail {"mascotaId":"pet-1"}')).toBeTruthy();
+  });
+});
