@@ -5,9 +5,10 @@ import { runJourneys } from './harness';
 import { journeys as shellJourneys } from './journeys';
 import { adminJourneys } from './journeys/admin-update-prompt';
 import { discoveryJourneys } from './journeys/discovery';
+import { petJourneys } from './journeys/pets';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...discoveryJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...discoveryJourneys, ...petJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

@@ -30,11 +30,11 @@ export interface WebExportOptions {
 }
 
 /**
- * Exports the web build. Settings are baked into the bundle, so a change of settings since the
- * last export into this folder clears the bundler's cache.
+ * Exports the web build. Settings are baked into the bundle and the bundler's cache is shared by
+ * every export of this checkout, so a change of settings since the last export anywhere clears it.
  */
 export function exportWeb({ outDir, env }: WebExportOptions): void {
-  const stamp = path.join(outDir, '.settings-hash');
+  const stamp = path.join(repoRoot, 'node_modules', '.cache', 'quimbel-web-settings-hash');
   const backendEnvFile = path.join(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local', 'backend.env');
   const backendEnv = fs.existsSync(backendEnvFile) ? fs.readFileSync(backendEnvFile, 'utf8') : '';
   const hash = crypto.createHash('sha256').update(JSON.stringify(env)).update(backendEnv).digest('hex');
@@ -47,5 +47,6 @@ export function exportWeb({ outDir, env }: WebExportOptions): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
+  fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, hash);
 }

@@ -49,6 +49,12 @@ export function useFeed(userId: string | null): FeedState {
   /** A page from the backend has been shown, so a late cache read must not replace it. */
   const loadedRef = useRef(false);
   const mountedRef = useRef(true);
+  /**
+   * The list asked for its end while a load was running. A list too short to scroll asks only
+   * once per content size, so that request is honoured when the load ends instead of being lost.
+   */
+  const endAskedRef = useRef(false);
+  const loadMoreRef = useRef<() => void>(() => undefined);
 
   const setPosts = useCallback((next: FeedPost[] | ((prev: FeedPost[]) => FeedPost[])) => {
     postsRef.current = typeof next === 'function' ? next(postsRef.current) : next;
@@ -75,6 +81,7 @@ export function useFeed(userId: string | null): FeedState {
         setLoadingMore(true);
       }
       const current = () => mountedRef.current && generation === generationRef.current;
+      let succeeded = false;
       try {
         const { data, error } = await postsService.getFeed(FEED_PAGE_SIZE, requestOffset);
         if (error || !data) throw error ?? new Error('getFeed answered no data');
@@ -83,6 +90,7 @@ export function useFeed(userId: string | null): FeedState {
           setHasMore(false);
           if (isRefresh) setPosts([]);
           loadedRef.current = true;
+          succeeded = true;
           return;
         }
         const liked = await fetchLikedPostIds(userId, data.map((post) => post.id));
@@ -94,6 +102,7 @@ export function useFeed(userId: string | null): FeedState {
         offsetRef.current = requestOffset + FEED_PAGE_SIZE;
         setHasMore(full);
         loadedRef.current = true;
+        succeeded = true;
         if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
       } catch (error) {
         console.error('Error cargando feed:', error);
@@ -111,6 +120,11 @@ export function useFeed(userId: string | null): FeedState {
             loadingMoreRef.current = false;
             setLoadingMore(false);
           }
+          // Only after a success: retrying after a failure would loop while the backend is down.
+          if (succeeded && endAskedRef.current && !refreshingRef.current && !loadingMoreRef.current) {
+            endAskedRef.current = false;
+            loadMoreRef.current();
+          }
         }
       }
     },
@@ -120,9 +134,14 @@ export function useFeed(userId: string | null): FeedState {
   const refresh = useCallback(() => cargarFeed(true), [cargarFeed]);
 
   const loadMore = useCallback(() => {
-    if (loadingMoreRef.current || !hasMoreRef.current || refreshingRef.current) return;
+    if (!hasMoreRef.current) return;
+    if (loadingMoreRef.current || refreshingRef.current) {
+      endAskedRef.current = true;
+      return;
+    }
     void cargarFeed(false);
   }, [cargarFeed]);
+  loadMoreRef.current = loadMore;
 
   // Opening: the device copy first, then the backend.
   useEffect(() => {

@@ -161,7 +161,7 @@ describe('HomeScreen paging', () => {
     expect(JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? 'null')).toMatchObject({ offset: 4, hasMore: false });
   });
 
-  it('starts no second next page while one is loading', async () => {
+  it('starts no second next page while one is loading, and loads the one asked for meanwhile once it ends', async () => {
     serveFeed([1, 2, 3, 4, 5].map((n) => feedPost(n)));
     await renderHome();
     await settle();
@@ -173,8 +173,38 @@ describe('HomeScreen paging', () => {
     expect(getFeed.mock.calls.length).toBe(before + 1);
     expect(screen.getByTestId('feed-loading-more')).toBeTruthy();
     await act(async () => next.resolve({ data: [feedPost(3), feedPost(4)], error: null }));
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([2, 4]);
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
-    expect(shownIds()).toBe(4);
+    expect(shownIds()).toBe(5);
+  });
+
+  it('does not lose the end asked for by a list too short to scroll while the first load runs', async () => {
+    const first = deferred<PostsResult<FeedPost[]>>();
+    getFeed.mockReturnValueOnce(first.promise).mockReturnValueOnce(first.promise);
+    await renderHome();
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    expect(offsetsAsked()).toEqual([0, 0]);
+    serveFeed([1, 2, 3].map((n) => feedPost(n)));
+    await act(async () => first.resolve({ data: [feedPost(1), feedPost(2)], error: null }));
+    await settle();
+    expect(offsetsAsked()).toEqual([0, 0, 2]);
+    expect(shownIds()).toBe(3);
+  });
+
+  it('does not retry the end after a failed load', async () => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const failing = deferred<PostsResult<FeedPost[]>>();
+    getFeed.mockReturnValueOnce(failing.promise);
+    const before = getFeed.mock.calls.length;
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await act(async () => failing.resolve({ data: null, error: new Error('offline') }));
+    await settle();
+    expect(getFeed.mock.calls.length).toBe(before + 1);
+    expect(screen.getByText('Error al cargar publicaciones')).toBeTruthy();
   });
 
   it('drops a next page that answers after a refresh instead of appending it to the fresh first page', async () => {
