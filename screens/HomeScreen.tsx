@@ -41,6 +41,7 @@ export default function HomeScreen() {
   const skeletonOpacity = useRef(new Animated.Value(1)).current;
   const listOpacity = useRef(new Animated.Value(0)).current;
   const lastFocusRefresh = useRef(0);
+  const listMetrics = useRef({ visible: 0, offset: 0 });
 
   const { refresh } = feed;
   useFocusEffect(
@@ -105,6 +106,18 @@ export default function HomeScreen() {
     [handleLike, onNavigate, addShare],
   );
 
+  // A list too short to scroll never reports its end again once a page has been added, so
+  // every growth of the content checks whether the end is still within half a screen.
+  const { loadMore } = feed;
+  const hasPosts = feed.posts.length > 0;
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const { visible, offset } = listMetrics.current;
+      if (hasPosts && visible > 0 && height - offset - visible < visible / 2) loadMore();
+    },
+    [hasPosts, loadMore],
+  );
+
   const openRoute = (route: 'AddPet' | 'AddPost') => {
     setFabOpen(false);
     navigation.navigate(route);
@@ -123,6 +136,14 @@ export default function HomeScreen() {
           contentContainerStyle={styles.content}
           onEndReached={feed.loadMore}
           onEndReachedThreshold={0.5}
+          onLayout={(event) => {
+            listMetrics.current.visible = event.nativeEvent.layout.height;
+          }}
+          onScroll={(event) => {
+            listMetrics.current.offset = event.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
+          onContentSizeChange={onContentSizeChange}
           onScrollBeginDrag={fab.onDragStart}
           onScrollEndDrag={fab.onDragEnd}
           refreshControl={
