@@ -1,6 +1,7 @@
 import React from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider } from 'react-i18next';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
@@ -23,18 +24,21 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <I18nextProvider i18n={i18n}>
-        <LanguageProvider>
-          <ThemeProvider>
-            <ToastProvider>
-              <AuthProvider>
-                <StatusBar style="auto" />
-                <AppNavigator navigationRef={navigationRef} />
-              </AuthProvider>
-            </ToastProvider>
-          </ThemeProvider>
-        </LanguageProvider>
-      </I18nextProvider>
+      {/* Gestures of post cards and the image viewer need one root around every screen. */}
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <I18nextProvider i18n={i18n}>
+          <LanguageProvider>
+            <ThemeProvider>
+              <ToastProvider>
+                <AuthProvider>
+                  <StatusBar style="auto" />
+                  <AppNavigator navigationRef={navigationRef} />
+                </AuthProvider>
+              </ToastProvider>
+            </ThemeProvider>
+          </LanguageProvider>
+        </I18nextProvider>
+      </GestureHandlerRootView>
     </SafeAreaProvider>
   );
 }

@@ -4,11 +4,13 @@ import { findChromium } from './chromium';
 import { runJourneys } from './harness';
 import { journeys as shellJourneys } from './journeys';
 import { adminJourneys } from './journeys/admin-update-prompt';
+import { adminPanelJourneys } from './journeys/admin-panel';
 import { discoveryJourneys } from './journeys/discovery';
+import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...discoveryJourneys, ...petJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

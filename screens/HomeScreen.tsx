@@ -42,21 +42,25 @@ export default function HomeScreen() {
   const listOpacity = useRef(new Animated.Value(0)).current;
   const lastFocusRefresh = useRef(0);
   const listMetrics = useRef({ visible: 0, offset: 0 });
+  const skeletonLeaving = useRef(false);
 
-  const { refresh } = feed;
+  // Through a ref, so that only focus runs the rule, not a new refresh function after a language change.
+  const refreshRef = useRef(feed.refresh);
+  refreshRef.current = feed.refresh;
   useFocusEffect(
     useCallback(() => {
       const now = Date.now();
       if (now - lastFocusRefresh.current > FOCUS_REFRESH_MS) {
         lastFocusRefresh.current = now;
-        void refresh();
+        void refreshRef.current();
       }
-    }, [refresh]),
+    }, []),
   );
 
   // The skeleton leaves once: at once for cached posts or an empty feed, with fades otherwise.
   useEffect(() => {
-    if (!skeletonShowing || feed.loading) return;
+    if (!skeletonShowing || feed.loading || skeletonLeaving.current) return;
+    skeletonLeaving.current = true;
     if (feed.fromCache || feed.posts.length === 0) {
       setSkeletonShowing(false);
       listOpacity.setValue(1);

@@ -112,6 +112,11 @@ export default function PostDetailScreen() {
     );
   }
 
+  const openPet = () => {
+    const mascotaId = post.mascota_id ?? post.mascotas?.id;
+    if (mascotaId) navigation.navigate('MascotaDetail', { mascotaId });
+  };
+
   const onDoubleTap = () => {
     if (!post.userLiked) void handleLike();
   };
@@ -127,7 +132,7 @@ export default function PostDetailScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <ThemedCard style={styles.card}>
-          <PostHeader post={post} onPress={() => navigation.navigate('MascotaDetail', { mascotaId: post.mascota_id ?? post.mascotas?.id ?? '' })} />
+          <PostHeader post={post} onPress={openPet} />
           {post.imagen_url ? (
             <PhotoTaps
               testID="post-detail-photo"

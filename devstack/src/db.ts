@@ -1,4 +1,5 @@
-import { Pool, type PoolClient } from 'pg';
+import type { Duplex } from 'node:stream';
+import { Pool, type Connection, type PoolClient, type Submittable } from 'pg';
 import type { DevstackConfig } from './config';
 import type { JwtClaims } from './jwt';
 import type { Secrets } from './secrets';
@@ -55,6 +56,138 @@ export async function withRole<T>(
   } catch (err) {
     await client.query('rollback').catch(() => undefined);
     throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** A statement prepared once per connection under `name`. */
+export interface NamedStatement {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
+/** Text fields of one result row, in column order; null for SQL null. */
+export type TextRow = Array<string | null>;
+
+// node-pg's own parameter conversion, so values reach the server exactly as through client.query.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { prepareValue } = require('pg/lib/utils.js') as { prepareValue(value: unknown): string | Buffer | null };
+
+/** Statement names already parsed on each connection. */
+const preparedOn = new WeakMap<Connection, Set<string>>();
+
+interface Step {
+  name: string;
+  text: string;
+  values: Array<string | Buffer | null>;
+}
+
+/**
+ * Writes every step's Bind/Execute and a single Sync in one flush. The messages up to a Sync run
+ * as one implicit transaction, so the settings made by the first step hold for the later ones
+ * and end with it; an error skips the rest and rolls the whole transaction back.
+ */
+class Pipeline implements Submittable {
+  private step = 0;
+  private readonly rows: TextRow[] = [];
+  private rowCount = 0;
+
+  constructor(
+    private readonly steps: Step[],
+    private readonly prepared: Set<string>,
+    private readonly settle: (err: Error | null, rows: TextRow[], rowCount: number) => void,
+  ) {}
+
+  submit = (connection: Connection): void => {
+    const stream = connection.stream as Duplex;
+    stream.cork();
+    try {
+      for (const s of this.steps) {
+        // Parsed after the earlier steps ran: name lookup checks schema access under the role they set.
+        if (!this.prepared.has(s.name)) {
+          // A failed pipeline may have left the name parsed or not; closing first makes both cases alike.
+          connection.close({ type: 'S', name: s.name }, true);
+          connection.parse({ name: s.name, text: s.text, types: [] }, true);
+        }
+        connection.bind({ statement: s.name, values: s.values }, true);
+        connection.execute({ portal: '' }, true);
+      }
+      connection.sync();
+    } finally {
+      stream.uncork();
+    }
+  };
+
+  handleRowDescription(): void {}
+
+  handleDataRow(msg: { fields: TextRow }): void {
+    if (this.step === this.steps.length - 1) this.rows.push(msg.fields);
+  }
+
+  handleCommandComplete(msg: { text: string }): void {
+    if (this.step === this.steps.length - 1) {
+      const n = Number(/(\d+)$/.exec(msg.text)?.[1] ?? this.rows.length);
+      this.rowCount = Number.isFinite(n) ? n : this.rows.length;
+    }
+    this.step++;
+  }
+
+  handleEmptyQuery(): void {
+    this.step++;
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: Connection & { sendCopyFail(msg: string): void }): void {
+    connection.sendCopyFail('COPY is not supported here');
+  }
+
+  handleCopyData(): void {}
+
+  handleError(err: Error): void {
+    this.settle(err, [], 0);
+  }
+
+  handleReadyForQuery(): void {
+    for (const s of this.steps) this.prepared.add(s.name);
+    this.settle(null, this.rows, this.rowCount);
+  }
+}
+
+/**
+ * The same transaction as `withRole` (role and claims set, then `stmt`) for one statement whose
+ * outcome needs no decision before commit, sent in a single network round trip instead of four.
+ * Returns the statement's rows as text.
+ */
+export async function queryAsRole(
+  pool: Pool,
+  role: string,
+  claims: JwtClaims,
+  stmt: NamedStatement,
+  extra: Record<string, string> = {},
+): Promise<{ rows: TextRow[]; rowCount: number }> {
+  const names = ['role', 'request.jwt.claims', 'request.jwt.claim.sub', 'request.jwt.claim.role', ...Object.keys(extra)];
+  const values = [role, JSON.stringify(claims), String(claims.sub ?? ''), role, ...Object.values(extra)];
+  const settings: Step = {
+    name: `quimbel_settings_${names.length}`,
+    text: `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+    values: names.flatMap((n, i) => [n, values[i]]),
+  };
+  // Converted before anything is written, so a value that cannot be sent fails without touching the wire.
+  const main: Step = { name: stmt.name, text: stmt.text, values: stmt.values.map((v) => prepareValue(v)) };
+  const client = await pool.connect();
+  try {
+    const connection = (client as PoolClient & { connection: Connection }).connection;
+    let prepared = preparedOn.get(connection);
+    if (!prepared) preparedOn.set(connection, (prepared = new Set()));
+    const known = prepared;
+    return await new Promise((resolve, reject) => {
+      client.query(
+        new Pipeline([settings, main], known, (err, rows, rowCount) => (err ? reject(err) : resolve({ rows, rowCount }))),
+      );
+    });
   } finally {
     client.release();
   }

@@ -114,6 +114,7 @@ export const feedJourneys: Journey[] = [
       await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await page.waitForTimeout(1000);
       const atOpening = requests.filter((r) => r === 'posts').length;
+      const lookupsAtOpening = requests.filter((r) => r === 'likes').length;
 
       const wanted = atOpening + 5;
       const deadline = Date.now() + 60_000;
@@ -124,14 +125,17 @@ export const feedJourneys: Journey[] = [
         await page.waitForTimeout(200);
       }
       await page.waitForTimeout(1000);
-      const pages = requests.filter((r) => r === 'posts').length;
-      const lookups = requests.filter((r) => r === 'likes').length;
+      const pages = requests.filter((r) => r === 'posts').length - atOpening;
+      const lookups = requests.filter((r) => r === 'likes').length - lookupsAtOpening;
       const cards = await page.getByTestId('post-header').count();
-      check(cards >= 2 * (pages - atOpening), `${cards} cards after ${pages - atOpening} further pages`);
-      // The backend holds many posts, so every page is full and asks for its likes exactly once.
-      check(lookups === pages, `${lookups} likes lookups for ${pages} page requests`);
+      check(cards >= 2 * pages, `${cards} cards after ${pages} further pages`);
+      // The backend holds many posts, so every further page is full and asks for its likes exactly once.
+      check(lookups === pages, `${lookups} likes lookups for ${pages} further pages`);
       const others = requests.filter((r) => r !== 'posts' && r !== 'likes');
-      console.log(`  figure: ${pages} pages cost ${pages + lookups} requests (${lookups} likes lookups); other requests: ${others.join(', ') || 'none'}`);
+      console.log(
+        `  figure: ${pages} further pages cost ${pages + lookups} requests; opening: ${atOpening} posts requests, ` +
+          `${lookupsAtOpening} likes lookups; other requests: ${others.length}`,
+      );
 
       const firstCardMs = async (withCache: boolean): Promise<number> => {
         if (!withCache) await page.evaluate(() => localStorage.removeItem('@quimbel_feed_cache'));
@@ -140,10 +144,32 @@ export const feedJourneys: Journey[] = [
         await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
         return Date.now() - started;
       };
-      await page.waitForTimeout(500);
-      const cached = await firstCardMs(true);
-      const uncached = await firstCardMs(false);
-      console.log(`  figure: first card after a reload ${cached} ms with a fresh cache, ${uncached} ms without`);
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const cached: number[] = [];
+      const uncached: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.waitForTimeout(500);
+        cached.push(await firstCardMs(true));
+        uncached.push(await firstCardMs(false));
+      }
+      console.log(
+        `  figure: first card after a reload, median of 5: ${median(cached)} ms with a fresh cache, ${median(uncached)} ms without`,
+      );
+      // The same on a slow network: every feed request held back by 600 ms.
+      await page.route('**/rest/v1/posts?**', async (route) => {
+        await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      cached.length = 0;
+      uncached.length = 0;
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(1500);
+        cached.push(await firstCardMs(true));
+        uncached.push(await firstCardMs(false));
+      }
+      console.log(
+        `  figure: with 600 ms feed latency, median of 3: ${median(cached)} ms with a fresh cache, ${median(uncached)} ms without`,
+      );
     },
   },
   {
@@ -159,10 +185,25 @@ export const feedJourneys: Journey[] = [
         const ours = card(page, post.caption);
         check((await text(page, 'post-likes-count', ours)) === '0', 'a fresh post shows likes');
 
+        // Counts display frames across the paw's 700 ms, for the dropped-frames figure.
+        // A text script: the test runner's transpiler would inject helpers the page lacks.
+        await page.evaluate(`(() => {
+          window.__frames = [];
+          const tick = (t) => {
+            window.__frames.push(t);
+            if (window.__frames.length < 400) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        })()`);
         await ours.getByTestId('post-photo').dblclick();
         await ours.getByTestId('varoz-animation').waitFor({ state: 'attached', timeout: 3000 });
         check((await text(page, 'post-likes-count', ours)) === '1', 'the double tap did not raise the count');
         await ours.getByTestId('varoz-animation').waitFor({ state: 'detached', timeout: 3000 });
+        const frames = await page.evaluate<number[]>('window.__frames');
+        const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+        const longest = Math.max(...gaps);
+        const dropped = gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0);
+        console.log(`  figure: paw animation: ${gaps.length} frames seen, ${dropped} dropped at 60 fps, longest gap ${longest.toFixed(1)} ms`);
         check((await page.getByTestId('viewer-image').count()) === 0, 'the double tap also opened the viewer');
         await page.waitForTimeout(500);
         check((await planted.likes(post.id)) === 1, 'the like was not stored');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { withRole } from '../db';
+import { queryAsRole, withRole, type NamedStatement } from '../db';
 import { BodyTooLargeError, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { fromPgError, isPgError, restError } from './errors';
@@ -218,9 +218,26 @@ function requestGucs(req: IncomingMessage, url: URL, readOnly: boolean): Record<
   return gucs;
 }
 
+/** A read's one statement, role and claims travel together; nothing is left to decide before commit. */
+async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan, stmt: NamedStatement): Promise<ResultRow> {
+  let rows;
+  try {
+    ({ rows } = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true)));
+  } catch (err) {
+    if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
+    throw err;
+  }
+  const [body, n, total] = rows[0];
+  const row: ResultRow = { body, n: n ?? '0', total };
+  // The transaction was read-only, so there is nothing to undo when the object check fails.
+  if (plan.single && Number(row.n) !== 1) throw singleError(Number(row.n));
+  return row;
+}
+
 async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan): Promise<ResultRow> {
   const stmt = plan.stmt;
   if (!stmt) return { body: '[]', n: '0', total: null };
+  if (plan.kind === 'read' && plan.readOnly && stmt.name) return executeRead(req, url, ctx, auth, plan, { ...stmt, name: stmt.name });
   try {
     return await withRole(
       ctx.gateway,

@@ -192,6 +192,20 @@ describe('HomeScreen paging', () => {
     expect(shownIds()).toBe(3);
   });
 
+  it.each([
+    { content: 1100, asks: [2] },
+    { content: 1300, asks: [] },
+  ])('after a page grows the content to $content points on an 800-point list, asks for $asks', async ({ content, asks }) => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    await act(async () => fireEvent(list(), 'contentSizeChange', 400, content));
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual(asks);
+  });
+
   it('does not retry the end after a failed load', async () => {
     serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
     await renderHome();
