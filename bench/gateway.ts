@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { Client, Pool } from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { loadConfig } from '../devstack/src/config';
-import { GATEWAY_ROLE, withRole } from '../devstack/src/db';
+import { GATEWAY_ROLE, queryAsRole, withRole } from '../devstack/src/db';
 import { ensureBackend } from '../devstack/src/lifecycle';
 import { signJwt } from '../devstack/src/jwt';
 import { parseQuery, buildRead } from '../devstack/src/rest/query';
@@ -25,6 +25,8 @@ interface GatewayEnv {
 
 const SEQUENTIAL = 2000;
 const WARMUP = 300;
+const BLOCKS = 10;
+const BLOCK_WARMUP = 20;
 const CONCURRENCY = 32;
 const THROUGHPUT_MS = 5000;
 const SELECT =
@@ -63,16 +65,33 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function timeSequential(n: number, fn: () => Promise<void>): Promise<{ p50: number; p95: number }> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+interface Timing {
+  p50: number;
+  p95: number;
+}
+
+/**
+ * Times the paths in alternating blocks, so a busy spell elsewhere on the machine falls on all of
+ * them alike. Each block runs one path in a tight loop after a short untimed warm-up, as a client
+ * hammering one endpoint would; switching on every call would leave every connection cold.
+ */
+async function timeInBlocks(n: number, fns: Array<() => Promise<void>>): Promise<Timing[]> {
+  for (const fn of fns) for (let i = 0; i < WARMUP; i++) await fn();
+  const times = fns.map(() => [] as number[]);
+  for (let block = 0; block < BLOCKS; block++) {
+    for (let j = 0; j < fns.length; j++) {
+      for (let i = 0; i < BLOCK_WARMUP; i++) await fns[j]();
+      for (let i = 0; i < n / BLOCKS; i++) {
+        const t = performance.now();
+        await fns[j]();
+        times[j].push(performance.now() - t);
+      }
+    }
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+  return times.map((ts) => {
+    ts.sort((a, b) => a - b);
+    return { p50: percentile(ts, 50), p95: percentile(ts, 95) };
+  });
 }
 
 async function throughput(fn: () => Promise<void>): Promise<number> {
@@ -146,6 +165,8 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     if (!rel) throw new Error('bench_posts missing from the schema cache');
     const sql = buildRead(b, rel, tableRef(rel), q, { limit: 2, offset: 0, count: false, head: false });
     const stmt = { name: 'bench_feed', text: sql, values: b.p.values };
+    // Its own name: node-pg keeps its own record of what it prepared on each connection.
+    const oneTripStmt = { ...stmt, name: 'bench_feed_one_trip' };
 
     const supabase = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -162,21 +183,28 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
       if (page.length !== 2) throw new Error('direct read returned the wrong page');
     };
 
+    // Not the baseline: the gateway's own one-round-trip transaction, to show what the HTTP side adds.
+    const viaPgOneTrip = async (): Promise<void> => {
+      const { rows } = await queryAsRole(direct, 'authenticated', claims, oneTripStmt);
+      const page = JSON.parse(rows[0][0] ?? 'null') as unknown[];
+      if (page.length !== 2) throw new Error('direct one-round-trip read returned the wrong page');
+    };
+
     // Both paths must agree before their timings mean anything.
     const gatewayPage = (await supabase.from('bench_posts').select(SELECT).order('created_at', { ascending: false }).range(0, 1)).data;
     const pgPage = JSON.parse((await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string }>(stmt))).rows[0].body) as unknown;
     if (JSON.stringify(gatewayPage) !== JSON.stringify(pgPage)) throw new Error('gateway and direct pg disagree on the page');
 
-    const g = await timeSequential(SEQUENTIAL, viaGateway);
-    const d = await timeSequential(SEQUENTIAL, viaPg);
+    const [g, d, o] = await timeInBlocks(SEQUENTIAL, [viaGateway, viaPg, viaPgOneTrip]);
     const rps = await throughput(viaGateway);
     const rpsPg = await throughput(viaPg);
     const peak = serverPeakMb(cfg.localDir);
     const f = (n: number): string => n.toFixed(3);
     return [
-      `REST gateway, feed page (2 embedded records + 2 embedded counts, range 2, signed in, policies on; ${SEQUENTIAL} sequential runs each, ms):`,
+      `REST gateway, feed page (2 embedded records + 2 embedded counts, range 2, signed in, policies on; ${SEQUENTIAL} sequential runs each in alternating blocks, ms):`,
       `  gateway via supabase-js  p50 ${f(g.p50)}  p95 ${f(g.p95)}`,
       `  same SQL over pg         p50 ${f(d.p50)}  p95 ${f(d.p95)}`,
+      `  same SQL, one round trip p50 ${f(o.p50)}  p95 ${f(o.p95)}   (reference only: pipelined as the gateway sends it)`,
       `  ratio                    p50 ${(g.p50 / d.p50).toFixed(2)}  p95 ${(g.p95 / d.p95).toFixed(2)}   (goal p50 <= 2.0)`,
       `  throughput, ${CONCURRENCY} clients   gateway ${rps.toFixed(0)} req/s (goal >= 2000), pg ${rpsPg.toFixed(0)} req/s`,
       `  gateway peak memory      ${peak === null ? 'unknown (no backend.pid)' : `${peak.toFixed(1)} MB`} (goal <= 200 MB)`,

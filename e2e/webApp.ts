@@ -8,7 +8,7 @@ import { buildSettings, exportWeb, repoRoot } from '../scripts/web-export';
 
 export const TEST_BACKEND_ENV = TEST_SETTINGS;
 
-export const WEB_PORT = 19006;
+export const WEB_PORT = Number(process.env.QUIMBEL_TEST_WEB_PORT ?? 19006);
 export const WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
 
 export interface RunningWebApp {

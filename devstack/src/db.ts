@@ -156,6 +156,28 @@ class Pipeline implements Submittable {
   }
 }
 
+const settingsStatements = new Map<number, { name: string; text: string }>();
+
+/** `select set_config($1, $2, true), ...` for `count` name/value pairs, one prepared name per count. */
+function settingsStatement(count: number): { name: string; text: string } {
+  let stmt = settingsStatements.get(count);
+  if (!stmt) {
+    const calls = Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+    stmt = { name: `quimbel_settings_${count}`, text: `select ${calls.join(', ')}` };
+    settingsStatements.set(count, stmt);
+  }
+  return stmt;
+}
+
+// Claims objects come from the verified-token cache, so the same object recurs across requests.
+const claimsText = new WeakMap<JwtClaims, string>();
+
+function claimsJson(claims: JwtClaims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) claimsText.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+
 /**
  * The same transaction as `withRole` (role and claims set, then `stmt`) for one statement whose
  * outcome needs no decision before commit, sent in a single network round trip instead of four.
@@ -168,13 +190,14 @@ export async function queryAsRole(
   stmt: NamedStatement,
   extra: Record<string, string> = {},
 ): Promise<{ rows: TextRow[]; rowCount: number }> {
-  const names = ['role', 'request.jwt.claims', 'request.jwt.claim.sub', 'request.jwt.claim.role', ...Object.keys(extra)];
-  const values = [role, JSON.stringify(claims), String(claims.sub ?? ''), role, ...Object.values(extra)];
-  const settings: Step = {
-    name: `quimbel_settings_${names.length}`,
-    text: `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-    values: names.flatMap((n, i) => [n, values[i]]),
-  };
+  const values: string[] = [
+    'role', role,
+    'request.jwt.claims', claimsJson(claims),
+    'request.jwt.claim.sub', String(claims.sub ?? ''),
+    'request.jwt.claim.role', role,
+  ];
+  for (const name in extra) values.push(name, extra[name]);
+  const settings: Step = { ...settingsStatement(values.length / 2), values };
   // Converted before anything is written, so a value that cannot be sent fails without touching the wire.
   const main: Step = { name: stmt.name, text: stmt.text, values: stmt.values.map((v) => prepareValue(v)) };
   const client = await pool.connect();

@@ -9,6 +9,10 @@ export const TEST_SETTINGS: Readonly<Record<string, string>> = {
   QUIMBEL_API_PORT: process.env.QUIMBEL_TEST_API_PORT ?? '54331',
   QUIMBEL_PG_PORT: process.env.QUIMBEL_TEST_PG_PORT ?? '54332',
   QUIMBEL_REST_SCHEMAS: 'public,fixture',
+  // The browser journeys' web origin must be one that sign-in may redirect to.
+  ...(process.env.QUIMBEL_TEST_WEB_PORT
+    ? { QUIMBEL_REDIRECT_ALLOW_LIST: `quimbel2://,http://localhost:${process.env.QUIMBEL_TEST_WEB_PORT}` }
+    : {}),
 };
 
 export function testConfig(): DevstackConfig {

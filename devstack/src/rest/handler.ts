@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { queryAsRole, withRole, type NamedStatement } from '../db';
 import { BodyTooLargeError, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
@@ -206,13 +206,23 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
+/** The request's headers as one JSON object of strings; repeated headers are joined. */
+function headersJson(headers: IncomingHttpHeaders): string {
+  for (const k in headers) {
+    if (Array.isArray(headers[k])) {
+      const joined: Record<string, string> = {};
+      for (const [name, v] of Object.entries(headers)) if (v !== undefined) joined[name] = Array.isArray(v) ? v.join(', ') : v;
+      return JSON.stringify(joined);
+    }
+  }
+  return JSON.stringify(headers);
+}
+
 function requestGucs(req: IncomingMessage, url: URL, readOnly: boolean): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
   const gucs: Record<string, string> = {
     'request.method': req.method ?? 'GET',
     'request.path': url.pathname,
-    'request.headers': JSON.stringify(headers),
+    'request.headers': headersJson(req.headers),
   };
   if (readOnly) gucs.transaction_read_only = 'on';
   return gucs;
