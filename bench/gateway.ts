@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Client, Pool } from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { loadConfig } from '../devstack/src/config';
@@ -29,6 +30,9 @@ const BLOCKS = 10;
 const BLOCK_WARMUP = 20;
 const CONCURRENCY = 32;
 const THROUGHPUT_MS = 5000;
+// supabase-js costs about as much CPU per request as the gateway, so one client thread saturates
+// before the gateway does; the gateway's capacity is read with the clients spread over threads.
+const CLIENT_THREADS = 4;
 const SELECT =
   'id,body,created_at,author:author_id(display_name,avatar_url),pet:pet_id(name,species),likes:bench_likes(count),comments:bench_comments(count)';
 
@@ -109,12 +113,129 @@ async function throughput(fn: () => Promise<void>): Promise<number> {
   return done / ((performance.now() - start) / 1000);
 }
 
-/** Peak resident memory of the backend's server process, in MB, or null when it is not known. */
-function serverPeakMb(localDir: string): number | null {
+interface LoadJob {
+  url: string;
+  anonKey: string;
+  token: string;
+  clients: number;
+  /** performance.timeOrigin-based instants, so all threads start and stop together. */
+  startAt: number;
+  endAt: number;
+}
+
+function gatewayClient(url: string, anonKey: string, token: string) {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: { transport: class {} as unknown as typeof WebSocket },
+  });
+}
+
+async function readFeed(supabase: ReturnType<typeof gatewayClient>): Promise<void> {
+  const { data, error } = await supabase.from('bench_posts').select(SELECT).order('created_at', { ascending: false }).range(0, 1);
+  if (error || !data || data.length !== 2) throw new Error(`gateway read failed: ${JSON.stringify(error)}`);
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+/** One client thread's share of the load: `clients` loops reading the feed until `endAt`. */
+async function runLoad(job: LoadJob): Promise<number> {
+  const supabase = gatewayClient(job.url, job.anonKey, job.token);
+  await readFeed(supabase);
+  await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - now())));
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: job.clients }, async () => {
+      while (now() < job.endAt) {
+        await readFeed(supabase);
+        done++;
+      }
+    }),
+  );
+  return done;
+}
+
+/** Requests per second the gateway answers with CONCURRENCY clients spread over CLIENT_THREADS threads. */
+async function threadedThroughput(env: GatewayEnv, token: string): Promise<number> {
+  const startAt = now() + 1500;
+  const jobs = Array.from({ length: CLIENT_THREADS }, (_, i): LoadJob => ({
+    url: env.SUPABASE_URL,
+    anonKey: env.SUPABASE_ANON_KEY,
+    token,
+    clients: Math.floor(CONCURRENCY / CLIENT_THREADS) + (i < CONCURRENCY % CLIENT_THREADS ? 1 : 0),
+    startAt,
+    endAt: startAt + THROUGHPUT_MS,
+  }));
+  const counts = await Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise<number>((resolve, reject) => {
+          // Threads do not inherit tsx's loader; register it before loading this file.
+          const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
+          const worker = new Worker(boot, { eval: true, workerData: job });
+          worker.once('message', (n: number) => resolve(n));
+          worker.once('error', reject);
+          worker.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`load thread exited with ${code}`))));
+        }),
+    ),
+  );
+  return counts.reduce((a, b) => a + b, 0) / (THROUGHPUT_MS / 1000);
+}
+
+/**
+ * The process that serves requests: backend.pid names the tsx launcher, which runs the server
+ * as its child, so follow children down to the last one.
+ */
+function serverPid(localDir: string): string | null {
+  let pid: string;
   try {
-    const pid = fs.readFileSync(path.join(localDir, 'backend.pid'), 'utf8').trim();
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const m = /VmHWM:\s+(\d+) kB/.exec(status);
+    pid = fs.readFileSync(path.join(localDir, 'backend.pid'), 'utf8').trim();
+  } catch {
+    return null;
+  }
+  for (;;) {
+    let children: string[];
+    try {
+      children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return pid;
+    }
+    if (children.length !== 1) return pid;
+    pid = children[0];
+  }
+}
+
+/** CPU time (user + system) the process has used so far, in ms, or null when it is not known. */
+function cpuMs(pid: string | null): number | null {
+  if (pid === null) return null;
+  try {
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `fn` and answers how busy the server and this process were meanwhile, in % of one core. */
+async function withCpuShare<T>(pid: string | null, fn: () => Promise<T>): Promise<{ value: T; server: number | null; client: number }> {
+  const s0 = cpuMs(pid);
+  const c0 = process.cpuUsage();
+  const t0 = performance.now();
+  const value = await fn();
+  const wall = performance.now() - t0;
+  const s1 = cpuMs(pid);
+  const c = process.cpuUsage(c0);
+  const server = s0 === null || s1 === null ? null : (100 * (s1 - s0)) / wall;
+  return { value, server, client: (100 * (c.user + c.system)) / 1000 / wall };
+}
+
+/** Peak resident memory of the backend's server process, in MB, or null when it is not known. */
+function serverPeakMb(pid: string | null): number | null {
+  if (pid === null) return null;
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) / 1024 : null;
   } catch {
     return null;
@@ -168,15 +289,8 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     // Its own name: node-pg keeps its own record of what it prepared on each connection.
     const oneTripStmt = { ...stmt, name: 'bench_feed_one_trip' };
 
-    const supabase = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { headers: { Authorization: `Bearer ${token}` } },
-      realtime: { transport: class {} as unknown as typeof WebSocket },
-    });
-    const viaGateway = async (): Promise<void> => {
-      const { data, error } = await supabase.from('bench_posts').select(SELECT).order('created_at', { ascending: false }).range(0, 1);
-      if (error || !data || data.length !== 2) throw new Error(`gateway read failed: ${JSON.stringify(error)}`);
-    };
+    const supabase = gatewayClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, token);
+    const viaGateway = (): Promise<void> => readFeed(supabase);
     const viaPg = async (): Promise<void> => {
       const rows = await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string; n: string }>(stmt));
       const page = JSON.parse(rows.rows[0].body) as unknown[];
@@ -196,18 +310,24 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     if (JSON.stringify(gatewayPage) !== JSON.stringify(pgPage)) throw new Error('gateway and direct pg disagree on the page');
 
     const [g, d, o] = await timeInBlocks(SEQUENTIAL, [viaGateway, viaPg, viaPgOneTrip]);
-    const rps = await throughput(viaGateway);
+    const loaded = await withCpuShare(serverPid(cfg.localDir), () => throughput(viaGateway));
+    const rps = loaded.value;
     const rpsPg = await throughput(viaPg);
-    const peak = serverPeakMb(cfg.localDir);
+    const threaded = await withCpuShare(serverPid(cfg.localDir), () => threadedThroughput(env, token));
+    const peak = serverPeakMb(serverPid(cfg.localDir));
     const f = (n: number): string => n.toFixed(3);
+    const share = (pct: number | null): string => (pct === null ? '?' : `${pct.toFixed(0)}%`);
     return [
       `REST gateway, feed page (2 embedded records + 2 embedded counts, range 2, signed in, policies on; ${SEQUENTIAL} sequential runs each in alternating blocks, ms):`,
       `  gateway via supabase-js  p50 ${f(g.p50)}  p95 ${f(g.p95)}`,
       `  same SQL over pg         p50 ${f(d.p50)}  p95 ${f(d.p95)}`,
       `  same SQL, one round trip p50 ${f(o.p50)}  p95 ${f(o.p95)}   (reference only: pipelined as the gateway sends it)`,
       `  ratio                    p50 ${(g.p50 / d.p50).toFixed(2)}  p95 ${(g.p95 / d.p95).toFixed(2)}   (goal p50 <= 2.0)`,
-      `  throughput, ${CONCURRENCY} clients   gateway ${rps.toFixed(0)} req/s (goal >= 2000), pg ${rpsPg.toFixed(0)} req/s`,
-      `  gateway peak memory      ${peak === null ? 'unknown (no backend.pid)' : `${peak.toFixed(1)} MB`} (goal <= 200 MB)`,
+      `  throughput, ${CONCURRENCY} clients   gateway ${rps.toFixed(0)} req/s, pg ${rpsPg.toFixed(0)} req/s (clients in this one thread)`,
+      `    gateway busy ${share(loaded.server)} of a core, this client thread ${share(loaded.client)}`,
+      `  throughput, ${CONCURRENCY} clients   gateway ${threaded.value.toFixed(0)} req/s (goal >= 2000; clients over ${CLIENT_THREADS} threads)`,
+      `    gateway busy ${share(threaded.server)} of a core`,
+      `  gateway peak memory      ${peak === null ? 'unknown (no server process)' : `${peak.toFixed(1)} MB`} (goal <= 200 MB)`,
     ].join('\n');
   } finally {
     await owner.query(TEARDOWN).catch((err: unknown) => console.error('bench: teardown failed', err));
@@ -216,7 +336,15 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
   }
 }
 
-if (require.main === module) {
+if (!isMainThread) {
+  runLoad(workerData as LoadJob).then(
+    (n) => parentPort?.postMessage(n),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else if (require.main === module) {
   Object.assign(process.env, {
     QUIMBEL_LOCAL_DIR: process.env.QUIMBEL_LOCAL_DIR ?? '.local/bench',
     QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54341',

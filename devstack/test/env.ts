@@ -11,7 +11,12 @@ export const TEST_SETTINGS: Readonly<Record<string, string>> = {
   QUIMBEL_REST_SCHEMAS: 'public,fixture',
   // The browser journeys' web origin must be one that sign-in may redirect to.
   ...(process.env.QUIMBEL_TEST_WEB_PORT
-    ? { QUIMBEL_REDIRECT_ALLOW_LIST: `quimbel2://,http://localhost:${process.env.QUIMBEL_TEST_WEB_PORT}` }
+    ? {
+        QUIMBEL_REDIRECT_ALLOW_LIST: [
+          ...loadConfig({}).redirectAllowList,
+          `http://localhost:${process.env.QUIMBEL_TEST_WEB_PORT}`,
+        ].join(','),
+      }
     : {}),
 };
 

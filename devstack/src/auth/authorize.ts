@@ -13,6 +13,7 @@ import { createUser, findUserByEmail, findUserById, isEmail, isUuid, recordSignI
 
 /** How long the chooser page stays usable. */
 const PAGE_TTL_MINUTES = 15;
+// Oldest first: the demo people, created first, stay listed however many accounts tests add.
 const MAX_LISTED = 200;
 
 interface Flow {
@@ -119,7 +120,7 @@ export async function authorize(_req: IncomingMessage, res: ServerResponse, url:
     `select id, email,
             coalesce(raw_user_meta_data ->> 'full_name', raw_user_meta_data ->> 'name') as name,
             coalesce(raw_user_meta_data ->> 'avatar_url', raw_user_meta_data ->> 'picture') as picture
-       from auth.users where deleted_at is null order by created_at desc limit $1`,
+       from auth.users where deleted_at is null order by created_at, id limit $1`,
     [MAX_LISTED],
   );
   sendHtml(res, 200, chooserPage(rows[0].id, accounts.rows));

@@ -67,6 +67,11 @@ describe('the feed', () => {
     await actAs(liker);
   });
 
+  // Dated ahead of everything, these would stay on top of every later feed (and journey) otherwise.
+  afterAll(async () => {
+    await db().query('delete from public.posts where id = any($1::uuid[])', [Object.values(ids)]);
+  });
+
   it('skips posts of switched-off pets inside the page, so a page is short only at the end', async () => {
     const first = await postsService.getFeed(2, 0);
     expect(first.error).toBeNull();
