@@ -171,7 +171,7 @@ async function threadedThroughput(env: GatewayEnv, token: string): Promise<numbe
       (job) =>
         new Promise<number>((resolve, reject) => {
           // Threads do not inherit tsx's loader; register it before loading this file.
-          const boot = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`;
+          const boot = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`;
           const worker = new Worker(boot, { eval: true, workerData: job });
           worker.once('message', (n: number) => resolve(n));
           worker.once('error', reject);

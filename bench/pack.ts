@@ -18,8 +18,6 @@ import { buildRead, parseQuery } from '../devstack/src/rest/query';
 import { loadSchemaCache } from '../devstack/src/rest/schema-cache';
 import { Builder } from '../devstack/src/rest/select';
 import { tableRef } from '../devstack/src/rest/sql';
-import { loadKnownIds, loadMostActive, loadNearby, loadRandom } from '../components/discovery/manadaLoad';
-import type { ManadaSource } from '../components/discovery/manadaSource';
 import { CITY, FULL, growTo } from './dataset';
 
 const INSTANCE: Record<string, string> = {
@@ -63,26 +61,44 @@ function countingFetch(): { fetch: typeof fetch; log: Exchange[]; on: { value: b
     } catch {
       // Not JSON: counted as a request with no rows.
     }
-    const read = url.pathname.replace(/^\/rest\/v1\//, '') + (url.searchParams.has('offset') ? ` @${url.searchParams.get('offset')}` : '');
+    // A failed read must not pass for a figure: its status stays in its name.
+    const failed = reply.ok ? '' : ` (HTTP ${reply.status})`;
+    const read =
+      url.pathname.replace(/^\/rest\/v1\//, '') + (url.searchParams.has('offset') ? ` @${url.searchParams.get('offset')}` : '') + failed;
     log.push({ read, url: url.href, rows, bytes: Buffer.byteLength(text), ms });
     return reply;
   };
   return { fetch: counting, log, on };
 }
 
+/** The app's pack reads, as far as this benchmark calls them. */
+type PackSource = object;
+interface KnownIds {
+  own: string[];
+  followed: string[];
+}
+interface PackLoads {
+  loadKnownIds(source: PackSource, userId: string | null, previous: KnownIds): Promise<KnownIds>;
+  loadNearby(source: PackSource, locate: () => Promise<{ granted: true; lat: number; lng: number }>, userId: string | null): Promise<unknown[]>;
+  loadMostActive(source: PackSource, known: KnownIds): Promise<unknown[]>;
+  loadRandom(source: PackSource, known: KnownIds): Promise<unknown[]>;
+}
+
 /**
  * The app's pack reads bound to `client`. They import the app's client module, which needs the
  * React Native runtime; its place in the module cache is taken by one exporting this client.
+ * Loaded at run time and typed here, so that type-checking the tooling does not pull in the app.
  */
-function appSource(client: SupabaseClient): ManadaSource {
+function appPack(client: SupabaseClient): { source: PackSource; loads: PackLoads } {
   const file = require.resolve('../services/supabase');
   const stand = new Module(file);
   stand.filename = file;
   stand.loaded = true;
   stand.exports = { supabase: client };
   require.cache[file] = stand;
-  const mod = require('../components/discovery/manadaSource') as { manadaSource: ManadaSource };
-  return mod.manadaSource;
+  const { manadaSource } = require('../components/discovery/manadaSource') as { manadaSource: PackSource };
+  const loads = require('../components/discovery/manadaLoad') as PackLoads;
+  return { source: manadaSource, loads };
 }
 
 interface TableReads {
@@ -137,6 +153,7 @@ interface PlanNode {
   'Actual Rows': number;
   'Actual Loops': number;
   'Heap Fetches'?: number;
+  'Rows Removed by Filter'?: number;
   Plans?: PlanNode[];
 }
 
@@ -144,7 +161,8 @@ interface PlanNode {
 function planLines(n: PlanNode, depth: number, out: string[] = []): string[] {
   const index = n['Index Name'] ? ` on ${n['Index Name']}` : '';
   const heap = n['Heap Fetches'] !== undefined ? `, heap fetches ${n['Heap Fetches']}` : '';
-  out.push(`${'  '.repeat(depth)}${n['Node Type']}${index}: ${n['Actual Rows'] * n['Actual Loops']} rows${heap}`);
+  const removed = n['Rows Removed by Filter'] ? `, ${n['Rows Removed by Filter'] * n['Actual Loops']} more read and filtered out` : '';
+  out.push(`${'  '.repeat(depth)}${n['Node Type']}${index}: ${n['Actual Rows'] * n['Actual Loops']} rows${removed}${heap}`);
   for (const c of n.Plans ?? []) planLines(c, depth + 1, out);
   return out;
 }
@@ -178,12 +196,17 @@ async function gatewayPlans(db: Client, databaseUrl: string, userId: string, req
       JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }),
     ]);
     await db.query(`prepare pack_page as ${sql}`);
-    const args = values.map((_, i) => `$${i + 1}`).join(', ');
+    // A utility statement takes no bound values: they go in as quoted literals.
+    const args = values
+      .map((v) => {
+        if (v !== null && typeof v === 'object') throw new Error('bench: only plain values are quoted here');
+        return v === null ? 'null' : db.escapeLiteral(String(v));
+      })
+      .join(', ');
     for (const mode of ['force_custom_plan', 'force_generic_plan']) {
       await db.query(`set local plan_cache_mode = ${mode}`);
       const { rows } = await db.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
         `explain (analyze, format json) execute pack_page(${args})`,
-        values,
       );
       const [top] = rows[0]['QUERY PLAN'];
       out.push(`  ${mode === 'force_custom_plan' ? 'plan for these values' : 'generic plan'} (${top['Execution Time'].toFixed(1)} ms):`);
@@ -215,12 +238,15 @@ async function signedInClient(env: BackendEnv, person: { id: string; email: stri
 }
 
 /** What the screen does on one load: the known ids first, then the three strips side by side. */
-async function loadOnce(source: ManadaSource, userId: string): Promise<{ nearby: number; active: number; park: number }> {
-  const known = await loadKnownIds(source, userId, { own: [], followed: [] });
+async function loadOnce(
+  { source, loads }: { source: PackSource; loads: PackLoads },
+  userId: string,
+): Promise<{ nearby: number; active: number; park: number }> {
+  const known = await loads.loadKnownIds(source, userId, { own: [], followed: [] });
   const [nearby, active, park] = await Promise.all([
-    loadNearby(source, async () => ({ granted: true, lat: CITY.lat, lng: CITY.lng }), userId),
-    loadMostActive(source, known),
-    loadRandom(source, known),
+    loads.loadNearby(source, async () => ({ granted: true, lat: CITY.lat, lng: CITY.lng }), userId),
+    loads.loadMostActive(source, known),
+    loads.loadRandom(source, known),
   ]);
   return { nearby: nearby.length, active: active.length, park: park.length };
 }
@@ -253,14 +279,14 @@ export async function benchPack(): Promise<string> {
       const person = await pickPerson(db);
       const counter = countingFetch();
       const client = await signedInClient(env, person, counter.fetch);
-      const source = appSource(client);
+      const pack = appPack(client);
 
       // A first load to warm caches, then the counted one with the database's reads around it.
-      await loadOnce(source, person.id);
+      await loadOnce(pack, person.id);
       const before = await settledReads(db);
       counter.on.value = true;
       const started = performance.now();
-      const shown = await loadOnce(source, person.id);
+      const shown = await loadOnce(pack, person.id);
       const loadMs = performance.now() - started;
       counter.on.value = false;
       const after = await settledReads(db);
@@ -268,7 +294,7 @@ export async function benchPack(): Promise<string> {
       const times: number[] = [];
       for (let i = 0; i < TIMED_LOADS; i++) {
         const s = performance.now();
-        await loadOnce(source, person.id);
+        await loadOnce(pack, person.id);
         times.push(performance.now() - s);
       }
       times.sort((a, b) => a - b);

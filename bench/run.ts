@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
 import { benchGateway } from './gateway';
 import { benchDatabase } from './database';
+import { benchPack } from './pack';
 
 const defaults: Record<string, string> = {
   QUIMBEL_LOCAL_DIR: '.local/bench',
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   try {
     console.log(await benchGateway(env));
     console.log(await benchDatabase(env));
+    console.log(await benchPack());
   } finally {
     await stopBackend();
   }

@@ -61,7 +61,10 @@ export async function withRole<T>(
   }
 }
 
-/** A statement prepared once per connection under `name`. */
+/**
+ * A statement prepared once per connection under `name`. The names are tracked apart from
+ * node-pg's own named queries, so a name must not also be used through client.query.
+ */
 export interface NamedStatement {
   name: string;
   text: string;
@@ -85,7 +88,8 @@ interface Step {
 }
 
 /**
- * Writes every step's Bind/Execute and a single Sync in one flush. The messages up to a Sync run
+ * Writes every step (Parse when new on the connection, Bind, Execute) and a single Sync in one
+ * flush, so the whole exchange is one network round trip. The messages up to a Sync run
  * as one implicit transaction, so the settings made by the first step hold for the later ones
  * and end with it; an error skips the rest and rolls the whole transaction back.
  */

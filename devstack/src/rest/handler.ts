@@ -228,16 +228,18 @@ function requestGucs(req: IncomingMessage, url: URL, readOnly: boolean): Record<
   return gucs;
 }
 
+const isNamed = (stmt: Statement): stmt is NamedStatement => stmt.name !== undefined;
+
 /** A read's one statement, role and claims travel together; nothing is left to decide before commit. */
 async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan, stmt: NamedStatement): Promise<ResultRow> {
-  let rows;
+  let result: Awaited<ReturnType<typeof queryAsRole>>;
   try {
-    ({ rows } = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true)));
+    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true));
   } catch (err) {
     if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
     throw err;
   }
-  const [body, n, total] = rows[0];
+  const [body, n, total] = result.rows[0];
   const row: ResultRow = { body, n: n ?? '0', total };
   // The transaction was read-only, so there is nothing to undo when the object check fails.
   if (plan.single && Number(row.n) !== 1) throw singleError(Number(row.n));
@@ -247,7 +249,7 @@ async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: Reque
 async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan): Promise<ResultRow> {
   const stmt = plan.stmt;
   if (!stmt) return { body: '[]', n: '0', total: null };
-  if (plan.kind === 'read' && plan.readOnly && stmt.name) return executeRead(req, url, ctx, auth, plan, { ...stmt, name: stmt.name });
+  if (plan.kind === 'read' && plan.readOnly && isNamed(stmt)) return executeRead(req, url, ctx, auth, plan, stmt);
   try {
     return await withRole(
       ctx.gateway,

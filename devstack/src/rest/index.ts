@@ -20,7 +20,7 @@ export async function createRestService(ctx: Ctx): Promise<RestService> {
   const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map() };
   let closed = false;
   let listener: Client | null = null;
-  let timer: NodeJS.Timeout | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
 
   // Reloads run one after another so an older catalog read never replaces a newer one.
   let queue: Promise<void> = Promise.resolve();
