@@ -13,7 +13,7 @@ export const TEST_SETTINGS: Readonly<Record<string, string>> = {
   ...(process.env.QUIMBEL_TEST_WEB_PORT
     ? {
         QUIMBEL_REDIRECT_ALLOW_LIST: [
-          ...loadConfig({}).redirectAllowList,
+          ...loadConfig({} as NodeJS.ProcessEnv).redirectAllowList,
           `http://localhost:${process.env.QUIMBEL_TEST_WEB_PORT}`,
         ].join(','),
       }
