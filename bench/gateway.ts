@@ -118,7 +118,10 @@ interface LoadJob {
   anonKey: string;
   token: string;
   clients: number;
-  /** performance.timeOrigin-based instants, so all threads start and stop together. */
+}
+
+/** When to run, as performance.timeOrigin-based instants, so all threads start and stop together. */
+interface LoadWindow {
   startAt: number;
   endAt: number;
 }
@@ -137,49 +140,66 @@ async function readFeed(supabase: ReturnType<typeof gatewayClient>): Promise<voi
 }
 
 const now = (): number => performance.timeOrigin + performance.now();
+const sleepUntil = (at: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, at - now())));
 
-/** One client thread's share of the load: `clients` loops reading the feed until `endAt`. */
-async function runLoad(job: LoadJob): Promise<number> {
+/** One client thread's share of the load: warm up, say so, then `clients` loops within the window. */
+async function runLoad(job: LoadJob, port: NonNullable<typeof parentPort>): Promise<void> {
   const supabase = gatewayClient(job.url, job.anonKey, job.token);
-  await readFeed(supabase);
-  await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - now())));
+  for (let i = 0; i < 20; i++) await readFeed(supabase);
+  const window = await new Promise<LoadWindow>((resolve) => {
+    port.once('message', resolve);
+    port.postMessage('ready');
+  });
+  await sleepUntil(window.startAt);
   let done = 0;
   await Promise.all(
     Array.from({ length: job.clients }, async () => {
-      while (now() < job.endAt) {
+      while (now() < window.endAt) {
         await readFeed(supabase);
         done++;
       }
     }),
   );
-  return done;
+  port.postMessage(done);
 }
 
-/** Requests per second the gateway answers with CONCURRENCY clients spread over CLIENT_THREADS threads. */
-async function threadedThroughput(env: GatewayEnv, token: string): Promise<number> {
-  const startAt = now() + 1500;
-  const jobs = Array.from({ length: CLIENT_THREADS }, (_, i): LoadJob => ({
-    url: env.SUPABASE_URL,
-    anonKey: env.SUPABASE_ANON_KEY,
-    token,
-    clients: Math.floor(CONCURRENCY / CLIENT_THREADS) + (i < CONCURRENCY % CLIENT_THREADS ? 1 : 0),
-    startAt,
-    endAt: startAt + THROUGHPUT_MS,
-  }));
-  const counts = await Promise.all(
-    jobs.map(
-      (job) =>
-        new Promise<number>((resolve, reject) => {
-          // Threads do not inherit tsx's loader; register it before loading this file.
-          const boot = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`;
-          const worker = new Worker(boot, { eval: true, workerData: job });
-          worker.once('message', (n: number) => resolve(n));
-          worker.once('error', reject);
-          worker.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`load thread exited with ${code}`))));
-        }),
-    ),
-  );
-  return counts.reduce((a, b) => a + b, 0) / (THROUGHPUT_MS / 1000);
+/**
+ * Requests per second the gateway answers with CONCURRENCY clients spread over CLIENT_THREADS
+ * threads, and how busy the gateway was in that window (% of one core).
+ */
+async function threadedThroughput(env: GatewayEnv, token: string, pid: string | null): Promise<{ rps: number; busy: number | null }> {
+  const workers = Array.from({ length: CLIENT_THREADS }, (_, i) => {
+    const job: LoadJob = {
+      url: env.SUPABASE_URL,
+      anonKey: env.SUPABASE_ANON_KEY,
+      token,
+      clients: Math.floor(CONCURRENCY / CLIENT_THREADS) + (i < CONCURRENCY % CLIENT_THREADS ? 1 : 0),
+    };
+    // Threads do not inherit tsx's loader; register it before loading this file.
+    const boot = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`;
+    return new Worker(boot, { eval: true, workerData: job });
+  });
+  const next = (w: Worker): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+      w.once('exit', (code) => reject(new Error(`load thread exited with code ${code}`)));
+    });
+  try {
+    await Promise.all(workers.map(next));
+    const startAt = now() + 100;
+    const window: LoadWindow = { startAt, endAt: startAt + THROUGHPUT_MS };
+    const counts = workers.map(next);
+    for (const w of workers) w.postMessage(window);
+    await sleepUntil(window.startAt);
+    const cpu0 = cpuMs(pid);
+    await sleepUntil(window.endAt);
+    const cpu1 = cpuMs(pid);
+    const total = (await Promise.all(counts)).reduce((a: number, b) => a + Number(b), 0);
+    return { rps: total / (THROUGHPUT_MS / 1000), busy: cpu0 === null || cpu1 === null ? null : (100 * (cpu1 - cpu0)) / THROUGHPUT_MS };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 /**
@@ -313,7 +333,7 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     const loaded = await withCpuShare(serverPid(cfg.localDir), () => throughput(viaGateway));
     const rps = loaded.value;
     const rpsPg = await throughput(viaPg);
-    const threaded = await withCpuShare(serverPid(cfg.localDir), () => threadedThroughput(env, token));
+    const threaded = await threadedThroughput(env, token, serverPid(cfg.localDir));
     const peak = serverPeakMb(serverPid(cfg.localDir));
     const f = (n: number): string => n.toFixed(3);
     const share = (pct: number | null): string => (pct === null ? '?' : `${pct.toFixed(0)}%`);
@@ -325,8 +345,8 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
       `  ratio                    p50 ${(g.p50 / d.p50).toFixed(2)}  p95 ${(g.p95 / d.p95).toFixed(2)}   (goal p50 <= 2.0)`,
       `  throughput, ${CONCURRENCY} clients   gateway ${rps.toFixed(0)} req/s, pg ${rpsPg.toFixed(0)} req/s (clients in this one thread)`,
       `    gateway busy ${share(loaded.server)} of a core, this client thread ${share(loaded.client)}`,
-      `  throughput, ${CONCURRENCY} clients   gateway ${threaded.value.toFixed(0)} req/s (goal >= 2000; clients over ${CLIENT_THREADS} threads)`,
-      `    gateway busy ${share(threaded.server)} of a core`,
+      `  throughput, ${CONCURRENCY} clients   gateway ${threaded.rps.toFixed(0)} req/s (goal >= 2000; clients over ${CLIENT_THREADS} threads)`,
+      `    gateway busy ${share(threaded.busy)} of a core`,
       `  gateway peak memory      ${peak === null ? 'unknown (no server process)' : `${peak.toFixed(1)} MB`} (goal <= 200 MB)`,
     ].join('\n');
   } finally {
@@ -336,14 +356,11 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
   }
 }
 
-if (!isMainThread) {
-  runLoad(workerData as LoadJob).then(
-    (n) => parentPort?.postMessage(n),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+if (!isMainThread && parentPort) {
+  runLoad(workerData as LoadJob, parentPort).catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
 } else if (require.main === module) {
   Object.assign(process.env, {
     QUIMBEL_LOCAL_DIR: process.env.QUIMBEL_LOCAL_DIR ?? '.local/bench',

@@ -13,8 +13,10 @@ import { createUser, findUserByEmail, findUserById, isEmail, isUuid, recordSignI
 
 /** How long the chooser page stays usable. */
 const PAGE_TTL_MINUTES = 15;
-// Oldest first: the demo people, created first, stay listed however many accounts tests add.
-const MAX_LISTED = 200;
+// The oldest accounts (the demo people, created first) and the newest both stay listed, however
+// many accounts tests add in between.
+const OLDEST_LISTED = 50;
+const NEWEST_LISTED = 150;
 
 interface Flow {
   id: string;
@@ -117,11 +119,16 @@ export async function authorize(_req: IncomingMessage, res: ServerResponse, url:
     [crypto.randomUUID(), challenge ? method : null, challenge || null, redirect.toString()],
   );
   const accounts = await ctx.owner.query<Account>(
-    `select id, email,
-            coalesce(raw_user_meta_data ->> 'full_name', raw_user_meta_data ->> 'name') as name,
-            coalesce(raw_user_meta_data ->> 'avatar_url', raw_user_meta_data ->> 'picture') as picture
-       from auth.users where deleted_at is null order by created_at, id limit $1`,
-    [MAX_LISTED],
+    `with listed as (
+       (select id, created_at from auth.users where deleted_at is null order by created_at, id limit $1)
+       union
+       (select id, created_at from auth.users where deleted_at is null order by created_at desc, id desc limit $2)
+     )
+     select u.id, u.email,
+            coalesce(u.raw_user_meta_data ->> 'full_name', u.raw_user_meta_data ->> 'name') as name,
+            coalesce(u.raw_user_meta_data ->> 'avatar_url', u.raw_user_meta_data ->> 'picture') as picture
+       from listed join auth.users u using (id) order by listed.created_at, u.id`,
+    [OLDEST_LISTED, NEWEST_LISTED],
   );
   sendHtml(res, 200, chooserPage(rows[0].id, accounts.rows));
 }
