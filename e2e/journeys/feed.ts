@@ -110,11 +110,20 @@ export const feedJourneys: Journey[] = [
         const url = new URL(req.url());
         if (url.pathname.startsWith('/rest/v1/')) requests.push(url.pathname.slice('/rest/v1/'.length));
       });
+      // Rows of every feed page, in order; the list virtualises, so mounted cards cannot tell.
+      const pageRows: number[] = [];
+      page.on('response', async (res) => {
+        const url = new URL(res.url());
+        if (url.pathname !== '/rest/v1/posts' || res.request().method() !== 'GET') return;
+        const body: unknown = await res.json().catch(() => null);
+        pageRows.push(Array.isArray(body) ? body.length : -1);
+      });
       await page.reload();
       await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await page.waitForTimeout(1000);
       const atOpening = requests.filter((r) => r === 'posts').length;
       const lookupsAtOpening = requests.filter((r) => r === 'likes').length;
+      const rowsAtOpening = pageRows.length;
 
       const wanted = atOpening + 5;
       const deadline = Date.now() + 60_000;
@@ -127,10 +136,13 @@ export const feedJourneys: Journey[] = [
       await page.waitForTimeout(1000);
       const pages = requests.filter((r) => r === 'posts').length - atOpening;
       const lookups = requests.filter((r) => r === 'likes').length - lookupsAtOpening;
-      const cards = await page.getByTestId('post-header').count();
-      check(cards >= 2 * pages, `${cards} cards after ${pages} further pages`);
-      // The backend holds many posts, so every further page is full and asks for its likes exactly once.
-      check(lookups === pages, `${lookups} likes lookups for ${pages} further pages`);
+      const further = pageRows.slice(rowsAtOpening);
+      // Every further page holds two posts; only the real end of the feed may be shorter.
+      check(further.slice(0, -1).every((n) => n === 2), `further pages held ${further.join(', ')} posts`);
+      check(further.length >= 5 && further.slice(0, 5).every((n) => n === 2), `first further pages held ${further.join(', ')} posts (${atOpening} requests, ${rowsAtOpening} answers at opening)`);
+      // Each page with posts asks for the viewer's likes of it exactly once; an empty end page asks nothing.
+      const withPosts = further.filter((n) => n > 0).length;
+      check(lookups === withPosts, `${lookups} likes lookups for ${withPosts} further pages with posts`);
       const others = requests.filter((r) => r !== 'posts' && r !== 'likes');
       console.log(
         `  figure: ${pages} further pages cost ${pages + lookups} requests; opening: ${atOpening} posts requests, ` +
