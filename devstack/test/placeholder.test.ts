@@ -4,7 +4,7 @@ import { testEnv } from './env';
 
 const url = (path: string) => testEnv().PLACEHOLDER_URL.replace('/{size}', path);
 
-/** Reads back the RGB PNGs the service writes (8-bit, no interlace, any row filter of type none). */
+/** Reads back the opaque RGBA PNGs the service writes (8-bit, no interlace, any row filter of type none). */
 function decodePng(buf: Buffer): { width: number; height: number; pixel(x: number, y: number): number[] } {
   expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let offset = 8;
@@ -18,18 +18,19 @@ function decodePng(buf: Buffer): { width: number; height: number; pixel(x: numbe
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      expect([data[8], data[9]]).toEqual([8, 2]);
+      expect([data[8], data[9]]).toEqual([8, 6]);
     }
     if (type === 'IDAT') idat.push(data);
     offset += 12 + len;
   }
   const raw = zlib.inflateSync(Buffer.concat(idat));
-  expect(raw.length).toBe(height * (width * 3 + 1));
+  expect(raw.length).toBe(height * (width * 4 + 1));
   return {
     width,
     height,
     pixel: (x, y) => {
-      const i = y * (width * 3 + 1) + 1 + x * 3;
+      const i = y * (width * 4 + 1) + 1 + x * 4;
+      expect(raw[i + 3]).toBe(255);
       return [raw[i], raw[i + 1], raw[i + 2]];
     },
   };
