@@ -106,24 +106,33 @@ export const feedJourneys: Journey[] = [
       await page.goto('/');
       await signInWithNewAccount(page);
       const requests: string[] = [];
+      // The ids each likes lookup asked about, as the text of its post_id filter.
+      const lookupFilters: string[] = [];
       page.on('request', (req) => {
         const url = new URL(req.url());
-        if (url.pathname.startsWith('/rest/v1/')) requests.push(url.pathname.slice('/rest/v1/'.length));
+        if (!url.pathname.startsWith('/rest/v1/')) return;
+        const table = url.pathname.slice('/rest/v1/'.length);
+        requests.push(table);
+        if (table === 'likes') lookupFilters.push(url.searchParams.get('post_id') ?? '');
       });
-      // Rows of every feed page, in order; the list virtualises, so mounted cards cannot tell.
-      const pageRows: number[] = [];
+      // Post ids of every feed page, in order; the list virtualises, so mounted cards cannot tell.
+      const pageIds: string[][] = [];
       page.on('response', async (res) => {
         const url = new URL(res.url());
         if (url.pathname !== '/rest/v1/posts' || res.request().method() !== 'GET') return;
         const body: unknown = await res.json().catch(() => null);
-        pageRows.push(Array.isArray(body) ? body.length : -1);
+        pageIds.push(Array.isArray(body) ? body.map((row: { id: string }) => row.id) : []);
       });
+      const askedAbout = (filter: string, ids: string[]) => {
+        const asked = filter.replace(/^in\.\(|\)$/g, '').split(',').filter(Boolean).sort();
+        return asked.length === ids.length && [...ids].sort().every((id, i) => id === asked[i]);
+      };
       await page.reload();
       await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await page.waitForTimeout(1000);
       const atOpening = requests.filter((r) => r === 'posts').length;
       const lookupsAtOpening = requests.filter((r) => r === 'likes').length;
-      const rowsAtOpening = pageRows.length;
+      const rowsAtOpening = pageIds.length;
 
       const wanted = atOpening + 5;
       const deadline = Date.now() + 60_000;
@@ -136,13 +145,19 @@ export const feedJourneys: Journey[] = [
       await page.waitForTimeout(1000);
       const pages = requests.filter((r) => r === 'posts').length - atOpening;
       const lookups = requests.filter((r) => r === 'likes').length - lookupsAtOpening;
-      const further = pageRows.slice(rowsAtOpening);
+      const further = pageIds.slice(rowsAtOpening).map((ids) => ids.length);
       // Every further page holds two posts; only the real end of the feed may be shorter.
       check(further.slice(0, -1).every((n) => n === 2), `further pages held ${further.join(', ')} posts`);
       check(further.length >= 5 && further.slice(0, 5).every((n) => n === 2), `first further pages held ${further.join(', ')} posts (${atOpening} requests, ${rowsAtOpening} answers at opening)`);
-      // Each page with posts asks for the viewer's likes of it exactly once; an empty end page asks nothing.
-      const withPosts = further.filter((n) => n > 0).length;
-      check(lookups === withPosts, `${lookups} likes lookups for ${withPosts} further pages with posts`);
+      // Each page with posts asks for the viewer's likes of exactly its posts, once; an empty end page
+      // asks nothing, and no lookup asks about anything else. Pairing by ids keeps this independent of
+      // when the opening's own loads settle.
+      for (const ids of pageIds.filter((p) => p.length > 0)) {
+        const n = lookupFilters.filter((f) => askedAbout(f, ids)).length;
+        check(n === 1, `the page ${ids.join(', ')} was looked up ${n} times`);
+      }
+      const stray = lookupFilters.filter((f) => !pageIds.some((ids) => ids.length > 0 && askedAbout(f, ids)));
+      check(stray.length === 0, `likes lookups not belonging to a page: ${stray.join(' ')}`);
       const others = requests.filter((r) => r !== 'posts' && r !== 'likes');
       console.log(
         `  figure: ${pages} further pages cost ${pages + lookups} requests; opening: ${atOpening} posts requests, ` +
