@@ -244,13 +244,21 @@ export const petJourneys: Journey[] = [
       check((await page.getByTestId('stat-posts-value').textContent()) === '7', 'the post count is not 7');
       check((await page.getByTestId('stat-family-value').textContent()) === '1', 'the family count is not 1');
       check((await page.getByText(/^Aventura \d$/).count()) === 3, 'the first page does not hold 3 posts');
-      for (let i = 0; i < 10 && (await page.getByText('Aventura 7', { exact: true }).count()) === 0; i += 1) {
+      // The list virtualises: cards scrolled far away unmount, so collect what was shown on the way.
+      const seen = new Set<string>();
+      const collect = async () => {
+        for (const text of await page.getByText(/^Aventura \d$/).allTextContents()) seen.add(text.trim());
+      };
+      await collect();
+      for (let i = 0; i < 10 && !seen.has('Aventura 7'); i += 1) {
         await page.getByText(/^Aventura \d$/).last().scrollIntoViewIfNeeded();
         await page.mouse.wheel(0, 4000);
         await page.waitForTimeout(400);
+        await collect();
       }
       await expectVisible(page, 'Aventura 7');
-      check((await page.getByText(/^Aventura \d$/).count()) === 7, 'not all 7 posts were loaded');
+      await collect();
+      check(seen.size === 7, `not all 7 posts were loaded: ${[...seen].sort().join(', ')}`);
     },
   },
 ];
