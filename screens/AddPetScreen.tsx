@@ -9,6 +9,7 @@ import { BackHeader } from '../components/pets/BackHeader';
 import { loadCustomTypes } from '../components/pets/customTypes';
 import { DateField } from '../components/pets/DateField';
 import { PositionButton } from '../components/pets/PositionButton';
+import { usePositionField } from '../components/pets/usePositionField';
 import { OTHER_TYPE } from '../components/pets/petTypes';
 import { markTutorialShown, tutorialAlreadyShown } from '../components/pets/tutorialFlag';
 import { TutorialInvitacion } from '../components/pets/TutorialInvitacion';
@@ -19,7 +20,7 @@ import { useAuth } from '../services/auth/useAuth';
 import { mascotasService } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { NEW_PET_PHOTO } from '../services/media/photoProfiles';
-import { obtenerUbicacion, positionColumns, type Position } from '../services/media/positionFlow';
+import { positionColumns } from '../services/media/positionFlow';
 import type { Mascota } from '../services/types';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
@@ -47,9 +48,8 @@ export default function AddPetScreen() {
   const [bio, setBio] = useState('');
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [customTypes, setCustomTypes] = useState<string[]>([]);
-  const [position, setPosition] = useState<Position | null>(null);
   const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
+  const { position, locating, locate } = usePositionField('addPet.locationAdded');
   const [tutorialOpen, setTutorialOpen] = useState(false);
   const [createdPet, setCreatedPet] = useState<Mascota | null>(null);
   const alive = useRef(true);
@@ -77,19 +77,6 @@ export default function AddPetScreen() {
   const chooseType = (tipo: string) => {
     setChosenType(tipo);
     setOtherType('');
-  };
-
-  const locate = async () => {
-    setLocating(true);
-    try {
-      const found = await obtenerUbicacion(t);
-      if (found && alive.current) {
-        setPosition(found);
-        showToast(t('addPet.locationAdded'), 'success');
-      }
-    } finally {
-      if (alive.current) setLocating(false);
-    }
   };
 
   const handleGuardar = async () => {

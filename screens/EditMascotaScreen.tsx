@@ -9,6 +9,7 @@ import { BackHeader } from '../components/pets/BackHeader';
 import { DateField } from '../components/pets/DateField';
 import { fromDateText } from '../components/pets/dates';
 import { PositionButton } from '../components/pets/PositionButton';
+import { usePositionField } from '../components/pets/usePositionField';
 import { textOrNull } from '../components/pets/validatePet';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -19,7 +20,7 @@ import { mascotasService, type MascotaChanges, type MascotaDetailRow } from '../
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { removePhotoByUrl } from '../services/media/photoStorage';
 import { EDIT_PET_PHOTO } from '../services/media/photoProfiles';
-import { obtenerUbicacion, positionColumns, positionFromColumns, type Position } from '../services/media/positionFlow';
+import { positionColumns, positionFromColumns } from '../services/media/positionFlow';
 import { supabase } from '../services/supabase';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
@@ -55,9 +56,8 @@ export default function EditMascotaScreen() {
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [pickerDate, setPickerDate] = useState(() => new Date());
   const [newPhoto, setNewPhoto] = useState<PickedPhoto | null>(null);
-  const [position, setPosition] = useState<Position | null>(null);
   const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
+  const { position, setPosition, locating, locate } = usePositionField('addPet.locationUpdated');
   const alive = useRef(true);
   const userId = user?.id;
 
@@ -99,19 +99,6 @@ export default function EditMascotaScreen() {
   const pick = async (source: PhotoSource) => {
     const picked = await choosePhoto(source, EDIT_PET_PHOTO, t);
     if (picked && alive.current) setNewPhoto(picked);
-  };
-
-  const locate = async () => {
-    setLocating(true);
-    try {
-      const found = await obtenerUbicacion(t);
-      if (found && alive.current) {
-        setPosition(found);
-        showToast(t('addPet.locationUpdated'), 'success');
-      }
-    } finally {
-      if (alive.current) setLocating(false);
-    }
   };
 
   const handleCancel = () => {
