@@ -152,9 +152,12 @@ export const feedJourneys: Journey[] = [
       // Each page with posts asks for the viewer's likes of exactly its posts, once; an empty end page
       // asks nothing, and no lookup asks about anything else. Pairing by ids keeps this independent of
       // when the opening's own loads settle.
+      // The first page also loads before the reload, whose lookup the reload may cut short: a page
+      // answered twice gets one or two lookups, any other page exactly one.
       for (const ids of pageIds.filter((p) => p.length > 0)) {
+        const answers = pageIds.filter((other) => other.length > 0 && askedAbout(`in.(${other.join(',')})`, ids)).length;
         const n = lookupFilters.filter((f) => askedAbout(f, ids)).length;
-        check(n === 1, `the page ${ids.join(', ')} was looked up ${n} times`);
+        check(n >= 1 && n <= answers, `the page ${ids.join(', ')} was answered ${answers} times and looked up ${n} times`);
       }
       const stray = lookupFilters.filter((f) => !pageIds.some((ids) => ids.length > 0 && askedAbout(f, ids)));
       check(stray.length === 0, `likes lookups not belonging to a page: ${stray.join(' ')}`);
