@@ -111,15 +111,23 @@ export default function HomeScreen() {
   );
 
   // A list too short to scroll never reports its end again once a page has been added, so
-  // every growth of the content checks whether the end is still within half a screen.
+  // every growth of the content checks whether the end is still within half a screen. Only a
+  // height above any seen since the list last shrank counts: the loading footer comes and goes,
+  // and on the web the reported height lags behind appended cells, so reacting to every change
+  // would keep loading pages with nobody scrolling.
   const { loadMore } = feed;
-  const hasPosts = feed.posts.length > 0;
+  const postCount = feed.posts.length;
+  const tallest = useRef({ height: 0, posts: 0 });
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
+      if (postCount < tallest.current.posts) tallest.current.height = 0;
+      tallest.current.posts = postCount;
+      if (height <= tallest.current.height) return;
+      tallest.current.height = height;
       const { visible, offset } = listMetrics.current;
-      if (hasPosts && visible > 0 && height - offset - visible < visible / 2) loadMore();
+      if (postCount > 0 && visible > 0 && height - offset - visible < visible / 2) loadMore();
     },
-    [hasPosts, loadMore],
+    [postCount, loadMore],
   );
 
   const openRoute = (route: 'AddPet' | 'AddPost') => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { Pool } from 'pg';
 import { testEnv } from '../../devstack/test/env';
 import { check, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
@@ -108,31 +108,57 @@ export const feedJourneys: Journey[] = [
       const requests: string[] = [];
       // The ids each likes lookup asked about, as the text of its post_id filter.
       const lookupFilters: string[] = [];
+      // REST requests still open, and when the last one started or ended: counting starts and ends on
+      // a quiet network, so loads cut short by the reload cannot be mistaken for the scroll's.
+      const open = new Set<Request>();
+      let lastActivity = Date.now();
+      const isRest = (u: string) => new URL(u).pathname.startsWith('/rest/v1/');
       page.on('request', (req) => {
+        if (!isRest(req.url())) return;
+        open.add(req);
+        lastActivity = Date.now();
         const url = new URL(req.url());
-        if (!url.pathname.startsWith('/rest/v1/')) return;
         const table = url.pathname.slice('/rest/v1/'.length);
         requests.push(table);
         if (table === 'likes') lookupFilters.push(url.searchParams.get('post_id') ?? '');
       });
-      // Post ids of every feed page, in order; the list virtualises, so mounted cards cannot tell.
-      const pageIds: string[][] = [];
-      page.on('response', async (res) => {
-        const url = new URL(res.url());
-        if (url.pathname !== '/rest/v1/posts' || res.request().method() !== 'GET') return;
-        const body: unknown = await res.json().catch(() => null);
-        pageIds.push(Array.isArray(body) ? body.map((row: { id: string }) => row.id) : []);
-      });
+      // Post ids of every feed page, in order (null: its body could not be read); the list
+      // virtualises, so mounted cards cannot tell.
+      const pageIds: (string[] | null)[] = [];
+      const settled = async (req: Request) => {
+        if (!open.has(req)) return;
+        try {
+          const url = new URL(req.url());
+          if (url.pathname === '/rest/v1/posts' && req.method() === 'GET') {
+            const res = await req.response();
+            const body: unknown = res ? await res.json().catch(() => null) : null;
+            pageIds.push(Array.isArray(body) ? body.map((row: { id: string }) => row.id) : null);
+          }
+        } finally {
+          open.delete(req);
+          lastActivity = Date.now();
+        }
+      };
+      page.on('requestfinished', (req) => void settled(req));
+      page.on('requestfailed', (req) => void settled(req));
+      const quiet = async () => {
+        const deadline = Date.now() + 30_000;
+        while (open.size > 0 || Date.now() - lastActivity < 1000) {
+          check(Date.now() < deadline, `the feed kept ${open.size} requests open`);
+          await page.waitForTimeout(100);
+        }
+      };
       const askedAbout = (filter: string, ids: string[]) => {
         const asked = filter.replace(/^in\.\(|\)$/g, '').split(',').filter(Boolean).sort();
         return asked.length === ids.length && [...ids].sort().every((id, i) => id === asked[i]);
       };
       await page.reload();
       await page.getByTestId('post-header').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-      await page.waitForTimeout(1000);
+      await quiet();
       const atOpening = requests.filter((r) => r === 'posts').length;
       const lookupsAtOpening = requests.filter((r) => r === 'likes').length;
       const rowsAtOpening = pageIds.length;
+      const lookupsFrom = lookupFilters.length;
 
       const wanted = atOpening + 5;
       const deadline = Date.now() + 60_000;
@@ -142,24 +168,31 @@ export const feedJourneys: Journey[] = [
         await page.mouse.wheel(0, 1500);
         await page.waitForTimeout(200);
       }
-      await page.waitForTimeout(1000);
+      // Once the wheel stops, at most the page in flight and one asked for during it may follow:
+      // a list that keeps loading with nobody scrolling would fetch the whole feed.
+      const atStop = requests.filter((r) => r === 'posts').length;
+      await page.waitForTimeout(3000);
+      await quiet();
+      const afterStop = requests.filter((r) => r === 'posts').length - atStop;
+      check(afterStop <= 2, `the feed loaded ${afterStop} more pages after scrolling stopped`);
       const pages = requests.filter((r) => r === 'posts').length - atOpening;
       const lookups = requests.filter((r) => r === 'likes').length - lookupsAtOpening;
-      const further = pageIds.slice(rowsAtOpening).map((ids) => ids.length);
+      const furtherIds = pageIds.slice(rowsAtOpening);
+      check(furtherIds.every((ids) => ids !== null), 'a further page answered without a readable body');
+      const furtherPages = furtherIds.filter((ids): ids is string[] => ids !== null);
+      const further = furtherPages.map((ids) => ids.length);
+      check(furtherPages.length === pages, `${pages} posts requests but ${furtherPages.length} answers`);
       // Every further page holds two posts; only the real end of the feed may be shorter.
       check(further.slice(0, -1).every((n) => n === 2), `further pages held ${further.join(', ')} posts`);
       check(further.length >= 5 && further.slice(0, 5).every((n) => n === 2), `first further pages held ${further.join(', ')} posts (${atOpening} requests, ${rowsAtOpening} answers at opening)`);
       // Each page with posts asks for the viewer's likes of exactly its posts, once; an empty end page
-      // asks nothing, and no lookup asks about anything else. Pairing by ids keeps this independent of
-      // when the opening's own loads settle.
-      // The first page also loads before the reload, whose lookup the reload may cut short: a page
-      // answered twice gets one or two lookups, any other page exactly one.
-      for (const ids of pageIds.filter((p) => p.length > 0)) {
-        const answers = pageIds.filter((other) => other.length > 0 && askedAbout(`in.(${other.join(',')})`, ids)).length;
-        const n = lookupFilters.filter((f) => askedAbout(f, ids)).length;
-        check(n >= 1 && n <= answers, `the page ${ids.join(', ')} was answered ${answers} times and looked up ${n} times`);
+      // asks nothing, and no lookup asks about anything else.
+      const furtherLookups = lookupFilters.slice(lookupsFrom);
+      for (const ids of furtherPages.filter((p) => p.length > 0)) {
+        const n = furtherLookups.filter((f) => askedAbout(f, ids)).length;
+        check(n === 1, `the page ${ids.join(', ')} was looked up ${n} times`);
       }
-      const stray = lookupFilters.filter((f) => !pageIds.some((ids) => ids.length > 0 && askedAbout(f, ids)));
+      const stray = furtherLookups.filter((f) => !furtherPages.some((ids) => ids.length > 0 && askedAbout(f, ids)));
       check(stray.length === 0, `likes lookups not belonging to a page: ${stray.join(' ')}`);
       const others = requests.filter((r) => r !== 'posts' && r !== 'likes');
       console.log(

@@ -37,6 +37,9 @@ function deferred<T>() {
 }
 
 const list = () => screen.getByTestId('feed-list');
+/** The screen's own content-size handler, without the list's built-in end detection around it. */
+const contentSizeChange = (height: number) =>
+  (screen.UNSAFE_getByType(FlatList).props as { onContentSizeChange: (w: number, h: number) => void }).onContentSizeChange(400, height);
 const shownIds = () => screen.queryAllByTestId('post-header').length;
 const offsetsAsked = () => getFeed.mock.calls.map((call) => call[1]);
 
@@ -201,9 +204,27 @@ describe('HomeScreen paging', () => {
     await settle();
     const before = getFeed.mock.calls.length;
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-    await act(async () => fireEvent(list(), 'contentSizeChange', 400, content));
+    await act(async () => contentSizeChange(content));
     await settle();
     expect(offsetsAsked().slice(before)).toEqual(asks);
+  });
+
+  it('asks once for a grown content, not again while the height only comes and goes below what was seen', async () => {
+    serveFeed([1, 2, 3, 4, 5, 6].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    // The loading footer appearing and leaving, with the appended cells not yet counted.
+    for (const content of [1100, 1052, 1100, 1052, 1100]) {
+      await act(async () => contentSizeChange(content));
+      await settle();
+    }
+    expect(offsetsAsked().slice(before)).toEqual([2]);
+    // Real growth that still leaves the end near asks again.
+    await act(async () => contentSizeChange(1150));
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([2, 4]);
   });
 
   it('does not retry the end after a failed load', async () => {
