@@ -266,6 +266,35 @@ describe('buckets', () => {
     const { data } = await serviceClient().storage.getBucket(BUCKET);
     expect(data).toMatchObject({ id: BUCKET, public: true, file_size_limit: LIMIT, allowed_mime_types: ['image/*', 'text/plain'] });
   });
+
+  it('emptying removes the rows and files the caller may delete, and only those', async () => {
+    const owner = await signedInClient();
+    const other = await signedInClient();
+    const mine = `${owner.userId}/empty-mine.jpg`;
+    const theirs = `${other.userId}/empty-theirs.jpg`;
+    expect((await owner.client.storage.from(BUCKET).upload(mine, bytes(4), { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await other.client.storage.from(BUCKET).upload(theirs, bytes(4), { contentType: 'image/jpeg' })).error).toBeNull();
+    expect((await owner.client.storage.emptyBucket(BUCKET)).error).toBeNull();
+    expect(await rowsOf(BUCKET, mine)).toEqual([]);
+    expect(fs.existsSync(path.join(storageDir(), ...mine.split('/')))).toBe(false);
+    expect(await rowsOf(BUCKET, theirs)).toHaveLength(1);
+    expect((await fetch(publicUrl(theirs))).status).toBe(200);
+  });
+
+  it('the service key lists, empties and deletes a bucket; a bucket with objects is not deleted', async () => {
+    const admin = serviceClient();
+    const id = `test-life-${run}`;
+    expect((await admin.storage.createBucket(id, { public: true })).error).toBeNull();
+    expect((await admin.storage.listBuckets()).data?.map((b) => b.id)).toContain(id);
+    expect((await admin.storage.from(id).upload('a/b.txt', bytes(3), { contentType: 'text/plain' })).error).toBeNull();
+    expect((await admin.storage.deleteBucket(id)).error).toMatchObject({ statusCode: '409' });
+    expect((await admin.storage.getBucket(id)).data).toMatchObject({ id });
+    expect((await admin.storage.emptyBucket(id)).error).toBeNull();
+    expect(fs.existsSync(storageDir(id))).toBe(false);
+    expect((await admin.storage.deleteBucket(id)).error).toBeNull();
+    expect((await admin.storage.getBucket(id)).error).toMatchObject({ statusCode: '404' });
+    expect((await db.query('select 1 from storage.buckets where id = $1', [id])).rowCount).toBe(0);
+  });
 });
 
 describe('path helpers that policies call', () => {

@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 import { BodyTooLargeError, readBody, sendJson, type Ctx } from '../http';
-import { withRole } from '../db';
-import { errors, fromPg, storageError } from './errors';
-import { callerOf } from './objects';
+import { errors, storageError } from './errors';
+import { asCaller, callerOf, removeFiles } from './objects';
 import { decodeSegment, isValidBucketId } from './paths';
 
 interface BucketRow {
@@ -52,13 +51,7 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
   const who = callerOf(req, ctx);
   const [rawId, action] = rest.split('/');
   const id = rawId ? decodeSegment(rawId) : '';
-  const run = async <T>(fn: (db: PoolClient) => Promise<T>): Promise<T> => {
-    try {
-      return await withRole(ctx.gateway, who.role, who.claims, fn);
-    } catch (err) {
-      throw fromPg(err) ?? err;
-    }
-  };
+  const run = <T>(fn: (db: PoolClient) => Promise<T>): Promise<T> => asCaller(ctx, who, fn);
   if (!id && req.method === 'POST') {
     const body = await jsonBody(req, ctx);
     const newId = typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '';
@@ -97,7 +90,12 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
   if (action === 'empty' && req.method === 'POST') {
-    await run((db) => db.query('delete from storage.objects where bucket_id = $1', [id]));
+    // Only the objects the caller may delete go; their files go with them, the others' stay.
+    const gone = await run(async (db) => {
+      const r = await db.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]);
+      return r.rows.map((row) => row.name);
+    });
+    await removeFiles(ctx, id, gone);
     const left = await ctx.owner.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
     if (!left.rowCount) await fs.rm(path.join(ctx.cfg.localDir, 'storage', id), { recursive: true, force: true });
     return sendJson(res, 200, { message: 'Successfully emptied' });

@@ -38,7 +38,8 @@ export function callerOf(req: IncomingMessage, ctx: Ctx): RequestAuth {
   }
 }
 
-async function asCaller<T>(ctx: Ctx, who: RequestAuth, fn: (db: PoolClient) => Promise<T>): Promise<T> {
+/** Runs `fn` under the caller's role, with database refusals answered in the storage service's form. */
+export async function asCaller<T>(ctx: Ctx, who: RequestAuth, fn: (db: PoolClient) => Promise<T>): Promise<T> {
   try {
     return await withRole(ctx.gateway, who.role, who.claims, fn);
   } catch (err) {
@@ -202,6 +203,19 @@ function fileObjectJson(row: ObjectRow): Record<string, unknown> {
   };
 }
 
+/** Deletes the files of objects whose rows are gone; a file that cannot go is logged, not fatal. */
+export async function removeFiles(ctx: Ctx, bucketId: string, names: string[]): Promise<void> {
+  await Promise.all(
+    names.map(async (name) => {
+      try {
+        await fs.rm(objectFile(ctx.cfg.localDir, bucketId, name), { force: true });
+      } catch (err) {
+        console.error(`storage: could not delete the file of ${bucketId}/${name}`, err);
+      }
+    }),
+  );
+}
+
 /** DELETE /object/BUCKET with {prefixes}: removes the objects the caller may delete, answering them. */
 export async function remove(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string): Promise<void> {
   const who = callerOf(req, ctx);
@@ -229,15 +243,7 @@ export async function remove(req: IncomingMessage, res: ServerResponse, ctx: Ctx
         return r.rows;
       })
     : [];
-  await Promise.all(
-    rows.map(async (row) => {
-      try {
-        await fs.rm(objectFile(ctx.cfg.localDir, bucket.id, row.name), { force: true });
-      } catch (err) {
-        console.error(`storage: could not delete the file of ${bucket.id}/${row.name}`, err);
-      }
-    }),
-  );
+  await removeFiles(ctx, bucket.id, rows.map((row) => row.name));
   sendJson(res, 200, rows.map(fileObjectJson));
 }
 
