@@ -274,14 +274,14 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
 
 /** GET /object/public/BUCKET/NAME: anyone may read objects of a public bucket. */
 export async function readPublic(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
-  const bucket = await findBucket(ctx.owner, bucketId);
-  if (!bucket?.public) throw errors.objectNotFound();
+  // Every photo of a feed page comes through here: bucket and object in one query.
   const { rows } = await ctx.owner.query<{ metadata: Record<string, unknown> | null }>(
-    'select metadata from storage.objects where bucket_id = $1 and name = $2',
-    [bucket.id, name],
+    `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+      where b.id = $1 and b.public and o.name = $2`,
+    [bucketId, name],
   );
   if (!rows[0]) throw errors.objectNotFound();
-  await sendFile(req, res, objectFile(ctx.cfg.localDir, bucket.id, name), rows[0].metadata);
+  await sendFile(req, res, objectFile(ctx.cfg.localDir, bucketId, name), rows[0].metadata);
 }
 
 /** GET /object[/authenticated]/BUCKET/NAME: reads under the caller's role, so read policies decide. */
