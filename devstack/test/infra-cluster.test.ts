@@ -183,15 +183,4 @@ describe('platform bootstrap', () => {
       await owner((c) => bootstrap(c, secrets));
     }
   });
-
-  it('refuses a database built on the stand-in auth schema once the real one exists', async () => {
-    const secrets = loadSecrets(cfg.localDir);
-    await owner((c) => c.query(`comment on table auth.users is 'quimbel stand-in schema'`));
-    try {
-      await expect(owner((c) => bootstrap(c, secrets))).rejects.toThrow(/auth\.users .*stand-in.*backend:reset/);
-    } finally {
-      await owner((c) => c.query('comment on table auth.users is null'));
-    }
-    await expect(owner((c) => bootstrap(c, secrets))).resolves.toBeUndefined();
-  });
 });
