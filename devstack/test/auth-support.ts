@@ -3,29 +3,14 @@
 import crypto from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
+import { memoryStorage, noRealtime } from './clients';
 import { testEnv } from './env';
-
-/** Realtime is never used here; supabase-js only needs a constructor to exist under Node 20. */
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used in these tests');
-  }
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
-}
 
 /** A client configured as the app configures it (PKCE, no URL detection). */
 export function appClient(key = testEnv().SUPABASE_ANON_KEY): SupabaseClient {
   return createClient(testEnv().SUPABASE_URL, key, {
     auth: { flowType: 'pkce', detectSessionInUrl: false, persistSession: true, autoRefreshToken: false, storage: memoryStorage() },
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: noRealtime,
   });
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadConfig, repoRoot, type DevstackConfig } from '../src/config';
 import { readBackendEnv, type BackendEnv } from '../src/lifecycle';
+import { loadSecrets } from '../src/secrets';
 
 /** The test instance's settings: its own folder and ports, so a dev instance is never touched. */
 // QUIMBEL_TEST_* move the whole test instance, so two checkouts can run their tests side by side.
@@ -27,4 +28,9 @@ export function testConfig(): DevstackConfig {
 /** Settings of the running test backend, as globalSetup wrote them. */
 export function testEnv(): BackendEnv {
   return readBackendEnv(path.resolve(repoRoot, TEST_SETTINGS.QUIMBEL_LOCAL_DIR));
+}
+
+/** The test backend's JWT secret, for tokens the auth service would issue. */
+export function testJwtSecret(): string {
+  return loadSecrets(testConfig().localDir).jwtSecret;
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { Client } from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { signJwt, type JwtClaims } from '../src/jwt';
-import { loadSecrets } from '../src/secrets';
-import { testConfig, testEnv } from './env';
+import { sessionlessOptions } from './clients';
+import { testJwtSecret, testEnv } from './env';
 
 /** Owners of the fixture schema. */
 export const ALICE = '00000000-0000-0000-0000-00000000000a';
@@ -13,31 +13,16 @@ export const CAROL = '00000000-0000-0000-0000-00000000000c';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'rest-fixture.sql');
 
-export function jwtSecret(): string {
-  return loadSecrets(testConfig().localDir).jwtSecret;
-}
-
 export function userToken(sub: string, extra: JwtClaims = {}): string {
   const now = Math.floor(Date.now() / 1000);
-  return signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600, ...extra }, jwtSecret());
+  return signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600, ...extra }, testJwtSecret());
 }
-
-// Node 20 has no WebSocket; these clients never open the realtime channel, so a stand-in will do.
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used by the REST tests');
-  }
-}
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
-};
 
 /** A supabase-js client on the fixture schema; with `token`, signed in as that token's user. */
 export function fixtureClient(token?: string) {
   const env = testEnv();
   return createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
-    ...clientOptions,
+    ...sessionlessOptions,
     db: { schema: 'fixture' },
     global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
   });
@@ -46,7 +31,7 @@ export function fixtureClient(token?: string) {
 export function serviceClient() {
   const env = testEnv();
   return createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
-    ...clientOptions,
+    ...sessionlessOptions,
     db: { schema: 'fixture' },
   });
 }

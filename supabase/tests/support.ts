@@ -1,12 +1,10 @@
 // Shared test equipment: people as real auth users, clients signed in as them, and an
 // owner connection for fixtures and for looking behind the access rules.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
-import { testEnv, TEST_SETTINGS } from '../../devstack/test/env';
-import { repoRoot } from '../../devstack/src/config';
+import { sessionlessOptions } from '../../devstack/test/clients';
+import { testEnv, testJwtSecret } from '../../devstack/test/env';
 import { signJwt } from '../../devstack/src/jwt';
 
 export const env = testEnv();
@@ -21,25 +19,8 @@ export async function closeDb(): Promise<void> {
   pool = null;
 }
 
-function jwtSecret(): string {
-  const file = path.resolve(repoRoot, TEST_SETTINGS.QUIMBEL_LOCAL_DIR, 'secrets.json');
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { jwtSecret: string }).jwtSecret;
-}
-
-// Node 20 has no WebSocket; these clients never open the realtime channel.
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used by the database tests');
-  }
-}
-
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: NoSocket as unknown as typeof WebSocket },
-};
-
 export function anonClient(): SupabaseClient {
-  return createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, clientOptions);
+  return createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, sessionlessOptions);
 }
 
 export interface Person {
@@ -76,10 +57,10 @@ export async function person(name: string, opts: { profile?: boolean; admin?: bo
       user_metadata: { full_name: name, email },
       app_metadata: { provider: 'google' },
     },
-    jwtSecret(),
+    testJwtSecret(),
   );
   const client = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
-    ...clientOptions,
+    ...sessionlessOptions,
     global: { headers: { Authorization: `Bearer ${token}` } },
   });
   return { id, email, client };
