@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { loadConfig, repoRoot, type DevstackConfig } from '../src/config';
 import { readBackendEnv, type BackendEnv } from '../src/lifecycle';
@@ -33,4 +34,25 @@ export function testEnv(): BackendEnv {
 /** The test backend's JWT secret, for tokens the auth service would issue. */
 export function testJwtSecret(): string {
   return loadSecrets(testConfig().localDir).jwtSecret;
+}
+
+/**
+ * Ports nothing listens on now, for a throw-away backend beside the shared one; fixed ports
+ * would collide when two checkouts run their tests at once.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Server>((resolve, reject) => {
+          const server = net.createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+  return ports;
 }

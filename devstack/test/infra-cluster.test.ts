@@ -8,6 +8,7 @@ import { isClusterRunning, startCluster, stopCluster } from '../src/pg/cluster';
 import { prepareDatabase } from '../src/pg/database';
 import { withOwnerClient } from '../src/pg/owner-client';
 import { loadSecrets } from '../src/secrets';
+import { freePorts } from './env';
 
 jest.setTimeout(60_000);
 
@@ -19,11 +20,12 @@ let migrations: string;
 const write = (file: string, sql: string) => fs.writeFileSync(path.join(migrations, file), sql);
 const owner = <T>(fn: (c: Client) => Promise<T>) => withOwnerClient(cfg, fn);
 
-beforeAll(() => {
+beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-infra-'));
   migrations = path.join(root, 'migrations');
   fs.mkdirSync(migrations);
-  cfg = loadConfig({ QUIMBEL_LOCAL_DIR: path.join(root, 'local'), QUIMBEL_PG_PORT: '54352', QUIMBEL_API_PORT: '54351' });
+  const [api, pg] = await freePorts(2);
+  cfg = loadConfig({ QUIMBEL_LOCAL_DIR: path.join(root, 'local'), QUIMBEL_PG_PORT: String(pg), QUIMBEL_API_PORT: String(api) });
 });
 
 afterAll(() => {

@@ -5,6 +5,7 @@ import { loadConfig, type DevstackConfig } from '../src/config';
 import { Client } from 'pg';
 import { backendStatus, ensureBackend, readBackendEnv, resetBackend, serverPid, stopBackend } from '../src/lifecycle';
 import { isClusterRunning } from '../src/pg/cluster';
+import { freePorts } from './env';
 
 jest.setTimeout(60_000);
 
@@ -18,11 +19,12 @@ const saved = {
   module: process.env.QUIMBEL_SEED_MODULE,
 };
 
-beforeAll(() => {
+beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-life-'));
   migrations = path.join(root, 'migrations');
   fs.mkdirSync(migrations);
-  cfg = loadConfig({ QUIMBEL_LOCAL_DIR: path.join(root, 'local'), QUIMBEL_PG_PORT: '54362', QUIMBEL_API_PORT: '54361' });
+  const [api, pg] = await freePorts(2);
+  cfg = loadConfig({ QUIMBEL_LOCAL_DIR: path.join(root, 'local'), QUIMBEL_PG_PORT: String(pg), QUIMBEL_API_PORT: String(api) });
   process.env.QUIMBEL_MIGRATIONS_DIR = migrations;
   process.env.QUIMBEL_SEED = '0';
 });
@@ -62,10 +64,10 @@ describe('ensureBackend', () => {
   it('starts once, reuses the running server, and hands a new migration to it without a restart', async () => {
     fs.writeFileSync(path.join(migrations, '20240101000000_base.sql'), 'create table public.base_rows (id int primary key);');
     const env = await ensureBackend(cfg);
-    expect(env.SUPABASE_URL).toBe('http://127.0.0.1:54361');
+    expect(env.SUPABASE_URL).toBe(`http://127.0.0.1:${cfg.apiPort}`);
     expect(env.PUSH_RELAY_URL).toBe(env.SUPABASE_URL);
-    expect(env.PLACEHOLDER_URL).toBe('http://127.0.0.1:54361/placeholder/{size}');
-    expect(env.DATABASE_URL).toBe('postgresql://postgres@127.0.0.1:54362/postgres');
+    expect(env.PLACEHOLDER_URL).toBe(`http://127.0.0.1:${cfg.apiPort}/placeholder/{size}`);
+    expect(env.DATABASE_URL).toBe(`postgresql://postgres@127.0.0.1:${cfg.pgPort}/postgres`);
     expect(readBackendEnv(cfg.localDir)).toEqual(env);
     expect(fs.statSync(path.join(cfg.localDir, 'backend.env')).mode & 0o077).toBe(0);
     const pid = serverPid(cfg);
