@@ -132,7 +132,7 @@ describe('upload and public read', () => {
   });
 
   it('reads: missing objects and objects of a private bucket answer 404 at the public URL', async () => {
-    const { client, userId } = await signedInClient();
+    const { client, userId, session } = await signedInClient();
     const name = `${userId}/private.jpg`;
     expect((await client.storage.from(PRIVATE).upload(name, bytes(5), { contentType: 'image/jpeg' })).error).toBeNull();
     for (const url of [publicUrl(name, PRIVATE), publicUrl(`${userId}/nothing.jpg`), publicUrl('x.jpg', `no-bucket-${run}`)]) {
@@ -144,6 +144,11 @@ describe('upload and public read', () => {
     const { data, error } = await client.storage.from(PRIVATE).download(name);
     expect(error).toBeNull();
     expect(Buffer.from(await data!.arrayBuffer())).toEqual(Buffer.from(bytes(5)));
+    const authed = await fetch(`${testEnv().SUPABASE_URL}/storage/v1/object/authenticated/${PRIVATE}/${name}`, {
+      headers: { apikey: testEnv().SUPABASE_ANON_KEY, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(authed.status).toBe(200);
+    expect(Buffer.from(await authed.arrayBuffer())).toEqual(Buffer.from(bytes(5)));
   });
 });
 
