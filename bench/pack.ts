@@ -18,6 +18,7 @@ import { buildRead, parseQuery } from '../devstack/src/rest/query';
 import { loadSchemaCache } from '../devstack/src/rest/schema-cache';
 import { Builder } from '../devstack/src/rest/select';
 import { tableRef } from '../devstack/src/rest/sql';
+import { noRealtime } from '../devstack/test/clients';
 import { CITY, FULL, growTo } from './dataset';
 
 const INSTANCE: Record<string, string> = {
@@ -26,14 +27,6 @@ const INSTANCE: Record<string, string> = {
   QUIMBEL_PG_PORT: '54412',
 };
 const TIMED_LOADS = 10;
-
-/** Node 20 has no WebSocket and supabase-js wants a constructor; realtime is never opened here. */
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used by this benchmark');
-  }
-}
-const noRealtime = { transport: NoSocket as unknown as typeof WebSocket };
 
 interface Exchange {
   read: string;
