@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { objectPathFromPublicUrl, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
-import { actAs, closeAll, createPerson, type TestPerson } from './services/helpers';
+import { closeAll } from './support/backend';
+import { actAs, createPerson, type TestPerson } from './support/people';
 
 /** A small real JPEG, as Base64 in the data-URL form a browser picker hands over. */
 function jpegDataUrl(shade: number): { dataUrl: string; bytes: Buffer } {
