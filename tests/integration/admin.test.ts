@@ -63,23 +63,17 @@ afterAll(async () => {
 });
 
 describe('an administrator', () => {
-  it('switches a post off and it leaves the feed; switching it on brings it back', async () => {
+  it.each([
+    ['a post', 'posts', () => postId],
+    ['a pet', 'mascotas', () => petId],
+  ] as const)('switches %s off and the post leaves the feed; switching it on brings it back', async (_label, table, id) => {
     expect(await feedIds()).toContain(postId);
 
-    expect(await asAdmin.changeStatus('posts', postId, false)).toEqual({ error: null });
-    expect(await activoOf('posts', postId)).toBe(false);
+    expect(await asAdmin.changeStatus(table, id(), false)).toEqual({ error: null });
+    expect(await activoOf(table, id())).toBe(false);
     expect(await feedIds()).not.toContain(postId);
 
-    expect(await asAdmin.changeStatus('posts', postId, true)).toEqual({ error: null });
-    expect(await feedIds()).toContain(postId);
-  });
-
-  it("switches a pet off and its posts leave the feed", async () => {
-    expect(await asAdmin.changeStatus('mascotas', petId, false)).toEqual({ error: null });
-    expect(await activoOf('mascotas', petId)).toBe(false);
-    expect(await feedIds()).not.toContain(postId);
-
-    expect(await asAdmin.changeStatus('mascotas', petId, true)).toEqual({ error: null });
+    expect(await asAdmin.changeStatus(table, id(), true)).toEqual({ error: null });
     expect(await feedIds()).toContain(postId);
   });
 
