@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import { amigosSource, petsOfLinks } from '../../components/discovery/amigosSource';
 import { busquedaService } from '../../services/busquedaService';
 import { loadKnownIds, loadMostActive, loadNearby, loadRandom } from '../../components/discovery/manadaLoad';
@@ -7,7 +6,7 @@ import { manadaSource } from '../../components/discovery/manadaSource';
 import { quickViewSource } from '../../components/discovery/quickViewSource';
 import { profileScreenSource } from '../../components/profile/profileSource';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
-import { closeAll, db, env } from './support/backend';
+import { closeAll, db, serviceClient } from './support/backend';
 import { actAs, createPerson, type TestPerson } from './support/people';
 import { createPet, createPost } from './support/rows';
 
@@ -167,9 +166,7 @@ describe('one full pack load of a demo person', () => {
   const CITY = { lat: 4.6765, lng: -74.0482 };
 
   it('takes one request per read, the week of posts page by page', async () => {
-    const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = serviceClient();
     const demo = await admin.auth.admin.getUserById(DEMO_PERSON);
     expect(demo.error).toBeNull();
     const password = `figures-${Date.now()}`;
