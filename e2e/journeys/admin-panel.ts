@@ -1,11 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { testEnv } from '../../devstack/test/env';
+import { generateShareCode } from '../../services/shareCode';
 import { openChooser, signInFresh, tag } from '../accounts';
 import { withDb } from '../db';
 import { check, eventually, expectGone, expectVisible, JourneyFailure, TIMEOUT_MS, type Journey } from '../harness';
 
 const ADMIN = { id: '0b1c6d2e-1a00-4c00-8a00-000000000001', email: 'lucia.gomez@example.com' };
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 const LIGHT_BACKGROUND = 'rgb(221, 210, 242)';
 
@@ -111,13 +111,12 @@ async function withPlantedPosts(count: number, body: (posts: PlantedPost[]) => P
       const posts: PlantedPost[] = [];
       for (let i = 0; i < count; i++) {
         const caption = `Baño de sol ${t} ${i}`;
-        const shareCode = Array.from({ length: 8 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
         const { rows } = await pool.query<{ id: string }>(
           `insert into public.posts (user_id, mascota_id, contenido, imagen_url, share_code, created_at)
            values ($1, $2, $3, $4, $5,
                    (select coalesce(max(created_at), now()) + interval '1 second' from public.posts))
            returning id`,
-          [ADMIN.id, pets[0].id, caption, `${testEnv().SUPABASE_URL}/placeholder/400`, shareCode],
+          [ADMIN.id, pets[0].id, caption, `${testEnv().SUPABASE_URL}/placeholder/400`, generateShareCode()],
         );
         posts.push({ id: rows[0].id, caption });
       }

@@ -1,14 +1,9 @@
 import type { Page, Request } from 'playwright-core';
 import { Pool } from 'pg';
 import { testEnv } from '../../devstack/test/env';
+import { generateShareCode } from '../../services/shareCode';
 import { signInFresh, tag } from '../accounts';
 import { check, eventually, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
-
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function code(): string {
-  return Array.from({ length: 8 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
-}
 
 interface PlantedPost {
   id: string;
@@ -34,7 +29,7 @@ class Planted {
       [userId, petName],
     );
     this.pets.push(pets[0].id);
-    const shareCode = code();
+    const shareCode = generateShareCode();
     const caption = `Siesta al sol ${t}`;
     const photo = withPhoto ? `${testEnv().SUPABASE_URL}/placeholder/400` : null;
     const { rows } = await this.pool.query<{ id: string }>(
