@@ -55,10 +55,10 @@ async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 7);
   const executablePath = findChromium();
   const app = await startWebApp();
-  fs.writeFileSync(path.join(app.cfg.localDir, 'web', 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+  fs.writeFileSync(path.join(app.outDir, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    const sizes = jsSizes(path.join(app.cfg.localDir, 'web'));
+    const sizes = jsSizes(app.outDir);
     // One unmeasured load of each warms the server's file cache and the browser binary.
     await timeLoad(browser, `${WEB_ORIGIN}/blank.html`, async (p) => void (await p.getByText('blank').waitFor()));
     await timeLoad(browser, WEB_ORIGIN, async (p) => p.getByText('Continuar con Google', { exact: true }).waitFor());

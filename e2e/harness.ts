@@ -35,6 +35,17 @@ export function check(condition: boolean, message: string): void {
   if (!condition) throw new JourneyFailure(message);
 }
 
+/** Reads until `ok` holds of what was read (answered), failing with `message` once `timeout` has passed. */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, message: string, timeout = TIMEOUT_MS): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    check(Date.now() < deadline, message);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Records every text that was ever rendered, so screens shown only for an instant can be checked. */
 export const RECORD_TEXTS = `
   window.__seenTexts = new Set();

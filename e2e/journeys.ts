@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { createInChooser, freshAccount, openChooser } from './accounts';
 import { check, expectGone, expectVisible, seenTexts, type Journey } from './harness';
 
 const ES = {
@@ -14,33 +15,9 @@ const EN = {
   tabs: ['Home', 'Search', 'Manada', 'Friends', 'Profile'],
 };
 
-let accounts = 0;
-function newAccount(): { name: string; email: string } {
-  accounts += 1;
-  const tag = `${Date.now().toString(36)}${accounts}`;
-  return { name: `Paseante ${tag}`, email: `paseante-${tag}@example.com` };
-}
-
-/** Presses the Google button and creates a fresh account in the chooser window. */
-async function signInWithNewAccount(page: Page, buttonText: string): Promise<void> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText(buttonText, { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  const account = newAccount();
-  await popup.locator('input[name="name"]').fill(account.name);
-  await popup.locator('input[name="email"]').fill(account.email);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  // The sign-in window closes itself once it has handed the callback to the app.
-  await popup.waitForEvent('close', { timeout: 15_000 });
-}
-
 /** Presses the Google button and picks the first account the chooser lists (a returning person). */
 async function signInWithListedAccount(page: Page, buttonText: string): Promise<void> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText(buttonText, { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
+  const popup = await openChooser(page, buttonText);
   const account = popup.locator('button.account').first();
   check((await account.count()) > 0, 'the account chooser lists no accounts');
   await account.click();
@@ -89,7 +66,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const page = await ctx.newPage();
       await page.goto('/');
-      await signInWithNewAccount(page, ES.google);
+      await createInChooser(await openChooser(page, ES.google), freshAccount('Paseante'));
       await expectTabs(page, ES.tabs);
       await expectVisible(page, '¡Bienvenido!');
       check(new URL(page.url()).pathname === '/', `landed on ${page.url()}, not the home feed`);
@@ -123,10 +100,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const page = await ctx.newPage();
       await page.goto('/');
-      const popupPromise = page.waitForEvent('popup');
-      await page.getByText(ES.google, { exact: true }).click();
-      const popup = await popupPromise;
-      await popup.waitForLoadState('domcontentloaded');
+      const popup = await openChooser(page, ES.google);
       await popup.close();
       await expectVisible(page, 'Inicio de sesión cancelado');
       await expectVisible(page, ES.google);

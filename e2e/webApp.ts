@@ -1,40 +1,32 @@
-import type http from 'node:http';
 import path from 'node:path';
-import { loadConfig, type DevstackConfig } from '../devstack/src/config';
-import { ensureBackend, type BackendEnv } from '../devstack/src/lifecycle';
+import { loadConfig } from '../devstack/src/config';
+import { ensureBackend } from '../devstack/src/lifecycle';
 import { serveStatic } from '../scripts/serve-web';
 import { TEST_SETTINGS } from '../devstack/test/env';
-import { buildSettings, exportWeb, repoRoot } from '../scripts/web-export';
-
-export const TEST_BACKEND_ENV = TEST_SETTINGS;
+import { buildSettings, exportWeb } from '../scripts/web-export';
 
 export const WEB_PORT = Number(process.env.QUIMBEL_TEST_WEB_PORT ?? 19006);
 export const WEB_ORIGIN = `http://localhost:${WEB_PORT}`;
 
 export interface RunningWebApp {
-  cfg: DevstackConfig;
-  backend: BackendEnv;
+  /** The folder the web export was written to and is served from. */
   outDir: string;
-  server: http.Server;
   close(): Promise<void>;
 }
 
 /** The test backend, a web export built against it, and a static server on the test origin. */
 export async function startWebApp(): Promise<RunningWebApp> {
-  Object.assign(process.env, TEST_BACKEND_ENV);
+  Object.assign(process.env, TEST_SETTINGS);
   const cfg = loadConfig();
   const backend = await ensureBackend(cfg);
   const outDir = path.join(cfg.localDir, 'web');
   exportWeb({
     outDir,
-    env: { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_BACKEND_ENV.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN },
+    env: { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_SETTINGS.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN },
   });
   const server = await serveStatic(outDir, WEB_PORT);
   return {
-    cfg,
-    backend,
-    outDir: path.relative(repoRoot, outDir),
-    server,
+    outDir,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,37 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
-import { Pool } from 'pg';
 import { testEnv } from '../../devstack/test/env';
-import { check, expectGone, expectVisible, JourneyFailure, TIMEOUT_MS, type Journey } from '../harness';
+import { generateShareCode } from '../../services/shareCode';
+import { openChooser, signInFresh, tag } from '../accounts';
+import { withDb } from '../db';
+import { check, eventually, expectGone, expectVisible, JourneyFailure, TIMEOUT_MS, type Journey } from '../harness';
 
-const GOOGLE = 'Continuar con Google';
 const ADMIN = { id: '0b1c6d2e-1a00-4c00-8a00-000000000001', email: 'lucia.gomez@example.com' };
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 const LIGHT_BACKGROUND = 'rgb(221, 210, 242)';
 
-function tag(): string {
-  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-async function withDb<T>(body: (pool: Pool) => Promise<T>): Promise<T> {
-  const pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 1 });
-  try {
-    return await body(pool);
-  } finally {
-    await pool.end();
-  }
-}
-
-async function openChooser(page: Page): Promise<Page> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText(GOOGLE, { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  return popup;
-}
-
 async function signInAsAdmin(page: Page): Promise<void> {
+  await page.goto('/');
   const popup = await openChooser(page);
   const listed = popup.locator(`button.account[data-email="${ADMIN.email}"]`);
   if ((await listed.count()) > 0) {
@@ -48,28 +27,6 @@ async function signInAsAdmin(page: Page): Promise<void> {
   }
   await popup.waitForEvent('close', { timeout: TIMEOUT_MS });
   await expectVisible(page, 'Manada');
-}
-
-/** Signs in with a fresh account and answers its profile id once the app has created it. */
-async function signInFresh(page: Page, label: string): Promise<{ id: string; name: string }> {
-  const popup = await openChooser(page);
-  const t = tag();
-  const name = `${label} ${t}`;
-  const email = `${label.toLowerCase()}-${t}@example.com`;
-  await popup.locator('input[name="name"]').fill(name);
-  await popup.locator('input[name="email"]').fill(email);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  await popup.waitForEvent('close', { timeout: TIMEOUT_MS });
-  await expectVisible(page, 'Manada');
-  const id = await withDb(async (pool) => {
-    for (let i = 0; i < 50; i++) {
-      const { rows } = await pool.query<{ id: string }>('select id from public.profiles where email = $1', [email]);
-      if (rows[0]) return rows[0].id;
-      await page.waitForTimeout(100);
-    }
-    throw new Error(`no profile was created for ${email}`);
-  });
-  return { id, name };
 }
 
 async function openSettings(page: Page, profileTab = 'Perfil'): Promise<void> {
@@ -124,11 +81,7 @@ async function expectShown(page: Page, text: string): Promise<void> {
 }
 
 async function expectNotShown(page: Page, text: string): Promise<void> {
-  const deadline = Date.now() + TIMEOUT_MS;
-  while ((await shown(page, text).count()) > 0) {
-    check(Date.now() < deadline, `"${text}" is still shown on ${page.url()}`);
-    await page.waitForTimeout(100);
-  }
+  await eventually(() => shown(page, text).count(), (n) => n === 0, `"${text}" is still shown on ${page.url()}`);
 }
 
 /** The chosen theme option wears the thicker border. */
@@ -158,13 +111,12 @@ async function withPlantedPosts(count: number, body: (posts: PlantedPost[]) => P
       const posts: PlantedPost[] = [];
       for (let i = 0; i < count; i++) {
         const caption = `Baño de sol ${t} ${i}`;
-        const shareCode = Array.from({ length: 8 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
         const { rows } = await pool.query<{ id: string }>(
           `insert into public.posts (user_id, mascota_id, contenido, imagen_url, share_code, created_at)
            values ($1, $2, $3, $4, $5,
                    (select coalesce(max(created_at), now()) + interval '1 second' from public.posts))
            returning id`,
-          [ADMIN.id, pets[0].id, caption, `${testEnv().SUPABASE_URL}/placeholder/400`, shareCode],
+          [ADMIN.id, pets[0].id, caption, `${testEnv().SUPABASE_URL}/placeholder/400`, generateShareCode()],
         );
         posts.push({ id: rows[0].id, caption });
       }
@@ -304,15 +256,13 @@ export const adminPanelJourneys: Journey[] = [
       for (const text of ['Configuración', 'Apariencia', 'Buscar', 'Amigos']) await expectNotShown(page, text);
       await page.getByTestId('language-check-en').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 
-      const stored = await withDb(async (pool) => {
-        for (let i = 0; i < 50; i++) {
-          const { rows } = await pool.query<{ language: string | null }>('select language from public.profiles where id = $1', [me.id]);
-          if (rows[0]?.language === 'en') return 'en';
-          await page.waitForTimeout(100);
-        }
-        return null;
-      });
-      check(stored === 'en', "the chosen language did not reach the person's profile");
+      await withDb((pool) =>
+        eventually(
+          async () => (await pool.query<{ language: string | null }>('select language from public.profiles where id = $1', [me.id])).rows[0]?.language,
+          (language) => language === 'en',
+          "the chosen language did not reach the person's profile",
+        ),
+      );
 
       await page.reload();
       for (const text of ['Search', 'Friends', 'Profile']) await expectShown(page, text);

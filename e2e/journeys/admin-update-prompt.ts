@@ -1,18 +1,16 @@
 import type { Page } from 'playwright-core';
-import { Pool } from 'pg';
-import { testEnv } from '../../devstack/test/env';
+import { GOOGLE, signInFresh } from '../accounts';
+import { withDb } from '../db';
 import { check, expectVisible, type Journey } from '../harness';
 
 // Later than anything else published, so the row is the newest for Android.
 const FAR_AHEAD_MS = 300 * 365 * 24 * 3600 * 1000;
 const TITLE = 'Nueva versión disponible';
 const MANDATORY = 'Esta actualización es obligatoria para continuar usando Quimbel';
-const TABS = ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'];
 
 /** Publishes a store version for the duration of `body`, whatever happens in it. */
 async function withPublishedVersion(version: string, isMandatory: boolean, body: () => Promise<void>): Promise<void> {
-  const pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 1 });
-  try {
+  await withDb(async (pool) => {
     const { rows } = await pool.query<{ id: number }>(
       `insert into public.app_versions (platform, version, is_mandatory, download_url, release_notes, created_at)
        values ('android', $1, $2, 'https://play.example/quimbel', 'Fotos más nítidas', $3) returning id`,
@@ -23,21 +21,7 @@ async function withPublishedVersion(version: string, isMandatory: boolean, body:
     } finally {
       await pool.query('delete from public.app_versions where id = $1', [rows[0].id]);
     }
-  } finally {
-    await pool.end();
-  }
-}
-
-async function signInWithNewAccount(page: Page): Promise<void> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Continuar con Google', { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
-  await popup.locator('input[name="name"]').fill(`Actualiza ${tag}`);
-  await popup.locator('input[name="email"]').fill(`actualiza-${tag}@example.com`);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  await popup.waitForEvent('close', { timeout: 15_000 });
+  });
 }
 
 async function expectUndismissable(page: Page, installed: string, latest: string): Promise<void> {
@@ -58,16 +42,14 @@ export const adminJourneys: Journey[] = [
     async run(ctx) {
       // Signed in first, while nothing is published, so the tabs are beneath the prompt later.
       const signedInPage = await ctx.newPage();
-      await signedInPage.goto('/');
-      await signInWithNewAccount(signedInPage);
-      for (const tab of TABS) await expectVisible(signedInPage, tab);
+      await signInFresh(signedInPage, 'Actualiza');
 
       await withPublishedVersion('99.0.0', true, async () => {
         const loginPage = await ctx.newPage();
         await loginPage.goto('/');
         // In a browser the running web build is the installed version.
         await expectUndismissable(loginPage, '1.5.0', '99.0.0');
-        check((await loginPage.getByText('Continuar con Google', { exact: true }).count()) > 0, 'the login screen is not beneath the prompt');
+        check((await loginPage.getByText(GOOGLE, { exact: true }).count()) > 0, 'the login screen is not beneath the prompt');
 
         await signedInPage.reload();
         await expectUndismissable(signedInPage, '1.5.0', '99.0.0');
@@ -86,7 +68,7 @@ export const adminJourneys: Journey[] = [
         check((await page.getByText(MANDATORY, { exact: true }).count()) === 0, 'a voluntary prompt says it is mandatory');
         await page.getByText('Más tarde', { exact: true }).click();
         await page.getByText(TITLE, { exact: true }).first().waitFor({ state: 'hidden', timeout: 5_000 });
-        await expectVisible(page, 'Continuar con Google');
+        await expectVisible(page, GOOGLE);
       });
     },
   },

@@ -1,57 +1,11 @@
 import type { Page } from 'playwright-core';
-import { Pool } from 'pg';
-import { testEnv } from '../../devstack/test/env';
+import { GOOGLE, signInFresh } from '../accounts';
+import { insertPet, withDb } from '../db';
 import { check, expectGone, expectVisible, type Journey } from '../harness';
 
-const GOOGLE = 'Continuar con Google';
 // The demo city, where the seeded pets live.
 const CITY = { latitude: 4.6765, longitude: -74.0482 };
 const DEMO_OWNER = '0b1c6d2e-1a00-4c00-8a00-000000000001';
-
-async function withDb<T>(body: (pool: Pool) => Promise<T>): Promise<T> {
-  const pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 1 });
-  try {
-    return await body(pool);
-  } finally {
-    await pool.end();
-  }
-}
-
-/** Signs in with a fresh account and answers its profile id once the app has created it. */
-async function signInFresh(page: Page, label: string): Promise<{ id: string; name: string }> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText(GOOGLE, { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
-  const name = `${label} ${tag}`;
-  const email = `${label.toLowerCase()}-${tag}@example.com`;
-  await popup.locator('input[name="name"]').fill(name);
-  await popup.locator('input[name="email"]').fill(email);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  await popup.waitForEvent('close', { timeout: 15_000 });
-  await expectVisible(page, 'Manada');
-  const id = await withDb(async (pool) => {
-    for (let i = 0; i < 50; i++) {
-      const { rows } = await pool.query<{ id: string }>('select id from public.profiles where email = $1', [email]);
-      if (rows[0]) return rows[0].id;
-      await page.waitForTimeout(100);
-    }
-    throw new Error(`no profile was created for ${email}`);
-  });
-  return { id, name };
-}
-
-async function addPet(userId: string, nombre: string): Promise<string> {
-  return withDb(async (pool) => {
-    const { rows } = await pool.query<{ id: string }>(
-      "insert into public.mascotas (user_id, nombre, tipo, activo) values ($1, $2, 'dog', true) returning id",
-      [userId, nombre],
-    );
-    return rows[0].id;
-  });
-}
 
 async function openTab(page: Page, label: string): Promise<void> {
   await page.getByText(label, { exact: true }).first().click();
@@ -79,7 +33,7 @@ export const discoveryJourneys: Journey[] = [
     async run(ctx) {
       const page = await ctx.newPage();
       const me = await signInFresh(page, 'Seguidora');
-      await addPet(me.id, `Propia ${me.name.split(' ')[1]}`);
+      await insertPet(me.id, `Propia ${me.name.split(' ')[1]}`);
       await openTab(page, 'Manada');
       await expectVisible(page, 'Parque');
       const tile = page.locator('[data-testid="manada-park"] [data-testid^="pet-tile-"]').first();
@@ -119,7 +73,7 @@ export const discoveryJourneys: Journey[] = [
       const page = await ctx.newPage();
       const me = await signInFresh(page, 'Perfilada');
       const petName = `Perla ${me.name.split(' ')[1]}`;
-      await addPet(me.id, petName);
+      await insertPet(me.id, petName);
       await withDb(async (pool) => {
         const { rows } = await pool.query<{ id: string }>(
           'select id from public.mascotas where user_id = $1 and activo order by created_at limit 1',

@@ -1,33 +1,9 @@
 import type { Page, Request } from 'playwright-core';
 import { Pool } from 'pg';
 import { testEnv } from '../../devstack/test/env';
-import { check, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
-
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const TABS = ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'];
-
-function code(): string {
-  return Array.from({ length: 8 }, () => ALPHABET[Math.floor(Math.random() * ALPHABET.length)]).join('');
-}
-
-function tag(): string {
-  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
-
-async function signInWithNewAccount(page: Page): Promise<string> {
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Continuar con Google', { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  const t = tag();
-  const email = `feed-${t}@example.com`;
-  await popup.locator('input[name="name"]').fill(`Feed ${t}`);
-  await popup.locator('input[name="email"]').fill(email);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  await popup.waitForEvent('close', { timeout: 15_000 });
-  for (const label of TABS) await expectVisible(page, label);
-  return email;
-}
+import { generateShareCode } from '../../services/shareCode';
+import { signInFresh, tag } from '../accounts';
+import { check, eventually, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
 
 interface PlantedPost {
   id: string;
@@ -53,7 +29,7 @@ class Planted {
       [userId, petName],
     );
     this.pets.push(pets[0].id);
-    const shareCode = code();
+    const shareCode = generateShareCode();
     const caption = `Siesta al sol ${t}`;
     const photo = withPhoto ? `${testEnv().SUPABASE_URL}/placeholder/400` : null;
     const { rows } = await this.pool.query<{ id: string }>(
@@ -103,8 +79,7 @@ export const feedJourneys: Journey[] = [
     name: 'scrolling the feed loads further pages of two, each costing one posts request and one likes lookup',
     async run(ctx) {
       const page = await ctx.newPage();
-      await page.goto('/');
-      await signInWithNewAccount(page);
+      await signInFresh(page, 'Feed');
       const requests: string[] = [];
       // The ids each likes lookup asked about, as the text of its post_id filter.
       const lookupFilters: string[] = [];
@@ -240,8 +215,7 @@ export const feedJourneys: Journey[] = [
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage();
-        await page.goto('/');
-        const email = await signInWithNewAccount(page);
+        const { email } = await signInFresh(page, 'Feed');
         const post = await planted.post(email, null);
         await page.reload();
         await expectVisible(page, post.caption);
@@ -268,8 +242,7 @@ export const feedJourneys: Journey[] = [
         const dropped = gaps.reduce((n, gap) => n + Math.max(0, Math.round(gap / (1000 / 60)) - 1), 0);
         console.log(`  figure: paw animation: ${gaps.length} frames seen, ${dropped} dropped at 60 fps, longest gap ${longest.toFixed(1)} ms`);
         check((await page.getByTestId('viewer-image').count()) === 0, 'the double tap also opened the viewer');
-        await page.waitForTimeout(500);
-        check((await planted.likes(post.id)) === 1, 'the like was not stored');
+        await eventually(() => planted.likes(post.id), (n) => n === 1, 'the like was not stored');
 
         await page.reload();
         await expectVisible(page, post.caption);
@@ -280,8 +253,7 @@ export const feedJourneys: Journey[] = [
         await again.getByTestId('post-like').click();
         await again.getByTestId('post-like-icon-outline').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
         check((await text(page, 'post-likes-count', again)) === '0', 'the button did not unlike');
-        await page.waitForTimeout(500);
-        check((await planted.likes(post.id)) === 0, 'the unlike was not stored');
+        await eventually(() => planted.likes(post.id), (n) => n === 0, 'the unlike was not stored');
 
         await again.getByTestId('post-photo').click();
         await page.getByTestId('viewer-image').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
@@ -299,8 +271,7 @@ export const feedJourneys: Journey[] = [
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage();
-        await page.goto('/');
-        const email = await signInWithNewAccount(page);
+        const { email } = await signInFresh(page, 'Feed');
         const post = await planted.post(email, null, false);
         await page.goto(`/post/${post.shareCode}`);
         await expectVisible(page, 'Publicación');
@@ -318,8 +289,7 @@ export const feedJourneys: Journey[] = [
     name: 'the tips guide opens from the header and its badge falls as tips are read',
     async run(ctx) {
       const page = await ctx.newPage();
-      await page.goto('/');
-      await signInWithNewAccount(page);
+      await signInFresh(page, 'Feed');
       const badge = page.getByTestId('tips-badge');
       await badge.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       check((await badge.innerText()).trim() === '6', `badge shows ${await badge.innerText()}`);

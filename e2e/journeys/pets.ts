@@ -1,15 +1,10 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { Pool } from 'pg';
 import { testEnv } from '../../devstack/test/env';
 import { generateShareCode } from '../../services/shareCode';
-import { check, expectVisible, JourneyFailure, type Journey } from '../harness';
-
-const TABS = ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'];
-
-function tag(): string {
-  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-}
+import { signInFresh, tag } from '../accounts';
+import { insertPet, withDb } from '../db';
+import { check, expectVisible, type Journey } from '../harness';
 
 /** A real square JPEG with some detail, chosen through the browser's file chooser. */
 function photoFile(shade: number, side = 96): { name: string; mimeType: string; buffer: Buffer } {
@@ -33,42 +28,6 @@ async function storedPhoto(url: string | null): Promise<{ width: number; bytes: 
   return { width: jpeg.decode(buffer, { useTArray: true }).width, bytes: buffer.length };
 }
 
-async function withDb<T>(body: (pool: Pool) => Promise<T>): Promise<T> {
-  const pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 1 });
-  try {
-    return await body(pool);
-  } finally {
-    await pool.end();
-  }
-}
-
-/** Signs a fresh person in through the account chooser and waits for the tabs. */
-async function signInAs(page: Page, name: string): Promise<void> {
-  await page.goto('/');
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByText('Continuar con Google', { exact: true }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState('domcontentloaded');
-  const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@example.com`;
-  await popup.locator('input[name="name"]').fill(name);
-  await popup.locator('input[name="email"]').fill(email);
-  await popup.getByRole('button', { name: 'Create and continue' }).click();
-  await popup.waitForEvent('close', { timeout: 15_000 });
-  for (const tab of TABS) await expectVisible(page, tab);
-}
-
-/** The person's id, once the app has created their profile after the sign-in. */
-async function userIdOf(name: string): Promise<string> {
-  return withDb(async (pool) => {
-    for (let attempt = 0; attempt < 50; attempt += 1) {
-      const { rows } = await pool.query<{ id: string }>('select id from public.profiles where display_name = $1', [name]);
-      if (rows.length === 1) return rows[0].id;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new JourneyFailure(`no single profile named ${name}`);
-  });
-}
-
 async function petOf(ownerName: string, petName: string): Promise<{ id: string; foto_url: string | null; tipo: string; fecha_nacimiento: string | null }> {
   return withDb(async (pool) => {
     const { rows } = await pool.query<{ id: string; foto_url: string | null; tipo: string; fecha_nacimiento: string | null }>(
@@ -82,16 +41,6 @@ async function petOf(ownerName: string, petName: string): Promise<{ id: string; 
   });
 }
 
-async function insertPet(ownerId: string, nombre: string): Promise<string> {
-  return withDb(async (pool) => {
-    const { rows } = await pool.query<{ id: string }>(
-      "insert into public.mascotas (user_id, nombre, tipo, activo) values ($1, $2, 'dog', true) returning id",
-      [ownerId, nombre],
-    );
-    return rows[0].id;
-  });
-}
-
 async function choosePhoto(page: Page, testId: string, file: ReturnType<typeof photoFile>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(testId).click();
@@ -102,9 +51,8 @@ export const petJourneys: Journey[] = [
   {
     name: 'a new pet with a chosen photo, a free type and a birth date; the tutorial; its profile; a post first in the feed; editing its name and photo',
     async run(ctx) {
-      const owner = `Dueña ${tag()}`;
       const page = await ctx.newPage();
-      await signInAs(page, owner);
+      const { name: owner } = await signInFresh(page, 'Dueña');
 
       await page.goto('/addpet');
       await expectVisible(page, 'Agregar mascota');
@@ -176,14 +124,13 @@ export const petJourneys: Journey[] = [
   {
     name: 'A invites B into a pet’s family, B accepts from the invitations screen, both see the shared pets, B leaves',
     async run(ctx) {
-      const nameA = `Alba ${tag()}`;
-      const nameB = `Beto ${tag()}`;
       const pageB = await ctx.newPage();
-      await signInAs(pageB, nameB);
+      const b = await signInFresh(pageB, 'Beto');
       const pageA = await ctx.newPage();
-      await signInAs(pageA, nameA);
-      const toby = await insertPet(await userIdOf(nameA), 'Toby');
-      const mishi = await insertPet(await userIdOf(nameB), 'Mishi');
+      const a = await signInFresh(pageA, 'Alba');
+      const [nameA, nameB] = [a.name, b.name];
+      const toby = await insertPet(a.id, 'Toby');
+      const mishi = await insertPet(b.id, 'Mishi');
 
       await pageA.goto(`/mascota/${toby}`);
       await pageA.getByTestId('mascota-invite').click();
@@ -223,10 +170,8 @@ export const petJourneys: Journey[] = [
   {
     name: 'a pet profile shows its counts and family and loads more posts on scroll',
     async run(ctx) {
-      const owner = `Paco ${tag()}`;
       const page = await ctx.newPage();
-      await signInAs(page, owner);
-      const ownerId = await userIdOf(owner);
+      const { id: ownerId } = await signInFresh(page, 'Paco');
       const petId = await insertPet(ownerId, 'Rocky');
       await withDb(async (pool) => {
         for (let n = 1; n <= 7; n += 1) {

@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAdminService, NOT_CHANGED_CODE, type AdminService, type StatusTable } from '../../services/adminService';
 import { createPostsService } from '../../services/postsService';
-import { closeDb, createPerson, createPet, createPost, db, makeAdmin, signedIn, type Person } from './adminSupport';
+import { closeAll, db } from './support/backend';
+import { createPerson, makeAdmin, signedIn, type TestPerson } from './support/people';
+import { createPet, createPost } from './support/rows';
 
 // Newer than every other post the test database may hold, so the first feed page shows it.
 const FAR_AHEAD_MS = 300 * 365 * 24 * 3600 * 1000;
@@ -16,9 +18,9 @@ async function roleOf(id: string): Promise<string> {
   return rows[0].role;
 }
 
-let adminPerson: Person;
-let owner: Person;
-let plain: Person;
+let adminPerson: TestPerson;
+let owner: TestPerson;
+let plain: TestPerson;
 let adminClient: SupabaseClient;
 let plainClient: SupabaseClient;
 let asAdmin: AdminService;
@@ -48,7 +50,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   petId = await createPet(owner, 'Kira');
   createdPets.push(petId);
-  postId = await createPost(owner, petId, 'Kira en la playa', new Date(Date.now() + FAR_AHEAD_MS));
+  postId = (await createPost(owner, petId, { contenido: 'Kira en la playa', createdAt: new Date(Date.now() + FAR_AHEAD_MS) })).id;
   createdPosts.push(postId);
 });
 
@@ -57,27 +59,21 @@ afterAll(async () => {
   await db().query('delete from public.mascotas where id = any($1)', [createdPets]);
   await adminClient?.auth.signOut({ scope: 'local' });
   await plainClient?.auth.signOut({ scope: 'local' });
-  await closeDb();
+  await closeAll();
 });
 
 describe('an administrator', () => {
-  it('switches a post off and it leaves the feed; switching it on brings it back', async () => {
+  it.each([
+    ['a post', 'posts', () => postId],
+    ['a pet', 'mascotas', () => petId],
+  ] as const)('switches %s off and the post leaves the feed; switching it on brings it back', async (_label, table, id) => {
     expect(await feedIds()).toContain(postId);
 
-    expect(await asAdmin.changeStatus('posts', postId, false)).toEqual({ error: null });
-    expect(await activoOf('posts', postId)).toBe(false);
+    expect(await asAdmin.changeStatus(table, id(), false)).toEqual({ error: null });
+    expect(await activoOf(table, id())).toBe(false);
     expect(await feedIds()).not.toContain(postId);
 
-    expect(await asAdmin.changeStatus('posts', postId, true)).toEqual({ error: null });
-    expect(await feedIds()).toContain(postId);
-  });
-
-  it("switches a pet off and its posts leave the feed", async () => {
-    expect(await asAdmin.changeStatus('mascotas', petId, false)).toEqual({ error: null });
-    expect(await activoOf('mascotas', petId)).toBe(false);
-    expect(await feedIds()).not.toContain(postId);
-
-    expect(await asAdmin.changeStatus('mascotas', petId, true)).toEqual({ error: null });
+    expect(await asAdmin.changeStatus(table, id(), true)).toEqual({ error: null });
     expect(await feedIds()).toContain(postId);
   });
 

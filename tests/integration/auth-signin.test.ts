@@ -1,13 +1,6 @@
 // Only the device's push module is stood in for: a physical phone that hands out its token.
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ data: `ExponentPushToken[auth-${process.pid}]` })),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  AndroidImportance: { MAX: 5 },
-}));
-jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule(`ExponentPushToken[auth-${process.pid}]`));
+jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { supabase } from '../../services/supabase';
@@ -17,7 +10,9 @@ import { loggingService } from '../../services/loggingService';
 import { STORAGE_KEYS } from '../../services/storageKeys';
 import { createCallbackHandler, type CallbackDeps } from '../../services/auth/callbackHandler';
 import type { PreparationDeps } from '../../services/auth/prepareSignIn';
-import { appClientLike, chooseAccount, uniqueEmail, withDb, type ChooserPick } from './authSupport';
+import { closeAll, db } from './support/backend';
+import { appClient, chooseAccount, type ChooserPick } from './support/chooser';
+import { uniqueEmail } from './support/people';
 
 const REDIRECT = 'quimbel2://auth/callback';
 const VERSION = '1.5.0';
@@ -74,29 +69,23 @@ async function signIn(pick: ChooserPick, rec: Recorder) {
 }
 
 async function profileRow(id: string) {
-  return withDb(async (db) => {
-    const { rows } = await db.query('select language, app_version, last_update from public.profiles where id = $1', [id]);
-    return rows[0] as { language: string | null; app_version: string | null; last_update: string | null } | undefined;
-  });
+  const { rows } = await db().query('select language, app_version, last_update from public.profiles where id = $1', [id]);
+  return rows[0] as { language: string | null; app_version: string | null; last_update: string | null } | undefined;
 }
 
 const DEVICE_TOKEN = `ExponentPushToken[auth-${process.pid}]`;
 
 async function tokensOf(id: string): Promise<string[]> {
-  return withDb(async (db) => {
-    const { rows } = await db.query('select token from public.push_tokens where user_id = $1', [id]);
-    return rows.map((r: { token: string }) => r.token);
-  });
+  const { rows } = await db().query<{ token: string }>('select token from public.push_tokens where user_id = $1', [id]);
+  return rows.map((r) => r.token);
 }
 
 async function logins(id: string) {
-  return withDb(async (db) => {
-    const { rows } = await db.query(
-      `select user_email, details from public.activity_logs where user_id = $1 and action = 'login' order by created_at`,
-      [id],
-    );
-    return rows as Array<{ user_email: string; details: Record<string, unknown> }>;
-  });
+  const { rows } = await db().query<{ user_email: string; details: Record<string, unknown> }>(
+    `select user_email, details from public.activity_logs where user_id = $1 and action = 'login' order by created_at`,
+    [id],
+  );
+  return rows;
 }
 
 beforeEach(async () => {
@@ -108,6 +97,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await supabase.auth.signOut();
 });
+afterAll(closeAll);
 
 describe('sign-in preparation against the local backend', () => {
   it('a first sign-in prepares the profile in order and a second one keeps the chosen language', async () => {
@@ -127,7 +117,7 @@ describe('sign-in preparation against the local backend', () => {
     expect(await tokensOf(userId)).toEqual([DEVICE_TOKEN]);
 
     // The person chose English since; this device stores Spanish. Neither overwrites the choice.
-    await withDb((db) => db.query(`update public.profiles set language = 'en' where id = $1`, [userId]));
+    await db().query(`update public.profiles set language = 'en' where id = $1`, [userId]);
     await AsyncStorage.setItem(STORAGE_KEYS.USER_LANGUAGE, 'es');
     const second = recorder();
     const two = await signIn({ userId }, second);
@@ -148,7 +138,7 @@ describe('sign-in preparation against the local backend', () => {
 
   it("a callback carrying another client's code signs nobody in", async () => {
     // Someone else's sign-in: their code belongs to their verifier, not to ours.
-    const stranger = appClientLike();
+    const stranger = appClient();
     const { data } = await stranger.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: REDIRECT, skipBrowserRedirect: true },

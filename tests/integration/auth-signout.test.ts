@@ -1,20 +1,16 @@
 // Only the device's push module is stood in for: a physical phone that hands out its token.
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  getExpoPushTokenAsync: jest.fn(async () => ({ data: `ExponentPushToken[auth-${process.pid}]` })),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  AndroidImportance: { MAX: 5 },
-}));
-jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule(`ExponentPushToken[auth-${process.pid}]`));
+jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
 
 import { supabase } from '../../services/supabase';
 import { loggingService } from '../../services/loggingService';
 import { notificationsService } from '../../services/notificationsService';
 import { runSignOut } from '../../services/auth/signOutFlow';
 import type { AuthUser } from '../../services/auth/types';
-import { chooseAccount, uniqueEmail, withDb } from './authSupport';
+import { closeAll, db } from './support/backend';
+import { chooseAccount } from './support/chooser';
+import { uniqueEmail } from './support/people';
+import { registerDevice } from './support/push';
 
 async function signInFresh(): Promise<{ user: AuthUser; refreshToken: string }> {
   await supabase.auth.signOut();
@@ -27,12 +23,10 @@ async function signInFresh(): Promise<{ user: AuthUser; refreshToken: string }> 
   const { data: exchanged, error } = await supabase.auth.exchangeCodeForSession(code);
   if (error || !exchanged.session) throw error ?? new Error('no session');
   // The log's author must have a profile, as every signed-in person does.
-  await withDb((db) =>
-    db.query(`insert into public.profiles (id, display_name, email) values ($1, 'Nube', $2) on conflict do nothing`, [
-      exchanged.session.user.id,
-      exchanged.session.user.email,
-    ]),
-  );
+  await db().query(`insert into public.profiles (id, display_name, email) values ($1, 'Nube', $2) on conflict do nothing`, [
+    exchanged.session.user.id,
+    exchanged.session.user.email,
+  ]);
   return { user: exchanged.session.user, refreshToken: exchanged.session.refresh_token };
 }
 
@@ -66,40 +60,36 @@ function recorder(currentUser: AuthUser | null) {
 
 const DEVICE_TOKEN = `ExponentPushToken[auth-${process.pid}]`;
 
-const tokensOf = (id: string) =>
-  withDb(async (db) => {
-    const { rows } = await db.query('select token from public.push_tokens where user_id = $1', [id]);
-    return rows.map((r: { token: string }) => r.token);
-  });
+async function tokensOf(id: string): Promise<string[]> {
+  const { rows } = await db().query<{ token: string }>('select token from public.push_tokens where user_id = $1', [id]);
+  return rows.map((r) => r.token);
+}
 
-const logoutsOf = (id: string) =>
-  withDb(async (db) => {
-    const { rows } = await db.query(
-      `select user_email, details from public.activity_logs where user_id = $1 and action = 'logout'`,
-      [id],
-    );
-    return rows as Array<{ user_email: string; details: Record<string, unknown> }>;
-  });
+async function logoutsOf(id: string) {
+  const { rows } = await db().query<{ user_email: string; details: Record<string, unknown> }>(
+    `select user_email, details from public.activity_logs where user_id = $1 and action = 'logout'`,
+    [id],
+  );
+  return rows;
+}
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+afterAll(closeAll);
 
 describe('sign-out against the local backend', () => {
   it('writes the "logout" entry while the session is valid, drops this device\'s token, then ends the session', async () => {
     const { user, refreshToken } = await signInFresh();
     expect(await notificationsService.registerPushToken()).toBe(DEVICE_TOKEN);
     // Someone else signed in on this phone before: their row for the same token is theirs to keep.
-    const other = await withDb(async (db) => {
-      const { rows } = await db.query(
-        `insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`,
-        [uniqueEmail('antes')],
-      );
-      await db.query('insert into public.push_tokens (user_id, token) values ($1, $2)', [rows[0].id, DEVICE_TOKEN]);
-      return rows[0].id as string;
-    });
+    const { rows } = await db().query<{ id: string }>(`insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`, [
+      uniqueEmail('antes'),
+    ]);
+    const other = rows[0].id;
+    await registerDevice({ id: other }, DEVICE_TOKEN);
     expect(await tokensOf(user.id)).toEqual([DEVICE_TOKEN]);
     const rec = recorder(user);
     await runSignOut(rec.deps);

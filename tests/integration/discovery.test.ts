@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import { amigosSource, petsOfLinks } from '../../components/discovery/amigosSource';
 import { busquedaService } from '../../services/busquedaService';
 import { loadKnownIds, loadMostActive, loadNearby, loadRandom } from '../../components/discovery/manadaLoad';
@@ -7,16 +6,9 @@ import { manadaSource } from '../../components/discovery/manadaSource';
 import { quickViewSource } from '../../components/discovery/quickViewSource';
 import { profileScreenSource } from '../../components/profile/profileSource';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
-import {
-  actAs,
-  closeAll,
-  createPerson,
-  createPet,
-  createPostRow,
-  db,
-  env,
-  type TestPerson,
-} from './services/helpers';
+import { closeAll, db, serviceClient } from './support/backend';
+import { actAs, createPerson, type TestPerson } from './support/people';
+import { createPet, createPost } from './support/rows';
 
 afterAll(closeAll);
 
@@ -50,8 +42,8 @@ describe('pack reads', () => {
       [pets.mine, pets.followed],
     );
     // My pet is the busiest of the week; the followed one is busy too.
-    for (let i = 0; i < 30; i++) await createPostRow(me, pets.mine, { createdAt: new Date(Date.now() - i * 60_000) });
-    for (let i = 0; i < 25; i++) await createPostRow(other, pets.followed);
+    for (let i = 0; i < 30; i++) await createPost(me, pets.mine, { createdAt: new Date(Date.now() - i * 60_000) });
+    for (let i = 0; i < 25; i++) await createPost(other, pets.followed);
   });
 
   // The test backend outlives the run: busy pets and placed pets must not pile up across runs.
@@ -69,9 +61,9 @@ describe('pack reads', () => {
 
   it('counts active posts of the last seven days only, beyond what one answer can carry', async () => {
     const counted = await createPet(other, 'Reciente');
-    await createPostRow(other, counted, { createdAt: new Date(Date.now() - 7 * DAY + 60_000) });
-    await createPostRow(other, counted, { createdAt: new Date(Date.now() - 7 * DAY - 60_000) });
-    await createPostRow(other, counted, { activo: false });
+    await createPost(other, counted, { createdAt: new Date(Date.now() - 7 * DAY + 60_000) });
+    await createPost(other, counted, { createdAt: new Date(Date.now() - 7 * DAY - 60_000) });
+    await createPost(other, counted, { activo: false });
     const prolific = await createPet(other, 'Prolífica');
     await db().query(
       `insert into public.posts (user_id, mascota_id, share_code)
@@ -174,9 +166,7 @@ describe('one full pack load of a demo person', () => {
   const CITY = { lat: 4.6765, lng: -74.0482 };
 
   it('takes one request per read, the week of posts page by page', async () => {
-    const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = serviceClient();
     const demo = await admin.auth.admin.getUserById(DEMO_PERSON);
     expect(demo.error).toBeNull();
     const password = `figures-${Date.now()}`;

@@ -1,8 +1,9 @@
 import { loggingService } from '../../services/loggingService';
-import { admin, newPerson, signInAs, signOutApp } from './support';
+import { closeAll, serviceClient } from './support/backend';
+import { actAs, actAsNobody, createPerson } from './support/people';
 
 async function entriesOf(userId: string) {
-  const { data } = await admin()
+  const { data } = await serviceClient()
     .from('activity_logs')
     .select('*')
     .eq('user_id', userId)
@@ -14,13 +15,14 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await signOutApp();
+  await actAsNobody();
 });
+afterAll(closeAll);
 
 describe('registrarActividad', () => {
   it('stores one row with the four fields, and an empty object when no details are given', async () => {
-    const person = await newPerson('Lola');
-    await signInAs(person);
+    const person = await createPerson('Lola');
+    await actAs(person);
     await loggingService.registrarActividad(person.id, person.email, 'logout');
     await loggingService.registrarActividad(person.id, person.email, 'like', { post_id: 'p-1' });
     const rows = await entriesOf(person.id);
@@ -34,7 +36,7 @@ describe('registrarActividad', () => {
   });
 
   it('resolves normally and logs when the backend refuses the insert', async () => {
-    const person = await newPerson('Rita');
+    const person = await createPerson('Rita');
     // Not signed in: the access rules refuse the entry.
     await expect(loggingService.registrarActividad(person.id, person.email, 'login', { method: 'google' })).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('Error registrando actividad:', expect.objectContaining({ message: expect.any(String) }));
@@ -44,10 +46,10 @@ describe('registrarActividad', () => {
 
 describe('reading the log', () => {
   it('pages newest first and filters by person', async () => {
-    const adminPerson = await newPerson('Jefa', { role: 'admin' });
-    const writer = await newPerson('Tomas');
+    const adminPerson = await createPerson('Jefa', { role: 'admin' });
+    const writer = await createPerson('Tomas');
     const base = Date.now() - 60_000;
-    const { error } = await admin()
+    const { error } = await serviceClient()
       .from('activity_logs')
       .insert(
         [0, 1, 2, 3, 4].map((i) => ({
@@ -59,7 +61,7 @@ describe('reading the log', () => {
         })),
       );
     expect(error).toBeNull();
-    await signInAs(adminPerson);
+    await actAs(adminPerson);
 
     const mine = await loggingService.obtenerLogsPorUsuario(writer.id, 3);
     expect(mine.map((r) => r.details)).toEqual([{ n: 4 }, { n: 3 }, { n: 2 }]);
@@ -72,8 +74,8 @@ describe('reading the log', () => {
   });
 
   it('throws backend errors to the caller', async () => {
-    const adminPerson = await newPerson('Jefe', { role: 'admin' });
-    await signInAs(adminPerson);
+    const adminPerson = await createPerson('Jefe', { role: 'admin' });
+    await actAs(adminPerson);
     await expect(loggingService.obtenerLogsPorUsuario('not-a-uuid')).rejects.toMatchObject({ code: expect.any(String) });
   });
 });

@@ -1,6 +1,8 @@
 import jpeg from 'jpeg-js';
-import { objectPathFromPublicUrl, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
-import { actAs, closeAll, createPerson, type TestPerson } from './services/helpers';
+import { objectPathFromPublicUrl, PHOTO_BUCKET, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
+import { supabase } from '../../services/supabase';
+import { closeAll } from './support/backend';
+import { actAs, createPerson, type TestPerson } from './support/people';
 
 /** A small real JPEG, as Base64 in the data-URL form a browser picker hands over. */
 function jpegDataUrl(shade: number): { dataUrl: string; bytes: Buffer } {
@@ -72,9 +74,11 @@ describe('photo storage against the local backend', () => {
     expect(await fetchStatus(url)).toBe(200);
   });
 
-  it('refuses an upload into another person’s path', async () => {
+  it('refuses an upload into another person’s path and stores nothing there', async () => {
     await actAs(bruno);
-    await expect(uploadPhoto(jpegDataUrl(5).dataUrl, photoObjectPath('mascotas', ana.id))).rejects.toBeTruthy();
+    const path = photoObjectPath('mascotas', ana.id);
+    await expect(uploadPhoto(jpegDataUrl(5).dataUrl, path)).rejects.toMatchObject({ status: 403 });
+    expect(await fetchStatus(supabase.storage.from(PHOTO_BUCKET).getPublicUrl(path).data.publicUrl)).toBe(404);
   });
 
   it('removes nothing for a URL outside the bucket', async () => {

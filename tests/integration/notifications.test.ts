@@ -1,31 +1,14 @@
 // Registration and delivery through the real client, the test backend and its push relay.
 // Only the device's push module is stood in for: it hands out the token a phone would get.
-jest.mock('expo-notifications', () => ({
-  setNotificationHandler: jest.fn(),
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
-  getExpoPushTokenAsync: jest.fn(),
-  setNotificationChannelAsync: jest.fn(async () => null),
-  AndroidImportance: { MAX: 5 },
-}));
-jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
+jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule());
+jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
 
 import crypto from 'node:crypto';
 import { notificationsService } from '../../services/notificationsService';
-import {
-  addToken,
-  insertMascota,
-  insertPost,
-  follow,
-  markToken,
-  newPerson,
-  pushToken,
-  relayMessages,
-  signInAs,
-  signOutApp,
-  tokenRows,
-  type Person,
-} from './support';
+import { closeAll } from './support/backend';
+import { actAs, actAsNobody, createPerson, type TestPerson } from './support/people';
+import { markToken, messagesTo, pushToken, registerDevice, tokenRows } from './support/push';
+import { createPet, createPost, follow } from './support/rows';
 
 const device = jest.requireMock('expo-notifications') as { getExpoPushTokenAsync: jest.Mock };
 
@@ -38,17 +21,23 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await signOutApp();
+  await actAsNobody();
 });
+afterAll(closeAll);
+
+/** The messages the relay received for the token. */
+async function sent(token: string) {
+  return (await messagesTo(token)).map((m) => m.message);
+}
 
 describe('registerPushToken', () => {
   it('upserts one row per person and device, refreshing updated_at on a second registration', async () => {
-    const ana = await newPerson('Ana');
-    const beto = await newPerson('Beto');
+    const ana = await createPerson('Ana');
+    const beto = await createPerson('Beto');
     const token = pushToken();
     deviceToken(token);
 
-    await signInAs(ana);
+    await actAs(ana);
     await expect(notificationsService.registerPushToken()).resolves.toBe(token);
     const [first] = await tokenRows(token);
     await new Promise((r) => setTimeout(r, 20));
@@ -58,21 +47,21 @@ describe('registerPushToken', () => {
     expect(Date.parse(again[0].updated_at)).toBeGreaterThan(Date.parse(first.updated_at));
     expect(console.log).toHaveBeenCalledWith('✅ Token guardado en Supabase');
 
-    await signOutApp();
-    await signInAs(beto);
+    await actAsNobody();
+    await actAs(beto);
     await notificationsService.registerPushToken();
     expect((await tokenRows(token)).map((r) => r.user_id).sort()).toEqual([ana.id, beto.id].sort());
   });
 
   it('removes only the signing-out person\'s row for this device', async () => {
-    const ana = await newPerson('Ana');
-    const beto = await newPerson('Beto');
+    const ana = await createPerson('Ana');
+    const beto = await createPerson('Beto');
     const token = pushToken();
     const otherDevice = pushToken();
     deviceToken(token);
-    await addToken(ana.id, token);
-    await addToken(ana.id, otherDevice);
-    await signInAs(beto);
+    await registerDevice(ana, token);
+    await registerDevice(ana, otherDevice);
+    await actAs(beto);
     await notificationsService.registerPushToken();
 
     await notificationsService.removeDeviceToken(beto.id);
@@ -82,19 +71,19 @@ describe('registerPushToken', () => {
 });
 
 describe('sendPushNotification', () => {
-  let sender: Person;
+  let sender: TestPerson;
   beforeEach(async () => {
-    sender = await newPerson('Remitente');
-    await signInAs(sender);
+    sender = await createPerson('Remitente');
+    await actAs(sender);
   });
 
   it('posts one message per token in order, with an empty data object when no payload is given', async () => {
-    const owner = await newPerson('Dueña');
+    const owner = await createPerson('Dueña');
     const [t1, t2] = [pushToken(), pushToken()];
-    await addToken(owner.id, t1);
+    await registerDevice(owner, t1);
     const reply = await notificationsService.sendPushNotification([t1, t2, t1], 'Hola', 'Cuerpo');
     expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'ok', 'ok']);
-    const received = await relayMessages(t1);
+    const received = await sent(t1);
     expect(received).toHaveLength(2);
     expect(received[0]).toMatchObject({
       to: t1,
@@ -112,10 +101,10 @@ describe('sendPushNotification', () => {
     ['DeviceNotRegistered', "deletes the sender's own row of that token only", true],
     ['InvalidCredentials', 'deletes nothing: the fault is the app\'s credentials, not the device', false],
   ] as const)('a ticket with %s %s', async (code, _label, deleted) => {
-    const owner = await newPerson('Dueño');
+    const owner = await createPerson('Dueño');
     const tokens = [pushToken(), pushToken(), pushToken()];
-    for (const t of tokens) await addToken(owner.id, t);
-    await addToken(sender.id, tokens[1]);
+    for (const t of tokens) await registerDevice(owner, t);
+    await registerDevice(sender, tokens[1]);
     await markToken(tokens[1], code);
 
     const reply = await notificationsService.sendPushNotification(tokens, 't', 'b', { type: 'like' });
@@ -133,8 +122,8 @@ describe('sendPushNotification', () => {
   it('splits more than 100 tokens into requests of at most 100 and keeps tickets in order', async () => {
     const tokens = Array.from({ length: 230 }, () => pushToken());
     const gone = tokens[150];
-    await addToken(sender.id, gone);
-    await addToken(sender.id, tokens[149]);
+    await registerDevice(sender, gone);
+    await registerDevice(sender, tokens[149]);
     await markToken(gone, 'DeviceNotRegistered');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
@@ -147,19 +136,19 @@ describe('sendPushNotification', () => {
     // Tickets of later requests map back to their own tokens, not to positions of the first request.
     expect(await tokenRows(gone)).toHaveLength(0);
     expect(await tokenRows(tokens[149])).toHaveLength(1);
-    expect(await relayMessages(tokens[229])).toHaveLength(1);
+    expect(await sent(tokens[229])).toHaveLength(1);
   });
 });
 
 describe('lookups', () => {
   it('reads tokens per person and for several people, and the language with "es" as default', async () => {
-    const ana = await newPerson('Ana', { language: 'en' });
-    const beto = await newPerson('Beto');
-    const sinPerfil = await newPerson('Nadie', { profile: false });
+    const ana = await createPerson('Ana', { language: 'en' });
+    const beto = await createPerson('Beto');
+    const sinPerfil = await createPerson('Nadie', { profile: false });
     const [ta, tb] = [pushToken(), pushToken()];
-    await addToken(ana.id, ta);
-    await addToken(beto.id, tb);
-    await signInAs(beto);
+    await registerDevice(ana, ta);
+    await registerDevice(beto, tb);
+    await actAs(beto);
 
     expect(await notificationsService.getTokensDeUsuario(ana.id)).toEqual([ta]);
     expect((await notificationsService.getTokensDeUsuarios([ana.id, beto.id])).sort()).toEqual([ta, tb].sort());
@@ -170,11 +159,11 @@ describe('lookups', () => {
   });
 
   it('finds the tokens of a long list of people, beyond what one URL can carry', async () => {
-    const [ana, beto] = [await newPerson('Ana'), await newPerson('Beto')];
+    const [ana, beto] = [await createPerson('Ana'), await createPerson('Beto')];
     const [ta, tb] = [pushToken(), pushToken()];
-    await addToken(ana.id, ta);
-    await addToken(beto.id, tb);
-    await signInAs(ana);
+    await registerDevice(ana, ta);
+    await registerDevice(beto, tb);
+    await actAs(ana);
     const ids: string[] = Array.from({ length: 400 }, () => String(crypto.randomUUID()));
     ids[10] = ana.id;
     ids[350] = beto.id;
@@ -187,33 +176,33 @@ describe('events', () => {
     ['en', '🐾 New like', 'Max got a like'],
     [null, '🐾 Nuevo like', 'A Max le dieron un like'],
   ])('notificarLike tells the pet owner (language %s), not the family member who posted', async (language, title, body) => {
-    const owner = await newPerson('Dueña', { language });
-    const member = await newPerson('Familiar');
-    const liker = await newPerson('Fan');
-    const max = await insertMascota(owner.id, 'Max');
-    const postId = await insertPost(member.id, max);
+    const owner = await createPerson('Dueña', { language });
+    const member = await createPerson('Familiar');
+    const liker = await createPerson('Fan');
+    const max = await createPet(owner, 'Max');
+    const postId = (await createPost(member, max)).id;
     const [ownerToken, memberToken] = [pushToken(), pushToken()];
-    await addToken(owner.id, ownerToken);
-    await addToken(member.id, memberToken);
-    await signInAs(liker);
+    await registerDevice(owner, ownerToken);
+    await registerDevice(member, memberToken);
+    await actAs(liker);
 
     await notificationsService.notificarLike(postId, liker.id);
 
-    const got = await relayMessages(ownerToken);
+    const got = await sent(ownerToken);
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ title, body, data: { type: 'like', postId } });
-    expect(await relayMessages(memberToken)).toHaveLength(0);
+    expect(await sent(memberToken)).toHaveLength(0);
   });
 
   it('notificarLike sends nothing for a like of one\'s own pet', async () => {
-    const owner = await newPerson('Yo');
-    const pet = await insertMascota(owner.id, 'Coco');
-    const postId = await insertPost(owner.id, pet);
+    const owner = await createPerson('Yo');
+    const pet = await createPet(owner, 'Coco');
+    const postId = (await createPost(owner, pet)).id;
     const token = pushToken();
-    await addToken(owner.id, token);
-    await signInAs(owner);
+    await registerDevice(owner, token);
+    await actAs(owner);
     await notificationsService.notificarLike(postId, owner.id);
-    expect(await relayMessages(token)).toHaveLength(0);
+    expect(await sent(token)).toHaveLength(0);
   });
 
   it.each([
@@ -221,81 +210,81 @@ describe('events', () => {
     ['a follower without an active pet is "Someone"', false, 'en', 'Someone now follows Max'],
     ['a follower without an active pet is "Alguien"', false, 'es', 'Alguien ahora sigue a Max'],
   ])('notificarNuevoSeguidor: %s', async (_label, hasPet, language, body) => {
-    const owner = await newPerson('Dueño', { language });
-    const follower = await newPerson('Seguidor');
-    const max = await insertMascota(owner.id, 'Max');
-    await insertMascota(follower.id, hasPet ? 'Kira' : 'Dormida', !hasPet ? false : true);
+    const owner = await createPerson('Dueño', { language });
+    const follower = await createPerson('Seguidor');
+    const max = await createPet(owner, 'Max');
+    await createPet(follower, hasPet ? 'Kira' : 'Dormida', { activo: hasPet });
     const token = pushToken();
-    await addToken(owner.id, token);
-    await signInAs(follower);
+    await registerDevice(owner, token);
+    await actAs(follower);
 
     await notificationsService.notificarNuevoSeguidor(max, follower.id);
 
-    const got = await relayMessages(token);
+    const got = await sent(token);
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ body, data: { type: 'follower', mascotaId: max } });
   });
 
   it('notificarNuevoSeguidor sends nothing when following one\'s own pet', async () => {
-    const owner = await newPerson('Yo');
-    const max = await insertMascota(owner.id, 'Max');
+    const owner = await createPerson('Yo');
+    const max = await createPet(owner, 'Max');
     const token = pushToken();
-    await addToken(owner.id, token);
-    await signInAs(owner);
+    await registerDevice(owner, token);
+    await actAs(owner);
     await notificationsService.notificarNuevoSeguidor(max, owner.id);
-    expect(await relayMessages(token)).toHaveLength(0);
+    expect(await sent(token)).toHaveLength(0);
   });
 
   it('notificarNuevoPost tells each following person once, in their language, never the owner', async () => {
-    const owner = await newPerson('Dueño');
-    const ana = await newPerson('Ana', { language: 'en' });
-    const beto = await newPerson('Beto');
-    const pet = await insertMascota(owner.id, 'Luna');
-    const ownPet = await insertMascota(owner.id, 'Sol');
-    for (const name of ['A1', 'A2', 'A3']) await follow(await insertMascota(ana.id, name), pet);
-    await follow(await insertMascota(beto.id, 'B1'), pet);
+    const owner = await createPerson('Dueño');
+    const ana = await createPerson('Ana', { language: 'en' });
+    const beto = await createPerson('Beto');
+    const pet = await createPet(owner, 'Luna');
+    const ownPet = await createPet(owner, 'Sol');
+    for (const name of ['A1', 'A2', 'A3']) await follow(await createPet(ana, name), pet);
+    await follow(await createPet(beto, 'B1'), pet);
     await follow(ownPet, pet);
     const [tOwner, tAna, tBeto] = [pushToken(), pushToken(), pushToken()];
-    await addToken(owner.id, tOwner);
-    await addToken(ana.id, tAna);
-    await addToken(beto.id, tBeto);
-    const postId = await insertPost(owner.id, pet);
-    await signInAs(owner);
+    await registerDevice(owner, tOwner);
+    await registerDevice(ana, tAna);
+    await registerDevice(beto, tBeto);
+    const postId = (await createPost(owner, pet)).id;
+    await actAs(owner);
 
     await notificationsService.notificarNuevoPost(postId, pet);
 
-    expect(await relayMessages(tAna)).toEqual([
+    expect(await sent(tAna)).toEqual([
       expect.objectContaining({ title: '🐾 New post', body: 'Luna just posted something new', data: { type: 'newPost', postId, mascotaId: pet } }),
     ]);
-    expect(await relayMessages(tBeto)).toEqual([
+    expect(await sent(tBeto)).toEqual([
       expect.objectContaining({ title: '🐾 Nueva publicación', body: 'Luna acaba de publicar algo nuevo' }),
     ]);
-    expect(await relayMessages(tOwner)).toHaveLength(0);
+    expect(await sent(tOwner)).toHaveLength(0);
   });
 
   it('notificarNuevoUsuario sends one request per administrator device, skipping shared tokens', async () => {
-    const jefa = await newPerson('Jefa', { role: 'admin', language: 'en' });
-    const jefe = await newPerson('Jefe', { role: 'admin', language: 'es' });
-    const vecino = await newPerson('Vecino');
+    const jefa = await createPerson('Jefa', { role: 'admin', language: 'en' });
+    const jefe = await createPerson('Jefe', { role: 'admin', language: 'es' });
+    const vecino = await createPerson('Vecino');
     const [j1, j2, j3, shared] = [pushToken(), pushToken(), pushToken(), pushToken()];
-    await addToken(jefa.id, j1);
-    await addToken(jefa.id, j2);
-    await addToken(jefe.id, j3);
-    await addToken(jefe.id, shared);
-    await addToken(vecino.id, shared);
-    const nuevo = await newPerson('Nuevo', { profile: false });
-    await signInAs(nuevo);
+    await registerDevice(jefa, j1);
+    await registerDevice(jefa, j2);
+    await registerDevice(jefe, j3);
+    await registerDevice(jefe, shared);
+    await registerDevice(vecino, shared);
+    const nuevo = await createPerson('Nuevo', { profile: false });
+    await actAs(nuevo);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
     await notificationsService.notificarNuevoUsuario('Nuevo Humano');
 
     for (const t of [j1, j2]) {
-      expect(await relayMessages(t)).toEqual([
+      expect(await sent(t)).toEqual([
         expect.objectContaining({ title: '👤 New user', body: 'Nuevo Humano joined Quimbel', data: { type: 'newUser' } }),
       ]);
     }
-    expect(await relayMessages(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
-    expect(await relayMessages(shared)).toHaveLength(0);
+    expect(await sent(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
+    expect(await sent(shared)).toHaveLength(0);
     const ours = fetchSpy.mock.calls
       .filter(([url]) => String(url).endsWith('/push/send'))
       .map(([, init]) => JSON.parse(String(init?.body)) as Array<{ to: string }>)

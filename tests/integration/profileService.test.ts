@@ -1,9 +1,10 @@
 import { profileService } from '../../services/profileService';
 import { supabase } from '../../services/supabase';
-import { admin, newPerson, signInAs, signOutApp, uniqueEmail } from './support';
+import { closeAll, serviceClient } from './support/backend';
+import { actAs, actAsNobody, createPerson, uniqueEmail } from './support/people';
 
 async function profileRow(id: string) {
-  const { data } = await admin().from('profiles').select('*').eq('id', id).maybeSingle();
+  const { data } = await serviceClient().from('profiles').select('*').eq('id', id).maybeSingle();
   return data as Record<string, unknown> | null;
 }
 
@@ -11,14 +12,15 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await signOutApp();
+  await actAsNobody();
 });
+afterAll(closeAll);
 
 describe('getOrCreateProfile', () => {
   it('creates the profile of a first sign-in, then returns the stored row without writing', async () => {
     const email = uniqueEmail('ana');
-    const person = await newPerson('Ana', { profile: false, email });
-    await signInAs(person);
+    const person = await createPerson('Ana', { profile: false, email });
+    await actAs(person);
     const metadata = { full_name: 'Ana Pérez', email, avatar_url: 'https://img.test/ana.png' };
 
     const first = await profileService.getOrCreateProfile(person.id, metadata);
@@ -47,16 +49,16 @@ describe('getOrCreateProfile', () => {
     ['"Usuario" with neither name nor e-mail', {}, 'Usuario', null],
     ['the e-mail part when the full name is empty', { full_name: '', email: 'kira@example.com' }, 'kira', 'kira@example.com'],
   ])('names a new profile with %s', async (_label, metadata, displayName, email) => {
-    const person = await newPerson('Sin', { profile: false });
-    await signInAs(person);
+    const person = await createPerson('Sin', { profile: false });
+    await actAs(person);
     const result = await profileService.getOrCreateProfile(person.id, metadata);
     expect(result.isNew).toBe(true);
     expect(await profileRow(person.id)).toMatchObject({ display_name: displayName, email });
   });
 
   it('creates nothing when the read fails for another reason than a missing row', async () => {
-    const person = await newPerson('Leo', { profile: false });
-    await signInAs(person);
+    const person = await createPerson('Leo', { profile: false });
+    await actAs(person);
     const create = jest.spyOn(profileService, 'createProfile');
     const result = await profileService.getOrCreateProfile('not-a-uuid', { full_name: 'Leo' });
     expect(result).toMatchObject({ data: null, isNew: false });
@@ -67,9 +69,9 @@ describe('getOrCreateProfile', () => {
   });
 
   it('reports a refused creation as an error with isNew false', async () => {
-    const signedIn = await newPerson('Mia', { profile: false });
-    const other = await newPerson('Otra', { profile: false });
-    await signInAs(signedIn);
+    const signedIn = await createPerson('Mia', { profile: false });
+    const other = await createPerson('Otra', { profile: false });
+    await actAs(signedIn);
     // Access rules let a person create only their own profile.
     const result = await profileService.getOrCreateProfile(other.id, { full_name: 'Otra' });
     expect(result).toMatchObject({ data: null, isNew: false });
@@ -80,8 +82,8 @@ describe('getOrCreateProfile', () => {
 
 describe('getProfile, updateProfile, syncFromGoogle', () => {
   it('treats a missing row as an ordinary failure with code PGRST116', async () => {
-    const person = await newPerson('Noa', { profile: false });
-    await signInAs(person);
+    const person = await createPerson('Noa', { profile: false });
+    await actAs(person);
     const result = await profileService.getProfile(person.id);
     expect(result.data).toBeNull();
     expect(result.error?.code).toBe('PGRST116');
@@ -89,8 +91,8 @@ describe('getProfile, updateProfile, syncFromGoogle', () => {
   });
 
   it('updates exactly the given columns plus updated_at and returns the row', async () => {
-    const person = await newPerson('Zoe', { language: 'en' });
-    await signInAs(person);
+    const person = await createPerson('Zoe', { language: 'en' });
+    await actAs(person);
     const before = (await profileRow(person.id))!;
     const result = await profileService.updateProfile(person.id, {
       display_name: 'Zoe Z',
@@ -105,8 +107,8 @@ describe('getProfile, updateProfile, syncFromGoogle', () => {
   });
 
   it('syncs name and picture from the given metadata, else from the user record', async () => {
-    const person = await newPerson('Eva', { metadata: { full_name: 'Eva Google', avatar_url: 'https://img.test/eva.png' } });
-    await signInAs(person);
+    const person = await createPerson('Eva', { metadata: { full_name: 'Eva Google', avatar_url: 'https://img.test/eva.png' } });
+    await actAs(person);
     const { data } = await supabase.auth.getUser();
     await profileService.syncFromGoogle(data.user!);
     expect(await profileRow(person.id)).toMatchObject({ display_name: 'Eva Google', avatar_url: 'https://img.test/eva.png' });
@@ -115,7 +117,7 @@ describe('getProfile, updateProfile, syncFromGoogle', () => {
   });
 
   it('returns an error without throwing when nobody may write', async () => {
-    const person = await newPerson('Ivo');
+    const person = await createPerson('Ivo');
     const result = await profileService.updateProfile(person.id, { bio: 'x' });
     expect(result.data).toBeNull();
     expect(result.error).not.toBeNull();

@@ -1,5 +1,6 @@
 import { createVersionService } from '../../services/versionService';
-import { anonymousClient, closeDb, db, env } from './adminSupport';
+import { anonymousClient, closeAll, db, env } from './support/backend';
+
 import { createClient } from '@supabase/supabase-js';
 
 // Later than anything else in the table, so these rows are the newest for the platform.
@@ -17,7 +18,7 @@ async function publish(version: string, isMandatory: boolean, createdAt: Date, n
 
 afterAll(async () => {
   await db().query('delete from public.app_versions where id = any($1)', [inserted]);
-  await closeDb();
+  await closeAll();
 });
 
 describe('checkVersion against the published versions', () => {

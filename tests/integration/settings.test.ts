@@ -1,44 +1,20 @@
 import { createSettingsService } from '../../services/settingsService';
 import { notificationsService } from '../../services/notificationsService';
-import { supabase } from '../../services/supabase';
-import {
-  anonymousClient,
-  closeDb,
-  createPerson,
-  createPet,
-  createPost,
-  db,
-  env,
-  signedIn,
-  type Person,
-} from './adminSupport';
+import { anonymousClient, closeAll, db, env } from './support/backend';
+import { actAs, createPerson, signedIn, type TestPerson } from './support/people';
+import { registerDevice, waitForMessages } from './support/push';
+import { createPet, createPost } from './support/rows';
 
-async function languageOf(person: Person): Promise<string | null> {
+async function languageOf(person: TestPerson): Promise<string | null> {
   const { rows } = await db().query<{ language: string | null }>('select language from public.profiles where id = $1', [person.id]);
   return rows[0].language;
-}
-
-interface RelayedMessage {
-  to: string;
-  message: { title?: string; body?: string };
-}
-
-async function relayedTo(token: string, count: number): Promise<RelayedMessage[]> {
-  let found: RelayedMessage[] = [];
-  for (let i = 0; i < 50 && found.length < count; i++) {
-    const reply = await fetch(`${env.PUSH_RELAY_URL}/--/api/v2/push/messages?to=${encodeURIComponent(token)}`);
-    found = ((await reply.json()) as { data: RelayedMessage[] }).data;
-    if (found.length < count) await new Promise((r) => setTimeout(r, 100));
-  }
-  return found;
 }
 
 const createdPets: string[] = [];
 
 afterAll(async () => {
   await db().query('delete from public.mascotas where id = any($1)', [createdPets]);
-  await supabase.auth.signOut({ scope: 'local' });
-  await closeDb();
+  await closeAll();
 });
 
 describe('the language written to the profile', () => {
@@ -49,7 +25,7 @@ describe('the language written to the profile', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('reaches the signed-in person’s profile on every change', async () => {
-    const person = await createPerson('Idiomas', 'es');
+    const person = await createPerson('Idiomas', { language: 'es' });
     const service = createSettingsService(await signedIn(person));
 
     await service.saveProfileLanguage('en');
@@ -69,21 +45,20 @@ describe('the language written to the profile', () => {
   });
 
   it('decides the language of the next notification to that person', async () => {
-    const owner = await createPerson('Duena', 'es');
+    const owner = await createPerson('Duena', { language: 'es' });
     const liker = await createPerson('Fan');
     const petId = await createPet(owner, 'Nala');
     createdPets.push(petId);
-    const postId = await createPost(owner, petId, 'Nala duerme', new Date());
+    const postId = (await createPost(owner, petId, { contenido: 'Nala duerme' })).id;
     const token = `ExponentPushToken[settings-${owner.id.slice(0, 8)}]`;
-    await db().query('insert into public.push_tokens (user_id, token) values ($1, $2)', [owner.id, token]);
+    await registerDevice(owner, token);
 
     await createSettingsService(await signedIn(owner)).saveProfileLanguage('en');
 
-    const { error } = await supabase.auth.signInWithPassword({ email: liker.email, password: liker.password });
-    expect(error).toBeNull();
+    await actAs(liker);
     await notificationsService.notificarLike(postId, liker.id);
 
-    const [notice] = await relayedTo(token, 1);
+    const [notice] = await waitForMessages(token);
     expect(notice.message.title).toBe('🐾 New like');
     expect(notice.message.body).toContain('Nala');
   });

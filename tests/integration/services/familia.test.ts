@@ -1,17 +1,9 @@
 import crypto from 'node:crypto';
 import { familiaService } from '../../../services/familiaService';
-import {
-  actAs,
-  closeAll,
-  createPerson,
-  createPet,
-  db,
-  messagesTo,
-  registerDevice,
-  settleNotices,
-  waitForMessages,
-  type TestPerson,
-} from './helpers';
+import { closeAll, db } from '../support/backend';
+import { actAs, createPerson, type TestPerson } from '../support/people';
+import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
+import { createPet, sharePet } from '../support/rows';
 
 afterAll(closeAll);
 
@@ -29,13 +21,6 @@ async function linksOf(petIds: string[]): Promise<string[]> {
     [petIds],
   );
   return rows.map((r) => `${r.mascota_id}/${r.user_id}/${r.estado}`).sort();
-}
-
-async function link(mascotaId: string, person: TestPerson, by: TestPerson, estado: 'activo' | 'pendiente' = 'activo') {
-  await db().query(
-    'insert into public.mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, $4)',
-    [mascotaId, person.id, by.id, estado],
-  );
 }
 
 describe('searching people', () => {
@@ -152,7 +137,7 @@ describe('the family cycle between two people', () => {
 
   it('accepts with the reciprocal links, merging a pending row for one of the pairs', async () => {
     // Beto had invited Ana for his own pet; accepting turns that row active too.
-    await link(pets.q1, ana, beto, 'pendiente');
+    await sharePet(pets.q1, ana, beto, 'pendiente');
     await actAs(beto);
     const accepted = await familiaService.aceptar(invitacionId);
     expect(accepted.data).toMatchObject({ id: invitacionId, estado: 'activo' });
@@ -186,11 +171,11 @@ describe('the family cycle between two people', () => {
   });
 
   it('leaves: the other side is told, the links between the two go, links to a switched-off pet stay', async () => {
-    await link(pets.p3, beto, ana);
+    await sharePet(pets.p3, beto, ana);
     const received = await createPet(carla, 'De Carla');
-    await link(received, beto, carla, 'pendiente');
+    await sharePet(received, beto, carla, 'pendiente');
     const sent = await createPerson('Destino');
-    await link(pets.q1, sent, beto, 'pendiente');
+    await sharePet(pets.q1, sent, beto, 'pendiente');
     const before = (await messagesTo(anaToken)).length;
 
     await actAs(beto);
@@ -219,11 +204,11 @@ describe('leaving several families', () => {
     const ofA = await createPet(a, 'De A');
     const ofB = await createPet(b, 'De B');
     const betweenThem = await createPet(a, 'De A para B');
-    await link(ofA, me, a);
-    await link(mine, a, me);
-    await link(ofB, me, b);
-    await link(mine, b, me);
-    await link(betweenThem, b, a);
+    await sharePet(ofA, me, a);
+    await sharePet(mine, a, me);
+    await sharePet(ofB, me, b);
+    await sharePet(mine, b, me);
+    await sharePet(betweenThem, b, a);
 
     await actAs(me);
     expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
@@ -234,13 +219,13 @@ describe('leaving several families', () => {
   });
 
   it('with no family, sends nothing and removes only pending invitations', async () => {
-    const me = await createPerson('Solitaria', { fullName: null });
+    const me = await createPerson('Solitaria', { metadata: {} });
     const other = await createPerson('Otro');
     const otherToken = await registerDevice(other);
     const mine = await createPet(me, 'Sola');
     const theirs = await createPet(other, 'Suya');
-    await link(theirs, me, other, 'pendiente');
-    await link(mine, other, me, 'pendiente');
+    await sharePet(theirs, me, other, 'pendiente');
+    await sharePet(mine, other, me, 'pendiente');
 
     await actAs(me);
     expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
@@ -250,11 +235,11 @@ describe('leaving several families', () => {
   });
 
   it('names a person without a Google name "Alguien"', async () => {
-    const me = await createPerson('Sin nombre', { fullName: null });
+    const me = await createPerson('Sin nombre', { metadata: {} });
     const other = await createPerson('Receptora');
     const otherToken = await registerDevice(other);
     const theirs = await createPet(other, 'Receptor');
-    await link(theirs, me, other);
+    await sharePet(theirs, me, other);
 
     await actAs(me);
     await familiaService.salirDeFamilia();

@@ -1,20 +1,9 @@
 import { likesService } from '../../../services/likesService';
 import { sharesService } from '../../../services/sharesService';
-import {
-  activityOf,
-  actAs,
-  actAsNobody,
-  closeAll,
-  createPerson,
-  createPet,
-  createPostRow,
-  db,
-  messagesTo,
-  registerDevice,
-  settleNotices,
-  waitForMessages,
-  type TestPerson,
-} from './helpers';
+import { closeAll, db } from '../support/backend';
+import { actAs, actAsNobody, createPerson, type TestPerson } from '../support/people';
+import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
+import { activityOf, createPet, createPost } from '../support/rows';
 
 afterAll(closeAll);
 
@@ -32,7 +21,7 @@ beforeAll(async () => {
 
 describe('likes', () => {
   it('likes, checks, counts and unlikes a post', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     await actAs(fan);
     expect(await likesService.hasUserLiked(post.id)).toEqual({ data: false, error: null });
 
@@ -60,7 +49,7 @@ describe('likes', () => {
   });
 
   it('tells nobody when the owner likes a post of their own pet', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     const before = (await messagesTo(ownerToken)).length;
     await actAs(owner);
     expect((await likesService.addLike(post.id)).error).toBeNull();
@@ -69,7 +58,7 @@ describe('likes', () => {
   });
 
   it('reports a second like of the same post as a failure', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     await actAs(fan);
     expect((await likesService.addLike(post.id)).error).toBeNull();
     const again = await likesService.addLike(post.id);
@@ -79,7 +68,7 @@ describe('likes', () => {
   });
 
   it('answers "not liked" without a signed-in person and refuses to like or unlike', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     await actAsNobody();
     expect(await likesService.hasUserLiked(post.id)).toEqual({ data: false, error: null });
     expect(await likesService.addLike(post.id)).toMatchObject({ data: null, error: { message: 'Usuario no autenticado' } });
@@ -96,7 +85,7 @@ describe('likes', () => {
 
 describe('shares', () => {
   it('counts every share action, not people', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     await actAs(fan);
     expect(await sharesService.getSharesCount(post.id)).toEqual({ data: 0, error: null });
     for (let i = 0; i < 3; i++) expect(await sharesService.registrarShare(post.id)).toEqual({ error: null });
@@ -108,7 +97,7 @@ describe('shares', () => {
   });
 
   it('refuses to record a share without a signed-in person', async () => {
-    const post = await createPostRow(owner, pet);
+    const post = await createPost(owner, pet);
     await actAsNobody();
     expect((await sharesService.registrarShare(post.id)).error?.message).toBe('Usuario no autenticado');
     const { rows } = await db().query('select count(*)::int as n from public.shares where post_id = $1', [post.id]);

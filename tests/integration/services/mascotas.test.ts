@@ -1,14 +1,9 @@
 import { mascotasService } from '../../../services/mascotasService';
-import { actAs, actAsNobody, closeAll, createPerson, createPet, db, type TestPerson } from './helpers';
+import { closeAll, db } from '../support/backend';
+import { actAs, actAsNobody, createPerson, type TestPerson } from '../support/people';
+import { createPet, sharePet } from '../support/rows';
 
 afterAll(closeAll);
-
-async function link(mascotaId: string, person: TestPerson, by: TestPerson, estado: 'activo' | 'pendiente' = 'activo') {
-  await db().query(
-    'insert into public.mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, $4)',
-    [mascotaId, person.id, by.id, estado],
-  );
-}
 
 describe("a person's pets", () => {
   let me: TestPerson;
@@ -23,11 +18,11 @@ describe("a person's pets", () => {
     pets.shared = await createPet(other, 'Compartida');
     pets.sharedOff = await createPet(other, 'Compartida apagada', { activo: false });
     pets.invitedOnly = await createPet(other, 'Solo invitada');
-    await link(pets.shared, me, other);
-    await link(pets.sharedOff, me, other);
-    await link(pets.invitedOnly, me, other, 'pendiente');
+    await sharePet(pets.shared, me, other);
+    await sharePet(pets.sharedOff, me, other);
+    await sharePet(pets.invitedOnly, me, other, 'pendiente');
     // A link to a pet that is also one's own must not list it twice.
-    await link(pets.mine, me, other);
+    await sharePet(pets.mine, me, other);
     await actAs(me);
   });
 
@@ -155,9 +150,9 @@ describe('catalogue, family and humans of a pet', () => {
     const pet = await createPet(owner, 'Centro');
     const sibling = await createPet(owner, 'Hermano');
     await createPet(owner, 'Dormido', { activo: false });
-    await link(pet, m1, owner);
-    await link(pet, m2, owner);
-    await link(pet, invited, owner, 'pendiente');
+    await sharePet(pet, m1, owner);
+    await sharePet(pet, m2, owner);
+    await sharePet(pet, invited, owner, 'pendiente');
     await actAs(m1);
 
     const { data, error } = await mascotasService.getFamilia(pet);

@@ -1,22 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
 import { createPostsService, postsService } from '../../../services/postsService';
 import { SHARE_CODE_ALPHABET, generateShareCode, isShareCode } from '../../../services/shareCode';
-import {
-  activityOf,
-  actAs,
-  actAsNobody,
-  closeAll,
-  createPerson,
-  createPet,
-  createPostRow,
-  db,
-  env,
-  registerDevice,
-  settleNotices,
-  waitForMessages,
-  messagesTo,
-  type TestPerson,
-} from './helpers';
+import { closeAll, db, env } from '../support/backend';
+import { actAs, actAsNobody, createPerson, type TestPerson } from '../support/people';
+import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
+import { activityOf, createPet, createPost } from '../support/rows';
 
 /** Draws that spell the given codes one after the other, then ordinary random draws. */
 function spelling(...codes: string[]): () => number {
@@ -51,13 +39,13 @@ describe('the feed', () => {
     liker = await createPerson('Fan');
     const active = await createPet(author, 'Luna');
     const off = await createPet(author, 'Sombra', { activo: false });
-    ids.newest = (await createPostRow(author, active, { createdAt: at(0) })).id;
-    ids.offPet1 = (await createPostRow(author, off, { createdAt: at(1) })).id;
-    ids.offPet2 = (await createPostRow(author, off, { createdAt: at(2) })).id;
-    ids.second = (await createPostRow(author, active, { createdAt: at(3) })).id;
-    ids.offPost = (await createPostRow(author, active, { createdAt: at(4), activo: false })).id;
-    ids.third = (await createPostRow(author, active, { createdAt: at(5) })).id;
-    ids.fourth = (await createPostRow(author, active, { createdAt: at(6) })).id;
+    ids.newest = (await createPost(author, active, { createdAt: at(0) })).id;
+    ids.offPet1 = (await createPost(author, off, { createdAt: at(1) })).id;
+    ids.offPet2 = (await createPost(author, off, { createdAt: at(2) })).id;
+    ids.second = (await createPost(author, active, { createdAt: at(3) })).id;
+    ids.offPost = (await createPost(author, active, { createdAt: at(4), activo: false })).id;
+    ids.third = (await createPost(author, active, { createdAt: at(5) })).id;
+    ids.fourth = (await createPost(author, active, { createdAt: at(6) })).id;
     for (const person of [author, liker]) {
       await db().query('insert into public.likes (post_id, user_id) values ($1, $2)', [ids.newest, person.id]);
     }
@@ -171,7 +159,7 @@ describe('creating posts', () => {
   });
 
   it('draws again when the drawn code is already taken', async () => {
-    const taken = (await createPostRow(author, pet)).share_code;
+    const taken = (await createPost(author, pet)).share_code;
     const fresh = await unusedCode();
     await actAs(author);
     const service = createPostsService({ random: spelling(taken, fresh) });
@@ -191,7 +179,7 @@ describe('creating posts', () => {
           const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
           // The test said "free"; someone else publishes with that code before our insert.
           if ((init?.method ?? 'GET') === 'GET' && url.includes(`share_code=eq.${raced}`)) {
-            await createPostRow(author, pet, { shareCode: raced });
+            await createPost(author, pet, { shareCode: raced });
           }
           return reply;
         },
@@ -237,7 +225,7 @@ describe('reading single posts and deleting', () => {
     author = await createPerson('Dueña');
     reader = await createPerson('Lectora');
     offPet = await createPet(author, 'Apagada', { activo: false });
-    post = await createPostRow(author, offPet, { activo: false, contenido: 'oculto' });
+    post = await createPost(author, offPet, { activo: false, contenido: 'oculto' });
     await db().query('insert into public.likes (post_id, user_id) values ($1, $2)', [post.id, reader.id]);
     for (let i = 0; i < 2; i++) {
       await db().query('insert into public.shares (post_id, user_id) values ($1, $2)', [post.id, reader.id]);
@@ -276,8 +264,8 @@ describe('reading single posts and deleting', () => {
     const pet = await createPet(author, 'Paginada');
     const now = Date.now();
     const rows = [];
-    for (let i = 0; i < 4; i++) rows.push(await createPostRow(author, pet, { createdAt: new Date(now - i * 1000) }));
-    await createPostRow(author, pet, { createdAt: new Date(now + 1000), activo: false });
+    for (let i = 0; i < 4; i++) rows.push(await createPost(author, pet, { createdAt: new Date(now - i * 1000) }));
+    await createPost(author, pet, { createdAt: new Date(now + 1000), activo: false });
     await db().query('insert into public.likes (post_id, user_id) values ($1, $2)', [rows[0].id, reader.id]);
 
     const first = await postsService.getPostsByMascota(pet);
@@ -290,7 +278,7 @@ describe('reading single posts and deleting', () => {
   });
 
   it('deletes a post of the author and logs it; without a session it refuses', async () => {
-    const own = await createPostRow(author, offPet);
+    const own = await createPost(author, offPet);
     await actAsNobody();
     expect((await postsService.deletePost(own.id)).error?.message).toBe('Usuario no autenticado');
 

@@ -1,18 +1,8 @@
 import { seguimientosMascotasService as follows } from '../../../services/seguimientosMascotasService';
-import {
-  activityOf,
-  actAs,
-  actAsNobody,
-  closeAll,
-  createPerson,
-  createPet,
-  db,
-  messagesTo,
-  registerDevice,
-  settleNotices,
-  waitForMessages,
-  type TestPerson,
-} from './helpers';
+import { closeAll, db } from '../support/backend';
+import { actAs, actAsNobody, createPerson, type TestPerson } from '../support/people';
+import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
+import { activityOf, createPet } from '../support/rows';
 
 afterAll(closeAll);
 

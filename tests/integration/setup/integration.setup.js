@@ -8,8 +8,8 @@ for (const [name, value] of Object.entries(globalThis.__nodeNetwork)) {
 // The app's modules read the test backend's URL and anonymous key from the manifest, as a build would.
 jest.mock('expo-constants', () => {
   const { buildExpoConfig, expoConstantsModule } = require('../../unit/setup/expoConfig');
-  const { backendEnv } = require('./backendEnv');
-  const env = backendEnv();
+  const { testEnv } = require('../../../devstack/test/env');
+  const env = testEnv();
   return expoConstantsModule(
     buildExpoConfig({
       supabaseUrl: env.SUPABASE_URL,
