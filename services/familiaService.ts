@@ -1,4 +1,5 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
 import type { MascotaCompartida } from './types';
@@ -75,12 +76,6 @@ export function containsPattern(text: string): string {
 export function nombreParaAvisos(user: User): string {
   const fullName: unknown = user.user_metadata?.full_name;
   return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
-}
-
-async function requireUser(): Promise<User> {
-  const { data } = await supabase.auth.getUser();
-  if (!data.user) throw new Error('Usuario no autenticado');
-  return data.user;
 }
 
 async function tokensOf(userId: string): Promise<string[]> {

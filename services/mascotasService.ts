@@ -1,4 +1,5 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
 import { supabase } from './supabase';
 import type { Mascota, Raza } from './types';
 
@@ -73,11 +74,6 @@ const FAMILY_COLUMNS = `id, nombre, foto_url, tipo, activo, ${OWNER}(display_nam
 interface LinkedPet<T> {
   mascota_id: string;
   mascota: T | null;
-}
-
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
 }
 
 /** Own pets first, then shared ones, each pet once in the place it first appears. */
@@ -158,8 +154,7 @@ export const mascotasService = {
 
   async createMascota(mascota: NewMascota): Promise<MascotasResult<Mascota | null>> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
       const { data, error } = await supabase
         .from('mascotas')
         .insert({

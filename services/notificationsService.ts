@@ -1,4 +1,5 @@
 import { appConfig, pushSendUrl } from './config';
+import { currentUser } from './currentUser';
 import {
   configureForegroundPresentation,
   currentToken,
@@ -97,9 +98,7 @@ export const notificationsService = {
       const token = await obtainToken(appConfig.pushProjectId);
       if (!token) return null;
 
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
+      const user = await currentUser();
       if (!user) return null;
 
       const { error } = await supabase

@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { notificationsService } from './notificationsService';
 import { generateShareCode, type RandomSource } from './shareCode';
@@ -90,21 +91,12 @@ function isTakenCodeError(error: PostgrestError): boolean {
   return error.code === '23505' && `${error.message} ${error.details}`.includes('share_code');
 }
 
-function notAuthenticated(): Error {
-  return new Error('Usuario no autenticado');
-}
-
 export interface PostsServiceDeps {
   client?: SupabaseClient;
   random?: RandomSource;
 }
 
 export function createPostsService({ client = supabase, random = Math.random }: PostsServiceDeps = {}) {
-  async function currentUser(): Promise<User | null> {
-    const { data } = await client.auth.getUser();
-    return data.user ?? null;
-  }
-
   /** A failed test counts as free: the unique key still refuses a real clash at insert. */
   async function isCodeFree(code: string): Promise<boolean> {
     const { data } = await client.from('posts').select('id').eq('share_code', code).limit(1);
@@ -168,8 +160,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
 
     async createPost(post: NewPost): Promise<PostsResult<Post>> {
       try {
-        const user = await currentUser();
-        if (!user) throw notAuthenticated();
+        const user = await requireUser(client);
         const row = await insertWithFreshCode(user.id, post);
         await loggingService.registrarActividad(user.id, user.email ?? null, 'create_post', {
           post_id: row.id,
@@ -187,8 +178,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
 
     async deletePost(postId: string): Promise<PostsWriteResult> {
       try {
-        const user = await currentUser();
-        if (!user) throw notAuthenticated();
+        const user = await requireUser(client);
         const { error } = await client.from('posts').delete().eq('id', postId);
         if (error) throw error;
         await loggingService.registrarActividad(user.id, user.email ?? null, 'delete_post', { post_id: postId });

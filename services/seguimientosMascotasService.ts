@@ -1,4 +1,5 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { currentUser, requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
@@ -17,11 +18,6 @@ export function crossPairs(mine: readonly string[], theirs: readonly string[]): 
     for (const seguida of theirs) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
   }
   return pairs;
-}
-
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
 }
 
 /** Active pets of a person; pets shared through a family never follow on their behalf. */
@@ -50,8 +46,7 @@ export const seguimientosMascotasService = {
       const pet = followed.data as { activo: boolean | null; user_id: string } | null;
       if (followed.error || !pet || pet.activo !== true) throw new Error('No puedes seguir una mascota inactiva');
 
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
 
       const mine = await activePetIds(user.id);
       if (mine.error || mine.ids.length === 0) throw new Error('No tienes mascotas');
@@ -80,8 +75,7 @@ export const seguimientosMascotasService = {
 
   async dejarDeSeguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
 
       const mine = await activePetIds(user.id);
       if (mine.error) throw mine.error;
