@@ -1,7 +1,8 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 import { requireUser } from './currentUser';
+import { nowIso } from './serviceResult';
 import { supabase } from './supabase';
-import type { Mascota, Raza } from './types';
+import type { Mascota, MascotaFicha, Raza } from './types';
 
 export type MascotasFailure = PostgrestError | Error;
 
@@ -27,16 +28,7 @@ export interface MascotaOwner {
   avatar_url: string | null;
 }
 
-export interface MascotaDetailRow {
-  id: string;
-  nombre: string;
-  foto_url: string | null;
-  tipo: string;
-  fecha_nacimiento: string | null;
-  bio: string | null;
-  user_id: string;
-  latitud: number | null;
-  longitud: number | null;
+export interface MascotaDetailRow extends MascotaFicha, Pick<Mascota, 'latitud' | 'longitud'> {
   profiles: MascotaOwner | null;
   razas: Breed;
 }
@@ -93,8 +85,25 @@ export function linkedPets<T>(links: readonly LinkedPet<T>[]): T[] {
   return links.map((link) => link.mascota).filter((pet): pet is T => pet !== null && pet !== undefined);
 }
 
-function now(): string {
-  return new Date().toISOString();
+/** Changes one pet row and reads it back; `label` starts the console line of a failure. */
+async function writeMascota(
+  mascotaId: string,
+  changes: MascotaChanges & { activo?: boolean },
+  label: string,
+): Promise<MascotasResult<Mascota | null>> {
+  try {
+    const { data, error } = await supabase
+      .from('mascotas')
+      .update({ ...changes, updated_at: nowIso() })
+      .eq('id', mascotaId)
+      .select()
+      .single();
+    if (error) throw error;
+    return { data: data as Mascota, error: null };
+  } catch (error) {
+    console.error(label, error);
+    return { data: null, error: error as MascotasFailure };
+  }
 }
 
 export const mascotasService = {
@@ -181,37 +190,13 @@ export const mascotasService = {
     }
   },
 
-  async updateMascota(mascotaId: string, changes: MascotaChanges): Promise<MascotasResult<Mascota | null>> {
-    try {
-      const { data, error } = await supabase
-        .from('mascotas')
-        .update({ ...changes, updated_at: now() })
-        .eq('id', mascotaId)
-        .select()
-        .single();
-      if (error) throw error;
-      return { data: data as Mascota, error: null };
-    } catch (error) {
-      console.error('Error updating mascota:', error);
-      return { data: null, error: error as MascotasFailure };
-    }
+  updateMascota(mascotaId: string, changes: MascotaChanges): Promise<MascotasResult<Mascota | null>> {
+    return writeMascota(mascotaId, changes, 'Error updating mascota:');
   },
 
   /** Switches the pet off; its row, posts and family links stay. */
-  async deleteMascota(mascotaId: string): Promise<MascotasResult<Mascota | null>> {
-    try {
-      const { data, error } = await supabase
-        .from('mascotas')
-        .update({ activo: false, updated_at: now() })
-        .eq('id', mascotaId)
-        .select()
-        .single();
-      if (error) throw error;
-      return { data: data as Mascota, error: null };
-    } catch (error) {
-      console.error('Error deleting mascota:', error);
-      return { data: null, error: error as MascotasFailure };
-    }
+  deleteMascota(mascotaId: string): Promise<MascotasResult<Mascota | null>> {
+    return writeMascota(mascotaId, { activo: false }, 'Error deleting mascota:');
   },
 
   async getFamilia(mascotaId: string): Promise<MascotasResult<MascotaFamilyRow[]>> {
