@@ -132,6 +132,10 @@ export function createPostsService({ client = supabase, random = Math.random }: 
     return client.from('likes').select('*', { count: 'exact', head: true }).eq('post_id', postId);
   }
 
+  async function countShares(postId: string) {
+    return client.from('shares').select('*', { count: 'exact', head: true }).eq('post_id', postId);
+  }
+
   return {
     async getFeed(pageSize = 2, offset = 0): Promise<PostsResult<FeedPost[]>> {
       try {
@@ -231,10 +235,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
           .single();
         if (error) throw error;
         const likes = await countLikes(data.id as string);
-        const shares = await client
-          .from('shares')
-          .select('*', { count: 'exact', head: true })
-          .eq('post_id', data.id as string);
+        const shares = await countShares(data.id as string);
         const post = data as unknown as FeedRow;
         return {
           data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.count ?? 0 },
