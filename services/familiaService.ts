@@ -1,4 +1,5 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
+import { readActivePetIds } from './activePets';
 import { requireUser } from './currentUser';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
@@ -85,9 +86,9 @@ async function tokensOf(userId: string): Promise<string[]> {
 }
 
 async function activePetIds(userId: string): Promise<string[]> {
-  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
+  const { ids, error } = await readActivePetIds(userId);
   if (error) throw error;
-  return ((data ?? []) as { id: string }[]).map((row) => row.id);
+  return ids;
 }
 
 /** Like activePetIds, for the steps where a failed read counts as no pets. */
