@@ -109,15 +109,18 @@ async function writeMascota(
 export const mascotasService = {
   async getMisMascotas(userId: string): Promise<MascotasResult<MascotaListRow[]>> {
     try {
-      const own = await supabase.from('mascotas').select(LIST_COLUMNS).eq('user_id', userId).eq('activo', true);
+      // The two halves do not depend on each other: one round trip instead of two.
+      const [own, shared] = await Promise.all([
+        supabase.from('mascotas').select(LIST_COLUMNS).eq('user_id', userId).eq('activo', true),
+        supabase
+          .from('mascotas_compartidas')
+          .select(`mascota_id, mascota:mascotas(${LIST_COLUMNS})`)
+          .eq('user_id', userId)
+          .eq('estado', 'activo'),
+      ]);
       if (own.error) console.error('Error cargando mascotas propias:', own.error);
       const ownPets = own.error ? [] : ((own.data ?? []) as unknown as MascotaListRow[]);
 
-      const shared = await supabase
-        .from('mascotas_compartidas')
-        .select(`mascota_id, mascota:mascotas(${LIST_COLUMNS})`)
-        .eq('user_id', userId)
-        .eq('estado', 'activo');
       if (shared.error) console.error('Error cargando mascotas compartidas:', shared.error);
       const sharedPets = shared.error
         ? []
