@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { toServiceError } from './serviceResult';
 import { supabase } from './supabase';
 
 export type AdminTab = 'posts' | 'users' | 'pets' | 'logs';
@@ -92,11 +93,8 @@ const SELECTS: Record<AdminTab, { table: string; columns: string }> = {
 };
 
 function toAdminError(err: unknown): AdminError {
-  if (err && typeof err === 'object' && 'message' in err) {
-    const { message, code } = err as { message: unknown; code?: unknown };
-    return { message: String(message), code: typeof code === 'string' ? code : undefined };
-  }
-  return { message: String(err) };
+  const { message, code } = toServiceError(err);
+  return { message, code };
 }
 
 function notChanged(table: string, id: string): AdminError {

@@ -1,4 +1,6 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
+import { readActivePetIds } from './activePets';
+import { requireUser } from './currentUser';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
 import type { MascotaCompartida } from './types';
@@ -77,12 +79,6 @@ export function nombreParaAvisos(user: User): string {
   return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
 }
 
-async function requireUser(): Promise<User> {
-  const { data } = await supabase.auth.getUser();
-  if (!data.user) throw new Error('Usuario no autenticado');
-  return data.user;
-}
-
 async function tokensOf(userId: string): Promise<string[]> {
   const { data, error } = await supabase.from('push_tokens').select('token').eq('user_id', userId);
   if (error) throw error;
@@ -90,9 +86,9 @@ async function tokensOf(userId: string): Promise<string[]> {
 }
 
 async function activePetIds(userId: string): Promise<string[]> {
-  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
+  const { ids, error } = await readActivePetIds(userId);
   if (error) throw error;
-  return ((data ?? []) as { id: string }[]).map((row) => row.id);
+  return ids;
 }
 
 /** Like activePetIds, for the steps where a failed read counts as no pets. */

@@ -1,4 +1,5 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { currentUser, requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
@@ -9,16 +10,10 @@ export type LikesFailure = PostgrestError | Error;
 /** The REST interface's answer to a single-row read that found no row (or several). */
 const NO_SINGLE_ROW = 'PGRST116';
 
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
-}
-
 export const likesService = {
   async addLike(postId: string): Promise<{ data: Like | null; error: LikesFailure | null }> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
       const { data, error } = await supabase
         .from('likes')
         .insert({ post_id: postId, user_id: user.id })
@@ -39,8 +34,7 @@ export const likesService = {
 
   async removeLike(postId: string): Promise<{ error: LikesFailure | null }> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
       const { error } = await supabase.from('likes').delete().eq('user_id', user.id).eq('post_id', postId);
       if (error) throw error;
       return { error: null };

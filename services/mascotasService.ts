@@ -1,6 +1,8 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
+import { nowIso } from './serviceResult';
 import { supabase } from './supabase';
-import type { Mascota, Raza } from './types';
+import type { Mascota, MascotaFicha, Raza } from './types';
 
 export type MascotasFailure = PostgrestError | Error;
 
@@ -26,16 +28,7 @@ export interface MascotaOwner {
   avatar_url: string | null;
 }
 
-export interface MascotaDetailRow {
-  id: string;
-  nombre: string;
-  foto_url: string | null;
-  tipo: string;
-  fecha_nacimiento: string | null;
-  bio: string | null;
-  user_id: string;
-  latitud: number | null;
-  longitud: number | null;
+export interface MascotaDetailRow extends MascotaFicha, Pick<Mascota, 'latitud' | 'longitud'> {
   profiles: MascotaOwner | null;
   razas: Breed;
 }
@@ -75,11 +68,6 @@ interface LinkedPet<T> {
   mascota: T | null;
 }
 
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
-}
-
 /** Own pets first, then shared ones, each pet once in the place it first appears. */
 export function mergeMascotas<T extends { id: string }>(own: readonly T[], shared: readonly T[]): T[] {
   const seen = new Set<string>();
@@ -97,22 +85,42 @@ export function linkedPets<T>(links: readonly LinkedPet<T>[]): T[] {
   return links.map((link) => link.mascota).filter((pet): pet is T => pet !== null && pet !== undefined);
 }
 
-function now(): string {
-  return new Date().toISOString();
+/** Changes one pet row and reads it back; `label` starts the console line of a failure. */
+async function writeMascota(
+  mascotaId: string,
+  changes: MascotaChanges & { activo?: boolean },
+  label: string,
+): Promise<MascotasResult<Mascota | null>> {
+  try {
+    const { data, error } = await supabase
+      .from('mascotas')
+      .update({ ...changes, updated_at: nowIso() })
+      .eq('id', mascotaId)
+      .select()
+      .single();
+    if (error) throw error;
+    return { data: data as Mascota, error: null };
+  } catch (error) {
+    console.error(label, error);
+    return { data: null, error: error as MascotasFailure };
+  }
 }
 
 export const mascotasService = {
   async getMisMascotas(userId: string): Promise<MascotasResult<MascotaListRow[]>> {
     try {
-      const own = await supabase.from('mascotas').select(LIST_COLUMNS).eq('user_id', userId).eq('activo', true);
+      // The two halves do not depend on each other: one round trip instead of two.
+      const [own, shared] = await Promise.all([
+        supabase.from('mascotas').select(LIST_COLUMNS).eq('user_id', userId).eq('activo', true),
+        supabase
+          .from('mascotas_compartidas')
+          .select(`mascota_id, mascota:mascotas(${LIST_COLUMNS})`)
+          .eq('user_id', userId)
+          .eq('estado', 'activo'),
+      ]);
       if (own.error) console.error('Error cargando mascotas propias:', own.error);
       const ownPets = own.error ? [] : ((own.data ?? []) as unknown as MascotaListRow[]);
 
-      const shared = await supabase
-        .from('mascotas_compartidas')
-        .select(`mascota_id, mascota:mascotas(${LIST_COLUMNS})`)
-        .eq('user_id', userId)
-        .eq('estado', 'activo');
       if (shared.error) console.error('Error cargando mascotas compartidas:', shared.error);
       const sharedPets = shared.error
         ? []
@@ -158,8 +166,7 @@ export const mascotasService = {
 
   async createMascota(mascota: NewMascota): Promise<MascotasResult<Mascota | null>> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
       const { data, error } = await supabase
         .from('mascotas')
         .insert({
@@ -186,37 +193,13 @@ export const mascotasService = {
     }
   },
 
-  async updateMascota(mascotaId: string, changes: MascotaChanges): Promise<MascotasResult<Mascota | null>> {
-    try {
-      const { data, error } = await supabase
-        .from('mascotas')
-        .update({ ...changes, updated_at: now() })
-        .eq('id', mascotaId)
-        .select()
-        .single();
-      if (error) throw error;
-      return { data: data as Mascota, error: null };
-    } catch (error) {
-      console.error('Error updating mascota:', error);
-      return { data: null, error: error as MascotasFailure };
-    }
+  updateMascota(mascotaId: string, changes: MascotaChanges): Promise<MascotasResult<Mascota | null>> {
+    return writeMascota(mascotaId, changes, 'Error updating mascota:');
   },
 
   /** Switches the pet off; its row, posts and family links stay. */
-  async deleteMascota(mascotaId: string): Promise<MascotasResult<Mascota | null>> {
-    try {
-      const { data, error } = await supabase
-        .from('mascotas')
-        .update({ activo: false, updated_at: now() })
-        .eq('id', mascotaId)
-        .select()
-        .single();
-      if (error) throw error;
-      return { data: data as Mascota, error: null };
-    } catch (error) {
-      console.error('Error deleting mascota:', error);
-      return { data: null, error: error as MascotasFailure };
-    }
+  deleteMascota(mascotaId: string): Promise<MascotasResult<Mascota | null>> {
+    return writeMascota(mascotaId, { activo: false }, 'Error deleting mascota:');
   },
 
   async getFamilia(mascotaId: string): Promise<MascotasResult<MascotaFamilyRow[]>> {

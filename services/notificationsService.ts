@@ -1,4 +1,5 @@
 import { appConfig, pushSendUrl } from './config';
+import { currentUser } from './currentUser';
 import {
   configureForegroundPresentation,
   currentToken,
@@ -82,6 +83,12 @@ async function deleteUnregistered(tokens: string[], tickets: PushTicket[] | unde
   }
 }
 
+/** The pet's name and owner, or null when the pet cannot be read. */
+async function readPet(mascotaId: string): Promise<{ nombre: string; user_id: string } | null> {
+  const { data } = await supabase.from('mascotas').select('nombre, user_id').eq('id', mascotaId).single();
+  return (data as { nombre: string; user_id: string } | null) ?? null;
+}
+
 async function sendNotice(tokens: string[], notice: Notice, payload: PushPayload): Promise<void> {
   await notificationsService.sendPushNotification(tokens, notice.title, notice.body, payload);
 }
@@ -97,9 +104,7 @@ export const notificationsService = {
       const token = await obtainToken(appConfig.pushProjectId);
       if (!token) return null;
 
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
+      const user = await currentUser();
       if (!user) return null;
 
       const { error } = await supabase
@@ -256,9 +261,9 @@ export const notificationsService = {
 
   async notificarNuevoSeguidor(mascotaId: string, followerId: string): Promise<void> {
     try {
-      const { data: pet } = await supabase.from('mascotas').select('nombre, user_id').eq('id', mascotaId).single();
+      const pet = await readPet(mascotaId);
       if (!pet) return;
-      const ownerId = (pet as { user_id: string }).user_id;
+      const ownerId = pet.user_id;
       if (ownerId === followerId) return;
       const { data: followerPet } = await supabase
         .from('mascotas')
@@ -272,7 +277,7 @@ export const notificationsService = {
       const language = await notificationsService.getIdiomaUsuario(ownerId);
       // Pets follow pets, so the follower is named by one of their pets.
       const follower = (followerPet as { nombre?: string } | null)?.nombre || someoneIn(language);
-      await sendNotice(tokens, followerNotice(language, follower, (pet as { nombre: string }).nombre), {
+      await sendNotice(tokens, followerNotice(language, follower, pet.nombre), {
         type: 'follower',
         mascotaId,
       });
@@ -283,9 +288,9 @@ export const notificationsService = {
 
   async notificarNuevoPost(postId: string, mascotaId: string): Promise<void> {
     try {
-      const { data: pet } = await supabase.from('mascotas').select('nombre, user_id').eq('id', mascotaId).single();
+      const pet = await readPet(mascotaId);
       if (!pet) return;
-      const { nombre, user_id: ownerId } = pet as { nombre: string; user_id: string };
+      const { nombre, user_id: ownerId } = pet;
       const { data: followers } = await supabase
         .from('seguimientos_mascotas')
         .select('seguidor_mascota_id, mascota:seguidor_mascota_id(user_id)')

@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { notificationsService } from './notificationsService';
 import { generateShareCode, type RandomSource } from './shareCode';
@@ -90,21 +91,12 @@ function isTakenCodeError(error: PostgrestError): boolean {
   return error.code === '23505' && `${error.message} ${error.details}`.includes('share_code');
 }
 
-function notAuthenticated(): Error {
-  return new Error('Usuario no autenticado');
-}
-
 export interface PostsServiceDeps {
   client?: SupabaseClient;
   random?: RandomSource;
 }
 
 export function createPostsService({ client = supabase, random = Math.random }: PostsServiceDeps = {}) {
-  async function currentUser(): Promise<User | null> {
-    const { data } = await client.auth.getUser();
-    return data.user ?? null;
-  }
-
   /** A failed test counts as free: the unique key still refuses a real clash at insert. */
   async function isCodeFree(code: string): Promise<boolean> {
     const { data } = await client.from('posts').select('id').eq('share_code', code).limit(1);
@@ -140,6 +132,10 @@ export function createPostsService({ client = supabase, random = Math.random }: 
     return client.from('likes').select('*', { count: 'exact', head: true }).eq('post_id', postId);
   }
 
+  async function countShares(postId: string) {
+    return client.from('shares').select('*', { count: 'exact', head: true }).eq('post_id', postId);
+  }
+
   return {
     async getFeed(pageSize = 2, offset = 0): Promise<PostsResult<FeedPost[]>> {
       try {
@@ -168,8 +164,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
 
     async createPost(post: NewPost): Promise<PostsResult<Post>> {
       try {
-        const user = await currentUser();
-        if (!user) throw notAuthenticated();
+        const user = await requireUser(client);
         const row = await insertWithFreshCode(user.id, post);
         await loggingService.registrarActividad(user.id, user.email ?? null, 'create_post', {
           post_id: row.id,
@@ -187,8 +182,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
 
     async deletePost(postId: string): Promise<PostsWriteResult> {
       try {
-        const user = await currentUser();
-        if (!user) throw notAuthenticated();
+        const user = await requireUser(client);
         const { error } = await client.from('posts').delete().eq('id', postId);
         if (error) throw error;
         await loggingService.registrarActividad(user.id, user.email ?? null, 'delete_post', { post_id: postId });
@@ -241,10 +235,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
           .single();
         if (error) throw error;
         const likes = await countLikes(data.id as string);
-        const shares = await client
-          .from('shares')
-          .select('*', { count: 'exact', head: true })
-          .eq('post_id', data.id as string);
+        const shares = await countShares(data.id as string);
         const post = data as unknown as FeedRow;
         return {
           data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.count ?? 0 },

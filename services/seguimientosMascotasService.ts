@@ -1,4 +1,6 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { readActivePetIds } from './activePets';
+import { currentUser, requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { notificationsService } from './notificationsService';
 import { supabase } from './supabase';
@@ -17,17 +19,6 @@ export function crossPairs(mine: readonly string[], theirs: readonly string[]): 
     for (const seguida of theirs) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
   }
   return pairs;
-}
-
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
-}
-
-/** Active pets of a person; pets shared through a family never follow on their behalf. */
-async function activePetIds(userId: string): Promise<{ ids: string[]; error: PostgrestError | null }> {
-  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
-  return { ids: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
 }
 
 async function countLinks(column: 'seguida_mascota_id' | 'seguidor_mascota_id', mascotaId: string) {
@@ -50,13 +41,13 @@ export const seguimientosMascotasService = {
       const pet = followed.data as { activo: boolean | null; user_id: string } | null;
       if (followed.error || !pet || pet.activo !== true) throw new Error('No puedes seguir una mascota inactiva');
 
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
 
-      const mine = await activePetIds(user.id);
+      // Only owned pets follow: pets shared through a family never follow on the person's behalf.
+      const mine = await readActivePetIds(user.id);
       if (mine.error || mine.ids.length === 0) throw new Error('No tienes mascotas');
 
-      const theirs = await activePetIds(pet.user_id);
+      const theirs = await readActivePetIds(pet.user_id);
       if (theirs.error) throw theirs.error;
 
       // One request for the whole household, merged on the unique pair.
@@ -80,17 +71,16 @@ export const seguimientosMascotasService = {
 
   async dejarDeSeguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
 
-      const mine = await activePetIds(user.id);
+      const mine = await readActivePetIds(user.id);
       if (mine.error) throw mine.error;
       if (mine.ids.length === 0) return { error: null };
 
       // The pet need not be active: an inactive pet can still be unfollowed.
       const unfollowed = await supabase.from('mascotas').select('user_id').eq('id', mascotaId).single();
       if (unfollowed.error) throw unfollowed.error;
-      const theirs = await activePetIds((unfollowed.data as { user_id: string }).user_id);
+      const theirs = await readActivePetIds((unfollowed.data as { user_id: string }).user_id);
       if (theirs.error) throw theirs.error;
 
       if (theirs.ids.length > 0) {
@@ -116,7 +106,7 @@ export const seguimientosMascotasService = {
     try {
       const user = await currentUser();
       if (!user) return { data: false, error: null };
-      const mine = await activePetIds(user.id);
+      const mine = await readActivePetIds(user.id);
       if (mine.error) throw mine.error;
       if (mine.ids.length === 0) return { data: false, error: null };
       const { data, error } = await supabase

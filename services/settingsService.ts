@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { currentUser } from './currentUser';
 import { supabase } from './supabase';
 
 export function createSettingsService(client: SupabaseClient) {
@@ -9,8 +10,7 @@ export function createSettingsService(client: SupabaseClient) {
      */
     async saveProfileLanguage(code: string): Promise<void> {
       try {
-        const { data } = await client.auth.getUser();
-        const user = data?.user;
+        const user = await currentUser(client);
         if (!user) return;
         const { data: rows, error } = await client
           .from('profiles')

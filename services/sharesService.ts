@@ -1,19 +1,14 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
+import { requireUser } from './currentUser';
 import { supabase } from './supabase';
 
 export type SharesFailure = PostgrestError | Error;
-
-async function currentUser(): Promise<User | null> {
-  const { data } = await supabase.auth.getUser();
-  return data.user ?? null;
-}
 
 /** Every share adds a row, so a post's count is of share actions, not of people. */
 export const sharesService = {
   async registrarShare(postId: string): Promise<{ error: SharesFailure | null }> {
     try {
-      const user = await currentUser();
-      if (!user) throw new Error('Usuario no autenticado');
+      const user = await requireUser();
       const { error } = await supabase.from('shares').insert({ post_id: postId, user_id: user.id });
       if (error) throw error;
       return { error: null };

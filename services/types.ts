@@ -159,22 +159,24 @@ export interface MiembroHumano {
   avatar_url: string | null;
 }
 
+/** The columns every read of one pet's page carries. */
+export type MascotaFicha = Pick<
+  Mascota,
+  'id' | 'nombre' | 'foto_url' | 'tipo' | 'fecha_nacimiento' | 'bio' | 'user_id'
+>;
+
+/** The pet of `get_mascota_completa`: its owner's name and breed flattened, with its counts. */
+export interface MascotaCompletaPet extends MascotaFicha {
+  profile: { display_name: string } | null;
+  raza: string | null;
+  seguidores_count: number;
+  siguiendo_count: number;
+  is_siguiendo: boolean;
+  total_posts: number;
+}
+
 export interface MascotaCompleta {
-  mascota: {
-    id: string;
-    nombre: string;
-    foto_url: string | null;
-    tipo: string;
-    fecha_nacimiento: string | null;
-    bio: string | null;
-    user_id: string;
-    profile: { display_name: string } | null;
-    raza: string | null;
-    seguidores_count: number;
-    siguiendo_count: number;
-    is_siguiendo: boolean;
-    total_posts: number;
-  } | null;
+  mascota: MascotaCompletaPet | null;
   miembros: MiembroHumano[];
   posts: MascotaCompletaPost[];
   has_more_posts: boolean;

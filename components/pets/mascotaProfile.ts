@@ -1,27 +1,19 @@
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
 import type { FeedPost } from '../../services/postsService';
 import { supabase } from '../../services/supabase';
+import type { MascotaCompletaPet, MascotaFicha, Raza } from '../../services/types';
 
 export const PROFILE_PAGE_SIZE = 3;
 
-/** The pet as the profile reads it, shaped like a pet row with its embedded owner and breed. */
-export interface MascotaPerfil {
-  id: string;
-  nombre: string;
-  foto_url: string | null;
-  tipo: string;
-  fecha_nacimiento: string | null;
-  bio: string | null;
-  user_id: string;
-  profile?: { display_name: string | null } | null;
-  raza?: string | null;
-  seguidores_count?: number;
-  siguiendo_count?: number;
-  is_siguiendo?: boolean;
-  total_posts?: number;
-  profiles: { display_name: string | null } | null;
-  razas: { nombre: string } | null;
-}
+/**
+ * The pet as the profile reads it: the procedure's pet, whose extras may be missing, with the
+ * owner and breed also embedded the way pet rows carry them.
+ */
+export type MascotaPerfil = MascotaFicha &
+  Partial<Omit<MascotaCompletaPet, keyof MascotaFicha>> & {
+    profiles: { display_name: string | null } | null;
+    razas: Pick<Raza, 'nombre'> | null;
+  };
 
 interface PostRow {
   id: string;

@@ -12,6 +12,7 @@ import { useToast } from '../../theme/ToastContext';
 import { AuthContext } from './AuthContext';
 import { openSignInSession, signInRedirectUri } from './authSession';
 import { createCallbackHandler, type CallbackDeps } from './callbackHandler';
+import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
 import { runGoogleSignIn } from './signInFlow';
@@ -69,15 +70,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
             .registerPushToken()
             .catch((err: unknown) => console.log('⚠️ Error registrando push:', errorMessage(err)));
           const version = getAppVersion();
+          // Started, never waited for or read: a failed stamp must not hold up the start.
           if (version) {
-            supabase
-              .from('profiles')
-              .update({ app_version: version, last_update: new Date().toISOString() })
-              .eq('id', restored.id)
-              .then(
-                () => undefined,
-                () => undefined,
-              );
+            recordAppVersion(supabase, restored.id, version).then(
+              () => undefined,
+              () => undefined,
+            );
           }
         }
       } catch (err) {

@@ -1,3 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nowIso } from '../serviceResult';
+
 export interface VersionSources {
   /** Runtime version of the running over-the-air bundle, if any. */
   runtimeVersion: string | null | undefined;
@@ -11,4 +14,9 @@ export function resolveAppVersion({ runtimeVersion, nativeVersion }: VersionSour
   if (runtimeVersion) return runtimeVersion;
   if (nativeVersion) return nativeVersion;
   return '1.0.0';
+}
+
+/** Stamps the person's profile with the running version and the time; the result is the caller's to read. */
+export function recordAppVersion(client: SupabaseClient, userId: string, version: string, at: string = nowIso()) {
+  return client.from('profiles').update({ app_version: version, last_update: at }).eq('id', userId);
 }

@@ -1,7 +1,7 @@
-import { appSettings } from '../appSettings';
+import { reportedInstalledVersion } from '../installedAppVersion';
 import { resolveAppVersion } from './appVersion';
 
-// A browser has neither an installed app nor an update bundle; the build's manifest version stands in.
+// A browser has no update bundle; the installed version is the running build's manifest version.
 export function getAppVersion(): string {
-  return resolveAppVersion({ runtimeVersion: null, nativeVersion: appSettings.getAppVersion() });
+  return resolveAppVersion({ runtimeVersion: null, nativeVersion: reportedInstalledVersion() });
 }

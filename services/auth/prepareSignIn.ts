@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ActivityAction } from '../types';
+import { recordAppVersion } from './appVersion';
 import type { AuthUser, GoogleMetadata } from './types';
 import { errorMessage } from './types';
 
@@ -27,7 +28,6 @@ export interface PreparationDeps {
  * reach the caller; the profile's own failure does not stop the sign-in.
  */
 export async function prepareSignedInUser(user: AuthUser, deps: PreparationDeps): Promise<void> {
-  const now = deps.now ?? (() => new Date().toISOString());
   const metadata = (user.user_metadata ?? {}) as GoogleMetadata;
 
   const profile = await deps.getOrCreateProfile(user.id, metadata);
@@ -43,9 +43,7 @@ export async function prepareSignedInUser(user: AuthUser, deps: PreparationDeps)
     .is('language', null);
 
   const version = deps.getAppVersion();
-  if (version) {
-    await deps.client.from('profiles').update({ app_version: version, last_update: now() }).eq('id', user.id);
-  }
+  if (version) await recordAppVersion(deps.client, user.id, version, deps.now?.());
 
   if (profile.isNew) {
     await deps.notificarNuevoUsuario(typeof metadata.full_name === 'string' ? metadata.full_name : undefined);

@@ -1,18 +1,12 @@
 import type { User } from '@supabase/supabase-js';
+import type { ToastType } from '../../theme/toastKinds';
 import type { Profile } from '../types';
+
+export type { GoogleMetadata } from '../types';
 
 export type AuthUser = User;
 
-export type ToastKind = 'success' | 'error' | 'warning' | 'info';
-export type ShowToast = (message: string, kind?: ToastKind) => void;
-
-/** The Google fields the authentication service hands over in `user_metadata`. */
-export interface GoogleMetadata {
-  full_name?: string;
-  avatar_url?: string;
-  email?: string;
-  [key: string]: unknown;
-}
+export type ShowToast = (message: string, kind?: ToastType) => void;
 
 export interface AuthContextValue {
   user: AuthUser | null;

@@ -1,7 +1,7 @@
 import { supabase } from '../supabase';
+import { PHOTO_BUCKET } from '../types';
 import { base64ToBytes, stripDataUrlPrefix } from './base64';
 
-export const PHOTO_BUCKET = 'diz-avudur';
 const BUCKET_SEGMENT = `/${PHOTO_BUCKET}/`;
 
 export type PhotoFolder = 'mascotas' | 'posts';
