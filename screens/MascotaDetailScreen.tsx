@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
 import { canLeaveFamily, isActiveMember, otherActiveMember } from '../components/family/familyMembership';
 import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
@@ -29,6 +30,7 @@ import { useToast } from '../theme/ToastContext';
 type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'MascotaDetail'>;
 type DetailRoute = RouteProp<HomeStackParamList, 'MascotaDetail'>;
 type Opened = 'EditMascota' | 'ImageViewer' | 'PostDetail';
+const TO_HOME = CommonActions.navigate('HomeMain');
 
 export default function MascotaDetailScreen() {
   const colors = useThemeColors();
@@ -75,10 +77,7 @@ export default function MascotaDetailScreen() {
     [navigation],
   );
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('HomeMain');
-  };
+  const goBack = useGoBack(TO_HOME);
 
   const onNavigate = (post: FeedPost, target: PostCardTarget) => {
     if (target === 'image') {
