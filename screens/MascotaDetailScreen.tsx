@@ -79,16 +79,33 @@ export default function MascotaDetailScreen() {
 
   const goBack = useGoBack(TO_HOME);
 
-  const onNavigate = (post: FeedPost, target: PostCardTarget) => {
-    if (target === 'image') {
-      if (post.imagen_url) open('ImageViewer', { imageUrl: post.imagen_url });
-    } else if (target === 'mascota') {
-      const next = post.mascota_id ?? post.mascotas?.id;
-      if (next) navigation.dispatch(StackActions.replace('MascotaDetail', { mascotaId: next }));
-    } else {
-      open('PostDetail', { shareCode: post.share_code });
-    }
-  };
+  const onNavigate = useCallback(
+    (post: FeedPost, target: PostCardTarget) => {
+      if (target === 'image') {
+        if (post.imagen_url) open('ImageViewer', { imageUrl: post.imagen_url });
+      } else if (target === 'mascota') {
+        const next = post.mascota_id ?? post.mascotas?.id;
+        if (next) navigation.dispatch(StackActions.replace('MascotaDetail', { mascotaId: next }));
+      } else {
+        open('PostDetail', { shareCode: post.share_code });
+      }
+    },
+    [navigation, open],
+  );
+
+  // Stable, so that a change of the header (follow, counts, dialogs) leaves the post cells alone.
+  const { handleLike, handleShareCount } = profile;
+  const renderPost = useCallback(
+    ({ item }: { item: FeedPost }) => (
+      <PostCard
+        post={item}
+        onLike={() => void handleLike(item.id, item.userLiked === true)}
+        onShareCount={handleShareCount}
+        onNavigate={(target) => onNavigate(item, target)}
+      />
+    ),
+    [handleLike, handleShareCount, onNavigate],
+  );
 
   const handleSalirDeFamilia = async () => {
     if (!pet || !userId) return;
@@ -242,14 +259,7 @@ export default function MascotaDetailScreen() {
         keyExtractor={(post) => post.id}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.headerBlock}
-        renderItem={({ item }) => (
-          <PostCard
-            post={item}
-            onLike={() => void profile.handleLike(item.id, item.userLiked === true)}
-            onShareCount={profile.handleShareCount}
-            onNavigate={(target) => onNavigate(item, target)}
-          />
-        )}
+        renderItem={renderPost}
         onEndReached={() => void profile.loadMore()}
         onEndReachedThreshold={0.5}
         refreshControl={
