@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { BackHeader } from '../components/pets/BackHeader';
 import { loadCustomTypes } from '../components/pets/customTypes';
 import { DateField } from '../components/pets/DateField';
@@ -26,6 +27,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
 type AddPetNavigation = NativeStackNavigationProp<HomeStackParamList, 'AddPet'>;
+const TO_HOME = CommonActions.navigate('HomeMain');
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
@@ -64,10 +66,7 @@ export default function AddPetScreen() {
     };
   }, []);
 
-  const goBack = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('HomeMain');
-  }, [navigation]);
+  const goBack = useGoBack(TO_HOME);
 
   const pick = async (source: PhotoSource) => {
     const picked = await choosePhoto(source, NEW_PET_PHOTO, t);

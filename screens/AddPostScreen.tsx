@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { BackHeader } from '../components/pets/BackHeader';
 import { textOrNull } from '../components/pets/validatePet';
 import { ThemedCard } from '../components/ThemedCard';
@@ -19,6 +20,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
 type AddPostNavigation = NativeStackNavigationProp<HomeStackParamList, 'AddPost'>;
+const TO_HOME = CommonActions.navigate('HomeMain');
 
 export const CAPTION_MAX = 500;
 
@@ -59,10 +61,7 @@ export default function AddPostScreen() {
     };
   }, [user?.id]);
 
-  const goBack = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('HomeMain');
-  }, [navigation]);
+  const goBack = useGoBack(TO_HOME);
 
   const pick = async (source: PhotoSource) => {
     const picked = await choosePhoto(source, POST_PHOTO, t);

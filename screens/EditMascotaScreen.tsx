@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { BackHeader } from '../components/pets/BackHeader';
 import { DateField } from '../components/pets/DateField';
 import { fromDateText } from '../components/pets/dates';
@@ -26,6 +27,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
 type EditNavigation = NativeStackNavigationProp<HomeStackParamList, 'EditMascota'>;
+const TO_HOME = CommonActions.navigate('HomeMain');
 type EditRoute = RouteProp<HomeStackParamList, 'EditMascota'>;
 
 interface Form {
@@ -61,10 +63,7 @@ export default function EditMascotaScreen() {
   const alive = useRef(true);
   const userId = user?.id;
 
-  const goBack = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('HomeMain');
-  }, [navigation]);
+  const goBack = useGoBack(TO_HOME);
 
   useEffect(() => {
     alive.current = true;

@@ -1,10 +1,11 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ProfileStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { BackHeader } from '../components/pets/BackHeader';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -14,6 +15,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
 type InvitacionesNavigation = NativeStackNavigationProp<ProfileStackParamList, 'Invitaciones'>;
+const TO_PROFILE = CommonActions.navigate('ProfileMain');
 
 /** The date in the device's own format, whatever the app's language. */
 function invitationDate(creadoEn: string | null | undefined): string {
@@ -84,10 +86,7 @@ export default function InvitacionesScreen() {
     }
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('ProfileMain');
-  };
+  const goBack = useGoBack(TO_PROFILE);
 
   const screenStyle = [styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }];
   if (loading) {

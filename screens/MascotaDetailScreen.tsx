@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
 import { canLeaveFamily, isActiveMember, otherActiveMember } from '../components/family/familyMembership';
 import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
@@ -29,6 +30,7 @@ import { useToast } from '../theme/ToastContext';
 type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'MascotaDetail'>;
 type DetailRoute = RouteProp<HomeStackParamList, 'MascotaDetail'>;
 type Opened = 'EditMascota' | 'ImageViewer' | 'PostDetail';
+const TO_HOME = CommonActions.navigate('HomeMain');
 
 export default function MascotaDetailScreen() {
   const colors = useThemeColors();
@@ -75,21 +77,35 @@ export default function MascotaDetailScreen() {
     [navigation],
   );
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('HomeMain');
-  };
+  const goBack = useGoBack(TO_HOME);
 
-  const onNavigate = (post: FeedPost, target: PostCardTarget) => {
-    if (target === 'image') {
-      if (post.imagen_url) open('ImageViewer', { imageUrl: post.imagen_url });
-    } else if (target === 'mascota') {
-      const next = post.mascota_id ?? post.mascotas?.id;
-      if (next) navigation.dispatch(StackActions.replace('MascotaDetail', { mascotaId: next }));
-    } else {
-      open('PostDetail', { shareCode: post.share_code });
-    }
-  };
+  const onNavigate = useCallback(
+    (post: FeedPost, target: PostCardTarget) => {
+      if (target === 'image') {
+        if (post.imagen_url) open('ImageViewer', { imageUrl: post.imagen_url });
+      } else if (target === 'mascota') {
+        const next = post.mascota_id ?? post.mascotas?.id;
+        if (next) navigation.dispatch(StackActions.replace('MascotaDetail', { mascotaId: next }));
+      } else {
+        open('PostDetail', { shareCode: post.share_code });
+      }
+    },
+    [navigation, open],
+  );
+
+  // Stable, so that a change of the header (follow, counts, dialogs) leaves the post cells alone.
+  const { handleLike, handleShareCount } = profile;
+  const renderPost = useCallback(
+    ({ item }: { item: FeedPost }) => (
+      <PostCard
+        post={item}
+        onLike={() => void handleLike(item.id, item.userLiked === true)}
+        onShareCount={handleShareCount}
+        onNavigate={(target) => onNavigate(item, target)}
+      />
+    ),
+    [handleLike, handleShareCount, onNavigate],
+  );
 
   const handleSalirDeFamilia = async () => {
     if (!pet || !userId) return;
@@ -243,14 +259,7 @@ export default function MascotaDetailScreen() {
         keyExtractor={(post) => post.id}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.headerBlock}
-        renderItem={({ item }) => (
-          <PostCard
-            post={item}
-            onLike={() => void profile.handleLike(item.id, item.userLiked === true)}
-            onShareCount={profile.handleShareCount}
-            onNavigate={(target) => onNavigate(item, target)}
-          />
-        )}
+        renderItem={renderPost}
         onEndReached={() => void profile.loadMore()}
         onEndReachedThreshold={0.5}
         refreshControl={

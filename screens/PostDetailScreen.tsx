@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { PhotoTaps } from '../components/feed/PhotoTaps';
 import { PostActions } from '../components/feed/PostActions';
 import { PostHeader } from '../components/feed/PostHeader';
@@ -20,7 +21,11 @@ import { useToast } from '../theme/ToastContext';
 type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'PostDetail'>;
 type DetailRoute = RouteProp<HomeStackParamList, 'PostDetail'>;
 
+// Opened from a link as the first screen there is nothing to go back to: the home tab stands in,
+// replacing this screen when the post was not found.
 const HOME = { screen: 'HomeTab', params: { screen: 'HomeMain' } } as const;
+const TO_HOME = CommonActions.navigate('MainTabs', HOME);
+const REPLACE_WITH_HOME = StackActions.replace('MainTabs', HOME);
 
 export default function PostDetailScreen() {
   const colors = useThemeColors();
@@ -54,15 +59,8 @@ export default function PostDetailScreen() {
     };
   }, [shareCode, showToast]);
 
-  // Opened from a link as the first screen there is nothing to go back to: the home tab stands in.
-  const goBack = useCallback(
-    (fallback: 'navigate' | 'replace') => {
-      if (navigation.canGoBack()) navigation.goBack();
-      else if (fallback === 'navigate') navigation.dispatch(CommonActions.navigate('MainTabs', HOME));
-      else navigation.dispatch(StackActions.replace('MainTabs', HOME));
-    },
-    [navigation],
-  );
+  const goBack = useGoBack(TO_HOME);
+  const leaveMissing = useGoBack(REPLACE_WITH_HOME);
 
   const handleLike = useCallback(async () => {
     if (!post) return;
@@ -85,8 +83,8 @@ export default function PostDetailScreen() {
     setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
   }, [post, t]);
 
-  const backButton = (fallback: 'navigate' | 'replace') => (
-    <Pressable testID="post-detail-back" onPress={() => goBack(fallback)} style={styles.back} hitSlop={10} accessibilityRole="button">
+  const backButton = (onBack: () => void) => (
+    <Pressable testID="post-detail-back" onPress={onBack} style={styles.back} hitSlop={10} accessibilityRole="button">
       <MaterialCommunityIcons name="chevron-left" size={30} color={colors.text} />
     </Pressable>
   );
@@ -104,7 +102,7 @@ export default function PostDetailScreen() {
   if (!post) {
     return (
       <View style={screenStyle}>
-        <View style={styles.header}>{backButton('replace')}</View>
+        <View style={styles.header}>{backButton(leaveMissing)}</View>
         <View style={styles.center}>
           <Text style={[styles.notFound, { color: colors.textSecondary }]}>Post no encontrado</Text>
         </View>
@@ -124,7 +122,7 @@ export default function PostDetailScreen() {
   return (
     <GestureHandlerRootView style={screenStyle}>
       <View style={styles.header}>
-        {backButton('navigate')}
+        {backButton(goBack)}
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {t('postDetail.title') || 'Publicación'}
         </Text>

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StatusBar } from 'expo-status-bar';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
 import { confirmDestructive } from '../components/admin/confirmDestructive';
+import { clearTipsLeidos } from '../components/tips/tipsStore';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { LanguageCode } from '../i18n';
 import { useTheme, useThemeColors, type ThemeMode } from '../theme/ThemeContext';
@@ -13,7 +13,6 @@ import { useToast } from '../theme/ToastContext';
 import { useAuth } from '../services/auth/useAuth';
 import { appSettings } from '../services/appSettings';
 import { settingsService } from '../services/settingsService';
-import { STORAGE_KEYS } from '../services/storageKeys';
 import type { ProfileStackParamList } from '../app/navigation/types';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -58,7 +57,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
       confirmLabel: 'Resetear',
       onConfirm: async () => {
         try {
-          await AsyncStorage.removeItem(STORAGE_KEYS.TIPS_LEIDOS);
+          await clearTipsLeidos();
           showToast('Tips reseteados correctamente', 'success');
         } catch (err) {
           console.error('Error reseteando tips:', err);

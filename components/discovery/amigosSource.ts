@@ -1,4 +1,5 @@
 import { supabase } from '../../services/supabase';
+import { ownPetIds } from './ownPetIds';
 import type { Read } from './types';
 
 export interface FriendPet {
@@ -23,10 +24,7 @@ export interface AmigosSource {
 }
 
 export const amigosSource: AmigosSource = {
-  async ownPetIds(userId) {
-    const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
-    return { data: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
-  },
+  ownPetIds,
 
   async followingLinks(ownIds) {
     const { data, error } = await supabase

@@ -1,5 +1,6 @@
 import { supabase } from '../../services/supabase';
 import type { MascotaCercana } from '../../services/types';
+import { ownPetIds } from './ownPetIds';
 import type { PetSummary, Read } from './types';
 
 export const NEARBY_RADIUS_KM = 5;
@@ -25,10 +26,7 @@ export interface ManadaSource {
 }
 
 export const manadaSource: ManadaSource = {
-  async ownPetIds(userId) {
-    const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
-    return { data: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
-  },
+  ownPetIds,
 
   async followedPetIds(ownIds) {
     const { data, error } = await supabase

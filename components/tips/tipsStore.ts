@@ -13,3 +13,8 @@ export async function readTipsLeidos(): Promise<number[]> {
 export async function saveTipsLeidos(ids: number[]): Promise<void> {
   await AsyncStorage.setItem(STORAGE_KEYS.TIPS_LEIDOS, JSON.stringify(ids));
 }
+
+/** Forgets every learned tip on this device. */
+export async function clearTipsLeidos(): Promise<void> {
+  await AsyncStorage.removeItem(STORAGE_KEYS.TIPS_LEIDOS);
+}
