@@ -22,7 +22,7 @@ import { mascotasService } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { NEW_PET_PHOTO } from '../services/media/photoProfiles';
 import { positionColumns } from '../services/media/positionFlow';
-import type { Mascota } from '../services/types';
+import { PHOTO_BUCKET, type Mascota } from '../services/types';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -117,7 +117,7 @@ export default function AddPetScreen() {
       }
     } catch (error) {
       console.error('Error creando mascota:', error);
-      showToast(t(messageOf(error).includes('diz-avudur') ? 'addPet.bucketError' : 'addPet.error'), 'error');
+      showToast(t(messageOf(error).includes(PHOTO_BUCKET) ? 'addPet.bucketError' : 'addPet.error'), 'error');
     } finally {
       if (alive.current) setSaving(false);
     }

@@ -1,8 +1,8 @@
-import { supabase } from '../../services/supabase';
+import { readActivePetIds } from '../../services/activePets';
 import type { Read } from './types';
 
 /** The ids of the person's own active pets: the side of every follow they make. */
 export async function ownPetIds(userId: string): Promise<Read<string[]>> {
-  const { data, error } = await supabase.from('mascotas').select('id').eq('user_id', userId).eq('activo', true);
-  return { data: ((data ?? []) as { id: string }[]).map((row) => row.id), error };
+  const { ids, error } = await readActivePetIds(userId);
+  return { data: ids, error };
 }

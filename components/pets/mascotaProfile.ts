@@ -1,7 +1,7 @@
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
 import type { FeedPost } from '../../services/postsService';
 import { supabase } from '../../services/supabase';
-import type { MascotaCompletaPet, MascotaFicha, Raza } from '../../services/types';
+import type { MascotaCompleta, MascotaCompletaPet, MascotaCompletaPost, MascotaFicha, Raza } from '../../services/types';
 
 export const PROFILE_PAGE_SIZE = 3;
 
@@ -15,27 +15,6 @@ export type MascotaPerfil = MascotaFicha &
     razas: Pick<Raza, 'nombre'> | null;
   };
 
-interface PostRow {
-  id: string;
-  mascota_id: string;
-  contenido: string | null;
-  imagen_url: string | null;
-  created_at: string;
-  share_code: string;
-  likes_count?: number | null;
-  shares_count?: number | null;
-  user_liked?: boolean | null;
-  mascotas?: { nombre: string; foto_url: string | null } | null;
-  profiles?: { display_name: string | null } | null;
-}
-
-interface CompletaRow {
-  mascota: Omit<MascotaPerfil, 'profiles' | 'razas'> | null;
-  miembros?: FamilyHuman[] | null;
-  posts?: PostRow[] | null;
-  has_more_posts?: boolean | null;
-}
-
 export interface PerfilCompleto {
   mascota: MascotaPerfil;
   miembros: FamilyHuman[];
@@ -47,7 +26,7 @@ export interface PerfilCompleto {
   totalPosts: number;
 }
 
-function toFeedPost(row: PostRow): FeedPost {
+function toFeedPost(row: MascotaCompletaPost): FeedPost {
   return {
     id: row.id,
     mascota_id: row.mascota_id,
@@ -71,7 +50,7 @@ export function sumLikes(posts: readonly Pick<FeedPost, 'likes_count'>[]): numbe
 export async function fetchPerfilCompleto(mascotaId: string, userId: string | null): Promise<PerfilCompleto> {
   const { data, error } = await supabase.rpc('get_mascota_completa', { p_mascota_id: mascotaId, p_user_id: userId });
   if (error) throw error;
-  const row = data as CompletaRow | null;
+  const row = data as MascotaCompleta | null;
   if (!row?.mascota) throw new Error('Mascota no encontrada');
   const pet = row.mascota;
   return {
@@ -95,5 +74,5 @@ export async function fetchMorePosts(mascotaId: string, offset: number, userId: 
     p_user_id: userId,
   });
   if (error) throw error;
-  return ((data ?? []) as PostRow[]).map(toFeedPost);
+  return ((data ?? []) as MascotaCompletaPost[]).map(toFeedPost);
 }

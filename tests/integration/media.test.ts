@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js';
-import { objectPathFromPublicUrl, PHOTO_BUCKET, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
+import { objectPathFromPublicUrl, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
+import { PHOTO_BUCKET } from '../../services/types';
 import { supabase } from '../../services/supabase';
 import { closeAll } from './support/backend';
 import { actAs, createPerson, type TestPerson } from './support/people';

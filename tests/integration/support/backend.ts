@@ -2,12 +2,11 @@
 // fixtures and for looking behind the access rules, and clients of the app's kind.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
+import { sessionlessOptions as clientOptions } from '../../../devstack/test/clients';
 import { testEnv } from '../../../devstack/test/env';
 import { supabase } from '../../../services/supabase';
 
 export const env = testEnv();
-
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
 let pool: Pool | null = null;
 export function db(): Pool {
