@@ -9,6 +9,5 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/tests/unit/setup/unit.setup.js'],
   clearMocks: true,
-  // Screen tests render whole navigators; on a loaded machine they outgrow the 5 s default.
-  testTimeout: 15_000,
+  setupFilesAfterEnv: ['<rootDir>/tests/unit/setup/timeout.js'],
 };
