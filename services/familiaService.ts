@@ -2,6 +2,7 @@ import type { PostgrestError, User } from '@supabase/supabase-js';
 import { readActivePetIds } from './activePets';
 import { requireUser } from './currentUser';
 import { notificationsService } from './notificationsService';
+import { allRecipients } from './push/recipients';
 import { supabase } from './supabase';
 import type { MascotaCompartida } from './types';
 
@@ -79,12 +80,6 @@ export function nombreParaAvisos(user: User): string {
   return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
 }
 
-async function tokensOf(userId: string): Promise<string[]> {
-  const { data, error } = await supabase.from('push_tokens').select('token').eq('user_id', userId);
-  if (error) throw error;
-  return ((data ?? []) as { token: string }[]).map((row) => row.token);
-}
-
 async function activePetIds(userId: string): Promise<string[]> {
   const { ids, error } = await readActivePetIds(userId);
   if (error) throw error;
@@ -100,9 +95,16 @@ async function activePetIdsOrNone(userId: string): Promise<string[]> {
   }
 }
 
-async function notify(userId: string, title: string, body: string, data: Record<string, unknown>): Promise<void> {
+/** Tells the event's recipients, whose devices the backend hands out for this event only. */
+async function notify(
+  event: 'invitacion' | 'familia_salida',
+  subject: string | null,
+  title: string,
+  body: string,
+  data: Record<string, unknown>,
+): Promise<void> {
   try {
-    const tokens = await tokensOf(userId);
+    const tokens = (await allRecipients(event, subject)).flatMap((r) => r.tokens);
     if (tokens.length > 0) await notificationsService.sendPushNotification(tokens, title, body, data);
   } catch (error) {
     console.error('Error enviando push:', error);
@@ -136,7 +138,7 @@ export const familiaService = {
     raise(error);
     const invitacion = data as MascotaCompartida;
     // Always these Spanish texts: the recipient's language is not looked up for family notices.
-    await notify(invitadoId, '🐾 Nueva invitación familiar', `${nombreParaAvisos(user)} te ha invitado a ser familiar`, {
+    await notify('invitacion', invitacion.id, '🐾 Nueva invitación familiar', `${nombreParaAvisos(user)} te ha invitado a ser familiar`, {
       type: 'invitacion',
       invitacionId: invitacion.id,
       mascotaId,
@@ -280,9 +282,9 @@ export const familiaService = {
     }
     for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
 
-    // Everyone is told before anything is deleted.
-    for (const personId of related) {
-      await notify(personId, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
+    // Everyone is told, once, before anything is deleted.
+    if (related.size > 0) {
+      await notify('familia_salida', null, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
         type: 'familia_salida',
       });
     }

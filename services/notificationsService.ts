@@ -6,7 +6,8 @@ import {
   logDiagnostics,
   obtainToken,
 } from './push/pushDevice';
-import { followerNotice, likeNotice, newPostNotice, newUserNotice, someoneIn, type Notice } from './push/notices';
+import { followerNotice, isSpanish, likeNotice, newPostNotice, newUserNotice, someoneIn, type Notice } from './push/notices';
+import { allRecipients, forgetToken, recipientPages, type PushRecipient } from './push/recipients';
 import { chunk, shortToken } from './push/tokenFormat';
 import { nowIso } from './serviceResult';
 import { supabase } from './supabase';
@@ -15,9 +16,6 @@ export { shortToken } from './push/tokenFormat';
 
 /** The relay refuses a request of more messages than this as a whole. */
 export const MAX_MESSAGES_PER_REQUEST = 100;
-
-/** About 5.5 KB of ids in one query string, well inside common URL limits. */
-const MAX_IDS_PER_LOOKUP = 150;
 
 export type PushPayload = Record<string, unknown>;
 
@@ -77,8 +75,9 @@ async function deleteUnregistered(tokens: string[], tickets: PushTicket[] | unde
     if (ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered') {
       const token = tokens[i];
       if (token === undefined) continue;
-      await supabase.from('push_tokens').delete().eq('token', token);
-      console.log('Token inválido eliminado:', shortToken(token));
+      const { error } = await forgetToken(token);
+      if (error) console.error('Error eliminando token inválido:', shortToken(token), error.message);
+      else console.log('Token inválido eliminado:', shortToken(token));
     }
   }
 }
@@ -177,58 +176,6 @@ export const notificationsService = {
     }
   },
 
-  async getTokensDeUsuario(userId: string): Promise<string[]> {
-    try {
-      console.log('🔍 Buscando tokens para userId:', userId);
-      const { data, error } = await supabase.from('push_tokens').select('token').eq('user_id', userId);
-      console.log('📊 Resultado de búsqueda:', { tokens: data?.length ?? 0, error });
-      if (error || !data) return [];
-      return data.map((row: { token: string }) => row.token);
-    } catch (error) {
-      console.error('Error obteniendo tokens:', error);
-      return [];
-    }
-  },
-
-  async getTokensDeUsuarios(userIds: string[]): Promise<string[]> {
-    try {
-      const tokens: string[] = [];
-      // The ids travel in the URL; long lists are split so the request stays within URL limits.
-      for (const ids of chunk(userIds, MAX_IDS_PER_LOOKUP)) {
-        const { data, error } = await supabase.from('push_tokens').select('token').in('user_id', ids);
-        if (error || !data) return [];
-        tokens.push(...data.map((row: { token: string }) => row.token));
-      }
-      return tokens;
-    } catch (error) {
-      console.error('Error obteniendo tokens:', error);
-      return [];
-    }
-  },
-
-  async getTokensAdmins(): Promise<string[]> {
-    try {
-      const { data, error } = await supabase.from('profiles').select('id').eq('role', 'admin');
-      if (error || !data || data.length === 0) return [];
-      return await notificationsService.getTokensDeUsuarios(data.map((row: { id: string }) => row.id));
-    } catch (error) {
-      console.error('Error obteniendo tokens de administradores:', error);
-      return [];
-    }
-  },
-
-  /** The person's notification language; "es" when absent or unreadable. */
-  async getIdiomaUsuario(userId: string): Promise<string> {
-    try {
-      const { data, error } = await supabase.from('profiles').select('language').eq('id', userId).single();
-      if (error || !data) return 'es';
-      const language = (data as { language: string | null }).language;
-      return language ? language : 'es';
-    } catch {
-      return 'es';
-    }
-  },
-
   async notificarLike(postId: string, likerId: string): Promise<void> {
     try {
       console.log('❤️ notificarLike: post', postId);
@@ -244,16 +191,16 @@ export const notificationsService = {
       const ownerId = pet?.user_id;
       console.log('❤️ notificarLike: dueño', ownerId, 'liker', likerId);
       if (!pet || !ownerId || ownerId === likerId) return;
-      const tokens = await notificationsService.getTokensDeUsuario(ownerId);
-      console.log('❤️ notificarLike: dispositivos', tokens.length);
-      if (tokens.length === 0) return;
-      const language = await notificationsService.getIdiomaUsuario(ownerId);
-      console.log('❤️ notificarLike: idioma', language);
-      const reply = await notificationsService.sendPushNotification(tokens, ...noticeArgs(likeNotice(language, pet.nombre)), {
-        type: 'like',
-        postId,
-      });
-      console.log('❤️ notificarLike: respuesta', { tickets: reply?.data?.length ?? 0 });
+      const recipients = await allRecipients('like', postId);
+      console.log('❤️ notificarLike: dispositivos', tokenCount(recipients));
+      for (const { language, tokens } of recipients) {
+        console.log('❤️ notificarLike: idioma', language);
+        const reply = await notificationsService.sendPushNotification(tokens, ...noticeArgs(likeNotice(language, pet.nombre)), {
+          type: 'like',
+          postId,
+        });
+        console.log('❤️ notificarLike: respuesta', { tickets: reply?.data?.length ?? 0 });
+      }
     } catch (error) {
       console.error('❌ Error en notificarLike:', error);
     }
@@ -262,9 +209,9 @@ export const notificationsService = {
   async notificarNuevoSeguidor(mascotaId: string, followerId: string): Promise<void> {
     try {
       const pet = await readPet(mascotaId);
-      if (!pet) return;
-      const ownerId = pet.user_id;
-      if (ownerId === followerId) return;
+      if (!pet || pet.user_id === followerId) return;
+      const recipients = await allRecipients('follower', mascotaId);
+      if (recipients.length === 0) return;
       const { data: followerPet } = await supabase
         .from('mascotas')
         .select('nombre')
@@ -272,43 +219,39 @@ export const notificationsService = {
         .eq('activo', true)
         .limit(1)
         .single();
-      const tokens = await notificationsService.getTokensDeUsuario(ownerId);
-      if (tokens.length === 0) return;
-      const language = await notificationsService.getIdiomaUsuario(ownerId);
-      // Pets follow pets, so the follower is named by one of their pets.
-      const follower = (followerPet as { nombre?: string } | null)?.nombre || someoneIn(language);
-      await sendNotice(tokens, followerNotice(language, follower, pet.nombre), {
-        type: 'follower',
-        mascotaId,
-      });
+      for (const { language, tokens } of recipients) {
+        // Pets follow pets, so the follower is named by one of their pets.
+        const follower = (followerPet as { nombre?: string } | null)?.nombre || someoneIn(language);
+        await sendNotice(tokens, followerNotice(language, follower, pet.nombre), { type: 'follower', mascotaId });
+      }
     } catch (error) {
       console.error('Error notificando seguidor:', error);
     }
   },
 
+  /**
+   * Tells the owners of the pets following the post's pet. Recipients arrive a page at a time;
+   * their devices are gathered per language and sent in full requests, the rest at the end.
+   */
   async notificarNuevoPost(postId: string, mascotaId: string): Promise<void> {
     try {
       const pet = await readPet(mascotaId);
       if (!pet) return;
-      const { nombre, user_id: ownerId } = pet;
-      const { data: followers } = await supabase
-        .from('seguimientos_mascotas')
-        .select('seguidor_mascota_id, mascota:seguidor_mascota_id(user_id)')
-        .eq('seguida_mascota_id', mascotaId);
-      if (!followers || followers.length === 0) return;
+      const payload = { type: 'newPost', postId, mascotaId };
+      const pending = new Map<boolean, string[]>();
+      const send = (spanish: boolean, tokens: string[]) =>
+        sendNotice(tokens, newPostNotice(spanish ? 'es' : 'en', pet.nombre), payload);
 
-      // One notice per person, however many of their pets follow; never the pet's own owner.
-      const recipients: string[] = [];
-      for (const row of followers as Array<{ mascota: unknown }>) {
-        const uid = embeddedOne<{ user_id: string | null }>(row.mascota)?.user_id;
-        if (uid && uid !== ownerId && !recipients.includes(uid)) recipients.push(uid);
+      for await (const page of recipientPages('newPost', postId)) {
+        for (const { language, tokens } of page) {
+          const spanish = isSpanish(language);
+          const batch = pending.get(spanish) ?? [];
+          batch.push(...tokens);
+          while (batch.length >= MAX_MESSAGES_PER_REQUEST) await send(spanish, batch.splice(0, MAX_MESSAGES_PER_REQUEST));
+          pending.set(spanish, batch);
+        }
       }
-      for (const uid of recipients) {
-        const tokens = await notificationsService.getTokensDeUsuario(uid);
-        if (tokens.length === 0) continue;
-        const language = await notificationsService.getIdiomaUsuario(uid);
-        await sendNotice(tokens, newPostNotice(language, nombre), { type: 'newPost', postId, mascotaId });
-      }
+      for (const [spanish, batch] of pending) if (batch.length > 0) await send(spanish, batch);
     } catch (error) {
       console.error('Error notificando nuevo post:', error);
     }
@@ -316,21 +259,22 @@ export const notificationsService = {
 
   async notificarNuevoUsuario(fullName?: string | null): Promise<void> {
     try {
-      const tokens = await notificationsService.getTokensAdmins();
-      if (tokens.length === 0) return;
       // Each administrator's device gets its own request, in that administrator's language.
-      for (const token of tokens) {
-        const { data: owner, error } = await supabase.from('push_tokens').select('user_id').eq('token', token).single();
-        if (error || !owner) continue;
-        const language = await notificationsService.getIdiomaUsuario((owner as { user_id: string }).user_id);
-        const name = fullName || someoneIn(language);
-        await sendNotice([token], newUserNotice(language, name), { type: 'newUser' });
+      for await (const page of recipientPages('newUser')) {
+        for (const { language, tokens } of page) {
+          const name = fullName || someoneIn(language);
+          for (const token of tokens) await sendNotice([token], newUserNotice(language, name), { type: 'newUser' });
+        }
       }
     } catch (error) {
       console.error('Error notificando nuevo usuario:', error);
     }
   },
 };
+
+function tokenCount(recipients: PushRecipient[]): number {
+  return recipients.reduce((n, r) => n + r.tokens.length, 0);
+}
 
 function noticeArgs(notice: Notice): [string, string] {
   return [notice.title, notice.body];

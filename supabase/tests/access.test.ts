@@ -214,7 +214,7 @@ const cells: Cell[] = [
 
   // push_tokens
   ['nobody', 'read device tokens', async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'deny'],
-  ['other', "read someone's device tokens to notify them", async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'allow'],
+  ['other', "read someone's device tokens", async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'deny'],
   ['owner', 'register a device', async (w, c) =>
     rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'user_id,token' }).select()), 'allow'],
   ['other', "register a device in someone else's name", async (w, c) =>
@@ -282,3 +282,200 @@ test.each(cells.map(([actor, what, attempt, expected]) => ({ actor, what, attemp
   },
 );
 
+
+// Notices: other people's device tokens come only from push_recipients, for an event the
+// caller has just caused, and a token goes only through forget_push_token, by someone who was
+// handed it. Each refusal must also leave tokens and hand-outs as they were.
+describe('device tokens for notices', () => {
+  interface NoticeWorld {
+    owner: Person;
+    other: Person;
+    family: Person;
+    stranger: Person;
+    admin: Person;
+    invitee: Person;
+    fresh: Person;
+    post: string;
+    oldPost: string;
+    familyPost: string;
+    otherPost: string;
+    pet: string;
+    invitation: string;
+    tokens: Record<'owner' | 'other' | 'family' | 'admin' | 'invitee', string>;
+  }
+
+  type NoticeActor = 'nobody' | 'owner' | 'other' | 'family' | 'stranger' | 'fresh';
+
+  async function buildNoticeWorld(): Promise<NoticeWorld> {
+    const [owner, other, family, stranger, admin, invitee, fresh] = await Promise.all([
+      person('Olga'),
+      person('Xavier'),
+      person('Fabio'),
+      person('Sergio'),
+      person('Ada', { admin: true }),
+      person('Ines'),
+      person('Nuevo', { profile: false }),
+    ]);
+    await db().query(`update profiles set language = 'en' where id = $1`, [owner.id]);
+    // Everyone but the new person signed up long ago.
+    await db().query(`update auth.users set created_at = now() - interval '30 days' where id <> $1 and id = any($2)`, [
+      fresh.id,
+      [owner, other, family, stranger, admin, invitee].map((p) => p.id),
+    ]);
+    const pet = await insertMascota(owner.id, { nombre: 'Toby' });
+    const ownerPet2 = await insertMascota(owner.id, { nombre: 'Kira' });
+    const otherPet = await insertMascota(other.id, { nombre: 'Rex' });
+    const familyPet = await insertMascota(family.id, { nombre: 'Milo' });
+    await insertMascota(stranger.id, { nombre: 'Nadie' });
+    await db().query(`insert into mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, 'activo')`, [
+      pet,
+      family.id,
+      owner.id,
+    ]);
+    const post = await insertPost(owner.id, pet);
+    const oldPost = await insertPost(owner.id, pet, { createdAt: new Date(Date.now() - 3600_000).toISOString() });
+    const familyPost = await insertPost(family.id, pet);
+    const otherPost = await insertPost(other.id, otherPet);
+    await db().query(`insert into likes (post_id, user_id) values ($1, $2), ($3, $2)`, [post, other.id, otherPost]);
+    for (const follower of [otherPet, familyPet, ownerPet2]) {
+      await db().query(`insert into seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id) values ($1, $2)`, [follower, pet]);
+    }
+    const invitation = (
+      await one<{ id: string }>(
+        `insert into mascotas_compartidas (mascota_id, user_id, invitado_por, estado) values ($1, $2, $3, 'pendiente') returning id`,
+        [pet, invitee.id, owner.id],
+      )
+    ).id;
+    const tokens = {
+      owner: `ExponentPushToken[o-${owner.id}]`,
+      other: `ExponentPushToken[x-${other.id}]`,
+      family: `ExponentPushToken[f-${family.id}]`,
+      admin: `ExponentPushToken[a-${admin.id}]`,
+      invitee: `ExponentPushToken[i-${invitee.id}]`,
+    };
+    const owners = { owner, other, family, admin, invitee };
+    for (const [who, token] of Object.entries(tokens)) {
+      await db().query(`insert into push_tokens (user_id, token) values ($1, $2)`, [owners[who as keyof typeof owners].id, token]);
+    }
+    return { owner, other, family, stranger, admin, invitee, fresh, post, oldPost, familyPost, otherPost, pet, invitation, tokens };
+  }
+
+  interface Recipient {
+    user_id: string;
+    language: string;
+    tokens: string[];
+  }
+
+  const recipients = (c: SupabaseClient, event: string, subject: string | null) =>
+    c.rpc('push_recipients', { p_event: event, p_subject: subject, p_after: null });
+
+  /** Allowed only when the answer is exactly these people with these devices, in id order. */
+  const exactly = (r: Result, expected: Recipient[]): boolean =>
+    !r.error && JSON.stringify(r.data) === JSON.stringify([...expected].sort((a, b) => a.user_id.localeCompare(b.user_id)));
+
+  async function handOut(to: Person, token: string, at = 'now()'): Promise<void> {
+    await db().query(`insert into private.push_handouts (caller, token, handed_at) values ($1, $2, ${at})`, [to.id, token]);
+  }
+
+  async function tokenRowsOf(token: string): Promise<number> {
+    return (await one<{ n: number }>(`select count(*)::int as n from push_tokens where token = $1`, [token])).n;
+  }
+
+  type Step = (w: NoticeWorld, c: SupabaseClient) => PromiseLike<unknown>;
+  /** The optional last step prepares the attempt; the data compared afterwards is taken after it. */
+  type NoticeCell = [NoticeActor, string, (w: NoticeWorld, c: SupabaseClient) => PromiseLike<boolean>, 'allow' | 'deny', Step?];
+
+  const handedForLike: Step = async (w, c) => {
+    const { error } = await recipients(c, 'like', w.post);
+    if (error) throw new Error(`fixture hand-out failed: ${error.message}`);
+  };
+
+  const noticeCells: NoticeCell[] = [
+    // reading through the table
+    ['owner', 'read own device tokens', async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'allow'],
+    ['other', "read everyone's device tokens", async (w, c) => rows(await c.from('push_tokens').select('token').neq('user_id', w.other.id)), 'deny'],
+    ['other', "read someone's tokens through an embedding", async (w, c) =>
+      rows(await c.from('push_tokens').select('token').eq('token', w.tokens.owner)), 'deny'],
+
+    // the events' rightful recipients
+    ['other', 'recipients of own like: the pet owner, in their language', async (w, c) =>
+      exactly(await recipients(c, 'like', w.post), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
+    ['other', 'recipients of a like of own pet: nobody', async (w, c) => exactly(await recipients(c, 'like', w.otherPost), []), 'allow'],
+    ['other', "recipients of own pet's follow: the followed pet's owner", async (w, c) =>
+      exactly(await recipients(c, 'follower', w.pet), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
+    ['family', 'recipients of own new post: followers, the poster too, never the owner', async (w, c) =>
+      exactly(await recipients(c, 'newPost', w.familyPost), [
+        { user_id: w.other.id, language: 'es', tokens: [w.tokens.other] },
+        { user_id: w.family.id, language: 'es', tokens: [w.tokens.family] },
+      ]), 'allow'],
+    ['fresh', 'recipients of own sign-up: the administrators', async (w, c) => {
+      // The test database holds other tests' administrators too.
+      const r = await recipients(c, 'newUser', null);
+      const answer = (r.data ?? []) as Recipient[];
+      const admins = await db().query(`select id from profiles where role = 'admin' and id = any($1)`, [answer.map((a) => a.user_id)]);
+      return !r.error && admins.rows.length === answer.length &&
+        answer.some((a) => a.user_id === w.admin.id && JSON.stringify(a.tokens) === JSON.stringify([w.tokens.admin]));
+    }, 'allow'],
+    ['owner', 'recipients of own invitation: the invited person', async (w, c) =>
+      exactly(await recipients(c, 'invitacion', w.invitation), [{ user_id: w.invitee.id, language: 'es', tokens: [w.tokens.invitee] }]), 'allow'],
+    ['family', 'recipients of own leaving: the family', async (w, c) =>
+      exactly(await recipients(c, 'familia_salida', null), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
+
+    // events one did not cause
+    ['nobody', 'ask recipients of a like', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
+    ['stranger', 'ask recipients of a like one did not give', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
+    ['stranger', 'ask recipients of a follow one did not make', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny'],
+    ['other', "ask recipients of someone else's new post", async (w, c) => ok(await recipients(c, 'newPost', w.familyPost)), 'deny'],
+    ['owner', 'ask recipients of an old post of own', async (w, c) => ok(await recipients(c, 'newPost', w.oldPost)), 'deny'],
+    ['stranger', 'announce a sign-up of long ago to the administrators', async (_w, c) => ok(await recipients(c, 'newUser', null)), 'deny'],
+    ['other', "ask recipients of someone else's invitation", async (w, c) => ok(await recipients(c, 'invitacion', w.invitation)), 'deny'],
+    ['other', 'ask recipients of an event that does not exist', async (w, c) => ok(await recipients(c, 'everyone', w.post)), 'deny'],
+    ['stranger', 'leave a family one is not in: nobody told', async (_w, c) => exactly(await recipients(c, 'familia_salida', null), []), 'allow'],
+
+    // removing dead tokens
+    ['other', 'remove a dead token one was handed for a like', async (w, c) => {
+      const r = await c.rpc('forget_push_token', { p_token: w.tokens.owner });
+      return !r.error && r.data === 1 && (await tokenRowsOf(w.tokens.owner)) === 0;
+    }, 'allow', handedForLike],
+    ['other', 'remove a token one was never handed', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
+    ['other', 'remove a token handed to someone else', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny',
+      (w) => handOut(w.family, w.tokens.owner)],
+    ['other', 'remove a token handed out two hours ago', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny',
+      (w) => handOut(w.other, w.tokens.owner, "now() - interval '2 hours'")],
+    ['other', 'remove another token after being handed one', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.family })), 'deny',
+      handedForLike],
+    ['nobody', 'remove a token', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
+    ['other', "delete someone's token through the table", async (w, c) => rows(await c.from('push_tokens').delete().eq('token', w.tokens.owner).select()), 'deny'],
+  ];
+
+  async function tokenState(w: NoticeWorld): Promise<unknown> {
+    const people = [w.owner, w.other, w.family, w.stranger, w.admin, w.invitee, w.fresh].map((p) => p.id);
+    const { rows: tokens } = await db().query(`select user_id, token from push_tokens where user_id = any($1) order by 1, 2`, [people]);
+    const { rows: handouts } = await db().query(
+      `select caller, token, handed_at from private.push_handouts where caller = any($1) order by 1, 2`,
+      [people],
+    );
+    return { tokens, handouts };
+  }
+
+  let world: NoticeWorld | null = null;
+  // A lasting administrator with a device would receive every later test's sign-up notice.
+  afterEach(async () => {
+    if (world) await db().query(`update profiles set role = 'user' where id = $1`, [world.admin.id]);
+    world = null;
+  });
+
+  test.each(noticeCells.map(([actor, what, attempt, expected, prepare]) => ({ actor, what, attempt, expected, prepare })))(
+    '$actor: $what -> $expected',
+    async ({ actor, attempt, expected, prepare }) => {
+      const w = await buildNoticeWorld();
+      world = w;
+      const c = actor === 'nobody' ? anonClient() : w[actor].client;
+      await prepare?.(w, c);
+      const before = await tokenState(w);
+      const allowed = await attempt(w, c);
+      expect(allowed ? 'allow' : 'deny').toBe(expected);
+      if (expected === 'deny') expect(await tokenState(w)).toEqual(before);
+    },
+  );
+});
