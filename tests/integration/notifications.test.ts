@@ -3,12 +3,11 @@
 jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule());
 jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
 
-import crypto from 'node:crypto';
 import { notificationsService } from '../../services/notificationsService';
-import { closeAll } from './support/backend';
+import { closeAll, db } from './support/backend';
 import { actAs, actAsNobody, createPerson, type TestPerson } from './support/people';
-import { markToken, messagesTo, pushToken, registerDevice, tokenRows } from './support/push';
-import { createPet, createPost, follow } from './support/rows';
+import { createCrowd, handOut, markToken, messagesTo, pushToken, registerDevice, removeCrowd, tokenRows, type Crowd } from './support/push';
+import { createPet, createPost, follow, like } from './support/rows';
 
 const device = jest.requireMock('expo-notifications') as { getExpoPushTokenAsync: jest.Mock };
 
@@ -95,35 +94,53 @@ describe('sendPushNotification', () => {
     });
   });
 
-  // The sender's own row of a dead token goes; another person's row of it stays, because the
-  // access policies let people delete only their own tokens.
+  // The owner's devices are handed to the sender for a like. A dead device loses every row of its
+  // token, whoever registered it; a token the sender was not handed stays, with a console line.
   it.each([
-    ['DeviceNotRegistered', "deletes the sender's own row of that token only", true],
-    ['InvalidCredentials', 'deletes nothing: the fault is the app\'s credentials, not the device', false],
+    ['DeviceNotRegistered', 'removes every row of that token', true],
+    ['InvalidCredentials', "removes nothing: the fault is the app's credentials, not the device", false],
   ] as const)('a ticket with %s %s', async (code, _label, deleted) => {
     const owner = await createPerson('Dueño');
+    const housemate = await createPerson('Compañera');
+    const pet = await createPet(owner, 'Max');
+    const postId = (await createPost(owner, pet)).id;
+    await like(sender, postId);
     const tokens = [pushToken(), pushToken(), pushToken()];
     for (const t of tokens) await registerDevice(owner, t);
-    await registerDevice(sender, tokens[1]);
+    await registerDevice(housemate, tokens[1]);
     await markToken(tokens[1], code);
 
-    const reply = await notificationsService.sendPushNotification(tokens, 't', 'b', { type: 'like' });
+    await notificationsService.notificarLike(postId, sender.id);
 
-    expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'error', 'ok']);
-    expect(reply?.data?.[1].details?.error).toBe(code);
-    expect((await tokenRows(tokens[1])).map((r) => r.user_id)).toEqual(deleted ? [owner.id] : expect.arrayContaining([owner.id, sender.id]));
-    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 1 : 2);
+    // The relay keeps no message for a device it reports as failing.
+    expect((await Promise.all(tokens.map(sent))).map((m) => m.length)).toEqual([1, 0, 1]);
+    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 0 : 2);
     expect(await tokenRows(tokens[0])).toHaveLength(1);
     expect(await tokenRows(tokens[2])).toHaveLength(1);
     const printed = JSON.stringify((console.log as jest.Mock).mock.calls);
     for (const t of tokens) expect(printed).not.toContain(t);
   });
 
+  it('keeps a dead token the sender was never handed, and says so', async () => {
+    const stranger = await createPerson('Ajena');
+    const token = await registerDevice(stranger);
+    await markToken(token, 'DeviceNotRegistered');
+
+    const reply = await notificationsService.sendPushNotification([token], 't', 'b');
+
+    expect(reply?.data?.[0].details?.error).toBe('DeviceNotRegistered');
+    expect(await tokenRows(token)).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith('Error eliminando token inválido:', expect.any(String), expect.any(String));
+  });
+
   it('splits more than 100 tokens into requests of at most 100 and keeps tickets in order', async () => {
+    const owner = await createPerson('Muchos');
     const tokens = Array.from({ length: 230 }, () => pushToken());
     const gone = tokens[150];
-    await registerDevice(sender, gone);
-    await registerDevice(sender, tokens[149]);
+    await registerDevice(owner, gone);
+    await registerDevice(owner, tokens[149]);
+    await handOut(sender, gone);
+    await handOut(sender, tokens[149]);
     await markToken(gone, 'DeviceNotRegistered');
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
@@ -140,37 +157,6 @@ describe('sendPushNotification', () => {
   });
 });
 
-describe('lookups', () => {
-  it('reads tokens per person and for several people, and the language with "es" as default', async () => {
-    const ana = await createPerson('Ana', { language: 'en' });
-    const beto = await createPerson('Beto');
-    const sinPerfil = await createPerson('Nadie', { profile: false });
-    const [ta, tb] = [pushToken(), pushToken()];
-    await registerDevice(ana, ta);
-    await registerDevice(beto, tb);
-    await actAs(beto);
-
-    expect(await notificationsService.getTokensDeUsuario(ana.id)).toEqual([ta]);
-    expect((await notificationsService.getTokensDeUsuarios([ana.id, beto.id])).sort()).toEqual([ta, tb].sort());
-    expect(await notificationsService.getIdiomaUsuario(ana.id)).toBe('en');
-    expect(await notificationsService.getIdiomaUsuario(beto.id)).toBe('es');
-    expect(await notificationsService.getIdiomaUsuario(sinPerfil.id)).toBe('es');
-    expect(await notificationsService.getTokensDeUsuario(sinPerfil.id)).toEqual([]);
-  });
-
-  it('finds the tokens of a long list of people, beyond what one URL can carry', async () => {
-    const [ana, beto] = [await createPerson('Ana'), await createPerson('Beto')];
-    const [ta, tb] = [pushToken(), pushToken()];
-    await registerDevice(ana, ta);
-    await registerDevice(beto, tb);
-    await actAs(ana);
-    const ids: string[] = Array.from({ length: 400 }, () => String(crypto.randomUUID()));
-    ids[10] = ana.id;
-    ids[350] = beto.id;
-    expect((await notificationsService.getTokensDeUsuarios(ids)).sort()).toEqual([ta, tb].sort());
-  });
-});
-
 describe('events', () => {
   it.each([
     ['en', '🐾 New like', 'Max got a like'],
@@ -184,6 +170,7 @@ describe('events', () => {
     const [ownerToken, memberToken] = [pushToken(), pushToken()];
     await registerDevice(owner, ownerToken);
     await registerDevice(member, memberToken);
+    await like(liker, postId);
     await actAs(liker);
 
     await notificationsService.notificarLike(postId, liker.id);
@@ -194,15 +181,22 @@ describe('events', () => {
     expect(await sent(memberToken)).toHaveLength(0);
   });
 
-  it('notificarLike sends nothing for a like of one\'s own pet', async () => {
+  it.each([
+    ['a like of one\'s own pet', true],
+    ['a like that was never given', false],
+  ])('notificarLike sends nothing for %s', async (_label, ownPet) => {
     const owner = await createPerson('Yo');
+    const someone = await createPerson('Alguien');
     const pet = await createPet(owner, 'Coco');
     const postId = (await createPost(owner, pet)).id;
     const token = pushToken();
     await registerDevice(owner, token);
-    await actAs(owner);
-    await notificationsService.notificarLike(postId, owner.id);
+    const actor = ownPet ? owner : someone;
+    if (ownPet) await like(owner, postId);
+    await actAs(actor);
+    await notificationsService.notificarLike(postId, actor.id);
     expect(await sent(token)).toHaveLength(0);
+    if (!ownPet) expect(console.error).toHaveBeenCalledWith('❌ Error en notificarLike:', expect.objectContaining({ code: '42501' }));
   });
 
   it.each([
@@ -213,7 +207,7 @@ describe('events', () => {
     const owner = await createPerson('Dueño', { language });
     const follower = await createPerson('Seguidor');
     const max = await createPet(owner, 'Max');
-    await createPet(follower, hasPet ? 'Kira' : 'Dormida', { activo: hasPet });
+    await follow(await createPet(follower, hasPet ? 'Kira' : 'Dormida', { activo: hasPet }), max);
     const token = pushToken();
     await registerDevice(owner, token);
     await actAs(follower);
@@ -225,13 +219,18 @@ describe('events', () => {
     expect(got[0]).toMatchObject({ body, data: { type: 'follower', mascotaId: max } });
   });
 
-  it('notificarNuevoSeguidor sends nothing when following one\'s own pet', async () => {
+  it('notificarNuevoSeguidor sends nothing when following one\'s own pet, or without a follow', async () => {
     const owner = await createPerson('Yo');
+    const stranger = await createPerson('Extraña');
     const max = await createPet(owner, 'Max');
+    await follow(await createPet(owner, 'Sol'), max);
     const token = pushToken();
     await registerDevice(owner, token);
-    await actAs(owner);
-    await notificationsService.notificarNuevoSeguidor(max, owner.id);
+    for (const actor of [owner, stranger]) {
+      await actAs(actor);
+      await notificationsService.notificarNuevoSeguidor(max, actor.id);
+      await actAsNobody();
+    }
     expect(await sent(token)).toHaveLength(0);
   });
 
@@ -262,33 +261,197 @@ describe('events', () => {
     expect(await sent(tOwner)).toHaveLength(0);
   });
 
-  it('notificarNuevoUsuario sends one request per administrator device, skipping shared tokens', async () => {
-    const jefa = await createPerson('Jefa', { role: 'admin', language: 'en' });
-    const jefe = await createPerson('Jefe', { role: 'admin', language: 'es' });
-    const vecino = await createPerson('Vecino');
-    const [j1, j2, j3, shared] = [pushToken(), pushToken(), pushToken(), pushToken()];
-    await registerDevice(jefa, j1);
-    await registerDevice(jefa, j2);
-    await registerDevice(jefe, j3);
-    await registerDevice(jefe, shared);
-    await registerDevice(vecino, shared);
+  it('notificarNuevoPost of an old post tells nobody', async () => {
+    const owner = await createPerson('Dueño');
+    const fan = await createPerson('Fan');
+    const pet = await createPet(owner, 'Luna');
+    await follow(await createPet(fan, 'F'), pet);
+    const token = await registerDevice(fan);
+    const postId = (await createPost(owner, pet, { createdAt: new Date(Date.now() - 3600_000) })).id;
+    await actAs(owner);
+    await notificationsService.notificarNuevoPost(postId, pet);
+    expect(await sent(token)).toHaveLength(0);
+    expect(console.error).toHaveBeenCalledWith('Error notificando nuevo post:', expect.objectContaining({ code: '42501' }));
+  });
+
+  describe('notificarNuevoUsuario', () => {
+    const admins: TestPerson[] = [];
+    // Administrators with devices outlive the test otherwise, and every later sign-up would tell them.
+    afterAll(async () => {
+      await db().query("update public.profiles set role = 'user' where id = any($1::uuid[])", [admins.map((a) => a.id)]);
+    });
+
+    it('sends one request per administrator device, skipping shared tokens', async () => {
+      const jefa = await createPerson('Jefa', { role: 'admin', language: 'en' });
+      const jefe = await createPerson('Jefe', { role: 'admin', language: 'es' });
+      admins.push(jefa, jefe);
+      const vecino = await createPerson('Vecino');
+      const [j1, j2, j3, shared] = [pushToken(), pushToken(), pushToken(), pushToken()];
+      await registerDevice(jefa, j1);
+      await registerDevice(jefa, j2);
+      await registerDevice(jefe, j3);
+      await registerDevice(jefe, shared);
+      await registerDevice(vecino, shared);
+      const nuevo = await createPerson('Nuevo', { profile: false });
+      await actAs(nuevo);
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+      await notificationsService.notificarNuevoUsuario('Nuevo Humano');
+
+      for (const t of [j1, j2]) {
+        expect(await sent(t)).toEqual([
+          expect.objectContaining({ title: '👤 New user', body: 'Nuevo Humano joined Quimbel', data: { type: 'newUser' } }),
+        ]);
+      }
+      expect(await sent(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
+      expect(await sent(shared)).toHaveLength(0);
+      const ours = fetchSpy.mock.calls
+        .filter(([url]) => String(url).endsWith('/push/send'))
+        .map(([, init]) => JSON.parse(String(init?.body)) as Array<{ to: string }>)
+        .filter((batch) => batch.some((m) => [j1, j2, j3].includes(m.to)));
+      expect(ours.map((batch) => batch.length)).toEqual([1, 1, 1]);
+    });
+
+    it('tells nobody when the account is not new', async () => {
+      const jefa = await createPerson('Jefa', { role: 'admin' });
+      admins.push(jefa);
+      const token = await registerDevice(jefa);
+      const viejo = await createPerson('Viejo');
+      await db().query("update auth.users set created_at = now() - interval '2 days' where id = $1", [viejo.id]);
+      await actAs(viejo);
+      await notificationsService.notificarNuevoUsuario('Viejo');
+      expect(await sent(token)).toHaveLength(0);
+    });
+  });
+});
+
+/** The backend reads and relay sends an event made, and the messages it sent. */
+function trafficOf(fetchSpy: jest.SpyInstance) {
+  const urls = fetchSpy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
+  const sends = fetchSpy.mock.calls
+    .filter(([input]) => String(input).endsWith('/--/api/v2/push/send'))
+    .map(([, init]) => JSON.parse(String((init as RequestInit).body)) as Array<{ to: string; title: string }>);
+  return {
+    pages: urls.filter((u) => u.includes('/rest/v1/rpc/push_recipients')).length,
+    otherReads: urls.filter((u) => u.includes('/rest/v1/') && !u.includes('/rpc/push_recipients')).length,
+    sends: sends.length,
+    messages: sends.flat(),
+  };
+}
+
+// Requests per event and number of recipients: people for a new post and a sign-up, devices of
+// the one owner for a like and a follow. The fan-out reads 150 people per page and sends up to
+// 100 messages per request and language; a sign-up sends one request per administrator device.
+describe('fan-out at 0, 1, 250 and 2,000 recipients', () => {
+  let crowd: Crowd | null = null;
+  afterEach(async () => {
+    if (crowd) await removeCrowd(crowd);
+    crowd = null;
+  });
+
+  const sizes = [0, 1, 250, 2000];
+  const pagesFor = (people: number) => Math.floor(people / 150) + 1;
+  const sendsFor = (tokens: number) => Math.ceil(tokens / 100);
+
+  it.each(sizes)('a like to an owner with %i devices', async (n) => {
+    const owner = await createPerson('Dueña', { language: 'en' });
+    const liker = await createPerson('Fan');
+    const pet = await createPet(owner, 'Max');
+    const postId = (await createPost(owner, pet)).id;
+    const tokens = Array.from({ length: n }, () => pushToken());
+    await db().query(
+      "insert into public.push_tokens (user_id, token, platform) select $1, t, 'android' from unnest($2::text[]) t",
+      [owner.id, tokens],
+    );
+    await like(liker, postId);
+    await actAs(liker);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    await notificationsService.notificarLike(postId, liker.id);
+
+    const traffic = trafficOf(fetchSpy);
+    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+      pages: 1,
+      otherReads: 1,
+      sends: sendsFor(n),
+    });
+    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...tokens].sort());
+    expect(new Set(traffic.messages.map((m) => m.title))).toEqual(new Set(n ? ['🐾 New like'] : []));
+  }, 120_000);
+
+  it.each(sizes)('a follow of a pet whose owner has %i devices', async (n) => {
+    const owner = await createPerson('Dueño');
+    const follower = await createPerson('Seguidora');
+    const pet = await createPet(owner, 'Max');
+    await follow(await createPet(follower, 'Kira'), pet);
+    const tokens = Array.from({ length: n }, () => pushToken());
+    await db().query(
+      "insert into public.push_tokens (user_id, token, platform) select $1, t, 'android' from unnest($2::text[]) t",
+      [owner.id, tokens],
+    );
+    await actAs(follower);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    await notificationsService.notificarNuevoSeguidor(pet, follower.id);
+
+    const traffic = trafficOf(fetchSpy);
+    // The pet, the page, and the follower's pet for the text when someone is to be told.
+    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+      pages: 1,
+      otherReads: n ? 2 : 1,
+      sends: sendsFor(n),
+    });
+    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...tokens].sort());
+  }, 120_000);
+
+  it.each(sizes)('a new post followed by %i people', async (n) => {
+    const author = await createPerson('Autora');
+    const pet = await createPet(author, 'Luna');
+    crowd = await createCrowd(n, { following: pet });
+    const postId = (await createPost(author, pet)).id;
+    await actAs(author);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    await notificationsService.notificarNuevoPost(postId, pet);
+
+    const traffic = trafficOf(fetchSpy);
+    const spanish = crowd.spanish.size;
+    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+      pages: pagesFor(n),
+      otherReads: 1,
+      sends: sendsFor(spanish) + sendsFor(n - spanish),
+    });
+    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...crowd.tokens].sort());
+    for (const m of traffic.messages) {
+      expect(m.title).toBe(crowd.spanish.has(m.to) ? '🐾 Nueva publicación' : '🐾 New post');
+    }
+    // The relay remembers only its latest 1,000 messages: look up the last one sent.
+    if (n > 0) expect(await sent(traffic.messages[traffic.messages.length - 1].to)).toHaveLength(1);
+  }, 120_000);
+
+  it.each(sizes)('a sign-up with %i administrators', async (n) => {
+    crowd = await createCrowd(n, { role: 'admin' });
+    // Administrators other tests left behind are told too; count them in.
+    const { rows } = await db().query<{ people: number; devices: number }>(
+      `select count(distinct t.user_id)::int as people, count(*)::int as devices
+       from public.push_tokens t join public.profiles p on p.id = t.user_id
+       where p.role = 'admin' and not exists (select 1 from public.push_tokens o where o.token = t.token and o.user_id <> t.user_id)`,
+    );
     const nuevo = await createPerson('Nuevo', { profile: false });
     await actAs(nuevo);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
     await notificationsService.notificarNuevoUsuario('Nuevo Humano');
 
-    for (const t of [j1, j2]) {
-      expect(await sent(t)).toEqual([
-        expect.objectContaining({ title: '👤 New user', body: 'Nuevo Humano joined Quimbel', data: { type: 'newUser' } }),
-      ]);
-    }
-    expect(await sent(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
-    expect(await sent(shared)).toHaveLength(0);
-    const ours = fetchSpy.mock.calls
-      .filter(([url]) => String(url).endsWith('/push/send'))
-      .map(([, init]) => JSON.parse(String(init?.body)) as Array<{ to: string }>)
-      .filter((batch) => batch.some((m) => [j1, j2, j3].includes(m.to)));
-    expect(ours.map((batch) => batch.length)).toEqual([1, 1, 1]);
-  });
+    const traffic = trafficOf(fetchSpy);
+    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+      pages: pagesFor(rows[0].people),
+      otherReads: 0,
+      sends: rows[0].devices,
+    });
+    const mine = new Set(crowd.tokens);
+    const ours = traffic.messages.filter((m) => mine.has(m.to));
+    expect(ours.map((m) => m.to).sort()).toEqual([...crowd.tokens].sort());
+    for (const m of ours) expect(m.title).toBe(crowd.spanish.has(m.to) ? '👤 Nuevo usuario' : '👤 New user');
+  }, 180_000);
 });

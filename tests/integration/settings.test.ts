@@ -3,7 +3,7 @@ import { notificationsService } from '../../services/notificationsService';
 import { anonymousClient, closeAll, db, env } from './support/backend';
 import { actAs, createPerson, signedIn, type TestPerson } from './support/people';
 import { registerDevice, waitForMessages } from './support/push';
-import { createPet, createPost } from './support/rows';
+import { createPet, createPost, like } from './support/rows';
 
 async function languageOf(person: TestPerson): Promise<string | null> {
   const { rows } = await db().query<{ language: string | null }>('select language from public.profiles where id = $1', [person.id]);
@@ -55,6 +55,7 @@ describe('the language written to the profile', () => {
 
     await createSettingsService(await signedIn(owner)).saveProfileLanguage('en');
 
+    await like(liker, postId);
     await actAs(liker);
     await notificationsService.notificarLike(postId, liker.id);
 

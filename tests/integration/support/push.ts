@@ -63,3 +63,52 @@ export async function markToken(token: string, error: 'DeviceNotRegistered' | 'I
   });
   if (!res.ok) throw new Error(`relay mark failed: ${res.status}`);
 }
+
+/** Many people at once, each with one device, alternately Spanish and English speakers. */
+export interface Crowd {
+  ids: string[];
+  tokens: string[];
+  /** The tokens of the Spanish speakers. */
+  spanish: Set<string>;
+}
+
+export async function createCrowd(n: number, opts: { role?: 'user' | 'admin'; following?: string } = {}): Promise<Crowd> {
+  const ids = Array.from({ length: n }, () => crypto.randomUUID());
+  const tokens = ids.map(() => pushToken());
+  const languages = ids.map((_, i) => (i % 2 === 0 ? 'es' : 'en'));
+  await db().query(
+    `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+     select id, 'authenticated', 'authenticated', 'crowd.' || id || '@test.quimbel', now(), '{}', '{"provider":"email"}'
+     from unnest($1::uuid[]) id`,
+    [ids],
+  );
+  await db().query(
+    `insert into public.profiles (id, display_name, email, role, language)
+     select id, 'Crowd', 'crowd.' || id || '@test.quimbel', $2, language from unnest($1::uuid[], $3::text[]) x(id, language)`,
+    [ids, opts.role ?? 'user', languages],
+  );
+  await db().query(
+    `insert into public.push_tokens (user_id, token, platform, updated_at)
+     select id, token, 'android', now() from unnest($1::uuid[], $2::text[]) x(id, token)`,
+    [ids, tokens],
+  );
+  if (opts.following) {
+    await db().query(
+      `with pets as (
+         insert into public.mascotas (user_id, nombre, tipo) select id, 'Fan', 'dog' from unnest($1::uuid[]) id returning id)
+       insert into public.seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id) select id, $2 from pets`,
+      [ids, opts.following],
+    );
+  }
+  return { ids, tokens, spanish: new Set(tokens.filter((_, i) => languages[i] === 'es')) };
+}
+
+/** Removes the crowd with everything hanging off their accounts. */
+export async function removeCrowd(crowd: Crowd): Promise<void> {
+  await db().query('delete from auth.users where id = any($1::uuid[])', [crowd.ids]);
+}
+
+/** Lets the caller remove a dead token, as if the backend had handed it out for a notice. */
+export async function handOut(caller: { id: string }, token: string): Promise<void> {
+  await db().query('insert into private.push_handouts (caller, token) values ($1, $2) on conflict do nothing', [caller.id, token]);
+}

@@ -43,6 +43,10 @@ export async function follow(seguidor: string, seguida: string): Promise<void> {
   ]);
 }
 
+export async function like(person: Someone, postId: string): Promise<void> {
+  await db().query('insert into public.likes (post_id, user_id) values ($1, $2)', [postId, person.id]);
+}
+
 export async function activityOf(person: Someone): Promise<{ action: string; details: Record<string, unknown> }[]> {
   const { rows } = await db().query<{ action: string; details: Record<string, unknown> }>(
     'select action, details from public.activity_logs where user_id = $1 order by created_at',
