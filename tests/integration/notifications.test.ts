@@ -6,7 +6,18 @@ jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDe
 import { notificationsService } from '../../services/notificationsService';
 import { closeAll, db } from './support/backend';
 import { actAs, actAsNobody, createPerson, type TestPerson } from './support/people';
-import { createCrowd, handOut, markToken, messagesTo, pushToken, registerDevice, removeCrowd, tokenRows, type Crowd } from './support/push';
+import {
+  createCrowd,
+  handOut,
+  markToken,
+  messagesTo,
+  pushToken,
+  registerDevice,
+  registerDevices,
+  removeCrowd,
+  tokenRows,
+  type Crowd,
+} from './support/push';
 import { createPet, createPost, follow, like } from './support/rows';
 
 const device = jest.requireMock('expo-notifications') as { getExpoPushTokenAsync: jest.Mock };
@@ -332,9 +343,11 @@ function trafficOf(fetchSpy: jest.SpyInstance) {
     .filter(([input]) => String(input).endsWith('/--/api/v2/push/send'))
     .map(([, init]) => JSON.parse(String((init as RequestInit).body)) as Array<{ to: string; title: string }>);
   return {
-    pages: urls.filter((u) => u.includes('/rest/v1/rpc/push_recipients')).length,
-    otherReads: urls.filter((u) => u.includes('/rest/v1/') && !u.includes('/rpc/push_recipients')).length,
-    sends: sends.length,
+    counts: {
+      pages: urls.filter((u) => u.includes('/rest/v1/rpc/push_recipients')).length,
+      otherReads: urls.filter((u) => u.includes('/rest/v1/') && !u.includes('/rpc/push_recipients')).length,
+      sends: sends.length,
+    },
     messages: sends.flat(),
   };
 }
@@ -353,55 +366,27 @@ describe('fan-out at 0, 1, 250 and 2,000 recipients', () => {
   const pagesFor = (people: number) => Math.floor(people / 150) + 1;
   const sendsFor = (tokens: number) => Math.ceil(tokens / 100);
 
-  it.each(sizes)('a like to an owner with %i devices', async (n) => {
+  // One owner with n devices: the like reads the post, the follow reads the pet and, when someone
+  // is to be told, the follower's pet for the text.
+  it.each(sizes.flatMap((n) => [['like', n], ['follower', n]] as const))('a %s to an owner with %i devices', async (event, n) => {
     const owner = await createPerson('Dueña', { language: 'en' });
-    const liker = await createPerson('Fan');
+    const actor = await createPerson('Fan');
     const pet = await createPet(owner, 'Max');
     const postId = (await createPost(owner, pet)).id;
-    const tokens = Array.from({ length: n }, () => pushToken());
-    await db().query(
-      "insert into public.push_tokens (user_id, token, platform) select $1, t, 'android' from unnest($2::text[]) t",
-      [owner.id, tokens],
-    );
-    await like(liker, postId);
-    await actAs(liker);
+    if (event === 'like') await like(actor, postId);
+    else await follow(await createPet(actor, 'Kira'), pet);
+    const tokens = await registerDevices(owner, n);
+    await actAs(actor);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
-    await notificationsService.notificarLike(postId, liker.id);
+    if (event === 'like') await notificationsService.notificarLike(postId, actor.id);
+    else await notificationsService.notificarNuevoSeguidor(pet, actor.id);
 
     const traffic = trafficOf(fetchSpy);
-    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
-      pages: 1,
-      otherReads: 1,
-      sends: sendsFor(n),
-    });
+    expect(traffic.counts).toEqual({ pages: 1, otherReads: event === 'follower' && n > 0 ? 2 : 1, sends: sendsFor(n) });
     expect(traffic.messages.map((m) => m.to).sort()).toEqual([...tokens].sort());
-    expect(new Set(traffic.messages.map((m) => m.title))).toEqual(new Set(n ? ['🐾 New like'] : []));
-  }, 120_000);
-
-  it.each(sizes)('a follow of a pet whose owner has %i devices', async (n) => {
-    const owner = await createPerson('Dueño');
-    const follower = await createPerson('Seguidora');
-    const pet = await createPet(owner, 'Max');
-    await follow(await createPet(follower, 'Kira'), pet);
-    const tokens = Array.from({ length: n }, () => pushToken());
-    await db().query(
-      "insert into public.push_tokens (user_id, token, platform) select $1, t, 'android' from unnest($2::text[]) t",
-      [owner.id, tokens],
-    );
-    await actAs(follower);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-
-    await notificationsService.notificarNuevoSeguidor(pet, follower.id);
-
-    const traffic = trafficOf(fetchSpy);
-    // The pet, the page, and the follower's pet for the text when someone is to be told.
-    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
-      pages: 1,
-      otherReads: n ? 2 : 1,
-      sends: sendsFor(n),
-    });
-    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...tokens].sort());
+    const title = event === 'like' ? '🐾 New like' : '🐾 New follower';
+    expect(new Set(traffic.messages.map((m) => m.title))).toEqual(new Set(n ? [title] : []));
   }, 120_000);
 
   it.each(sizes)('a new post followed by %i people', async (n) => {
@@ -416,7 +401,7 @@ describe('fan-out at 0, 1, 250 and 2,000 recipients', () => {
 
     const traffic = trafficOf(fetchSpy);
     const spanish = crowd.spanish.size;
-    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+    expect(traffic.counts).toEqual({
       pages: pagesFor(n),
       otherReads: 1,
       sends: sendsFor(spanish) + sendsFor(n - spanish),
@@ -444,7 +429,7 @@ describe('fan-out at 0, 1, 250 and 2,000 recipients', () => {
     await notificationsService.notificarNuevoUsuario('Nuevo Humano');
 
     const traffic = trafficOf(fetchSpy);
-    expect({ pages: traffic.pages, otherReads: traffic.otherReads, sends: traffic.sends }).toEqual({
+    expect(traffic.counts).toEqual({
       pages: pagesFor(rows[0].people),
       otherReads: 0,
       sends: rows[0].devices,

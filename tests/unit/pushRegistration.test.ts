@@ -124,9 +124,11 @@ describe('sendPushNotification failures', () => {
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('<html>bad gateway</html>', { status: 502 }));
     const from = jest.spyOn(supabase, 'from');
+    const rpc = jest.spyOn(supabase, 'rpc');
     await expect(notificationsService.sendPushNotification([TOKEN], 't', 'b')).resolves.toBeUndefined();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(from).not.toHaveBeenCalled();
+    expect(rpc).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('Error enviando push:', expect.anything());
   });
 

@@ -16,6 +16,16 @@ export async function registerDevice(person: { id: string }, token = pushToken()
   return token;
 }
 
+/** n fresh devices of one person, in one statement. */
+export async function registerDevices(person: { id: string }, n: number): Promise<string[]> {
+  const tokens = Array.from({ length: n }, () => pushToken());
+  await db().query("insert into public.push_tokens (user_id, token, platform) select $1, t, 'android' from unnest($2::text[]) t", [
+    person.id,
+    tokens,
+  ]);
+  return tokens;
+}
+
 export async function tokenRows(token: string): Promise<Array<{ user_id: string; token: string; updated_at: string }>> {
   const { rows } = await db().query<{ user_id: string; token: string; updated_at: Date }>(
     'select user_id, token, updated_at from public.push_tokens where token = $1',
