@@ -45,7 +45,12 @@ begin
     raise exception 'notices are sent by signed-in people' using errcode = '42501';
   end if;
 
-  delete from private.push_handouts h where h.handed_at < now() - interval '1 hour';
+  -- Expired hand-outs go as calls pass by; rows another call is touching wait for a later one.
+  delete from private.push_handouts h
+  where h.ctid = any(array(
+    select o.ctid from private.push_handouts o
+    where o.handed_at < now() - interval '1 hour'
+    for update skip locked));
 
   case p_event
   when 'like' then
@@ -122,7 +127,8 @@ begin
     limit page_size
   ), handed as (
     insert into private.push_handouts (caller, token)
-    select distinct me, x.token from chosen c cross join unnest(c.tokens) x(token)
+    -- In token order, so two calls of one caller lock shared rows in the same order.
+    select distinct me, x.token from chosen c cross join unnest(c.tokens) x(token) order by 1, 2
     on conflict on constraint push_handouts_pkey do update set handed_at = now()
   )
   select c.id, c.language, c.tokens from chosen c order by c.id;
