@@ -22,7 +22,6 @@ import { Providers, session } from '../discovery/providers';
 const profileRow = (overrides: Partial<Profile> = {}): Profile => ({
   id: 'me',
   display_name: 'Marta',
-  email: 'marta@example.com',
   avatar_url: null,
   bio: 'Amo los gatos',
   website: 'https://marta.test',
