@@ -110,6 +110,22 @@ async function stored<T = unknown>(table: string, column: string, id: string): P
 }
 const sharesOf = async (post: string): Promise<number> =>
   Number((await one<{ n: string }>(`select count(*) as n from shares where post_id = $1`, [post])).n);
+/** How many rows of the photo bucket named `name` the role (and signed-in person) can read. */
+async function objectRowsAs(role: 'anon' | 'authenticated', userId: string | null, name: string): Promise<number> {
+  const client = await db().connect();
+  try {
+    await client.query('begin');
+    await client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      role,
+      JSON.stringify(userId ? { sub: userId, role } : { role }),
+    ]);
+    const r = await client.query(`select count(*) as n from storage.objects where bucket_id = 'diz-avudur' and name = $1`, [name]);
+    return Number(r.rows[0].n);
+  } finally {
+    await client.query('rollback');
+    client.release();
+  }
+}
 const countOf = async (sql: string, params: unknown[]): Promise<number> => Number((await one<{ n: string }>(sql, params)).n);
 
 const cells: Cell[] = [
@@ -422,11 +438,10 @@ const cells: Cell[] = [
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' })), 'deny'],
   ['nobody', 'open a photo by its public URL', async (w, c) =>
     (await fetch(c.storage.from('diz-avudur').getPublicUrl(w.ownerPhoto).data.publicUrl)).ok, 'allow'],
-  ['nobody', 'list the photo rows of the bucket', async (_w, c) => rows(await c.storage.from('diz-avudur').list('mascotas', { limit: 1000 })), 'deny'],
-  ['other', "list another person's photo rows", async (w, c) => {
-    const r = await c.storage.from('diz-avudur').list('mascotas', { limit: 1000, search: w.owner.id });
-    return rows(r);
-  }, 'deny'],
+  // The storage service lists a bucket by reading object rows under the caller's role.
+  ['nobody', 'list the photo rows of the bucket', async (w) => (await objectRowsAs('anon', null, w.ownerPhoto)) > 0, 'deny'],
+  ['other', "list another person's photo rows", async (w) => (await objectRowsAs('authenticated', w.other.id, w.ownerPhoto)) > 0, 'deny'],
+  ['owner', 'list own photo rows', async (w) => (await objectRowsAs('authenticated', w.owner.id, w.ownerPhoto)) > 0, 'allow'],
   ['owner', 'remove own photo', async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'allow'],
   ['other', "remove another person's photo", async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'deny'],
 ];
