@@ -102,7 +102,7 @@ as $$
   where (select auth.uid()) is not null
     and length(q.raw) >= 2
     and (p.display_name ilike q.pattern or lower(p.email) = q.address)
-  order by lower(p.email) = q.address desc, p.display_name, p.id
+  order by coalesce(lower(p.email) = q.address, false) desc, p.display_name, p.id
   limit 10
 $$;
 

@@ -144,6 +144,13 @@ describe('ProfileScreen editing', () => {
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
   }
 
+  it('stops typing at the lengths the backend accepts', async () => {
+    renderProfile();
+    fireEvent.press(await screen.findByTestId('profile-edit-toggle'));
+    expect(screen.getByTestId('profile-name-input').props.maxLength).toBe(100);
+    expect(screen.getByTestId('profile-bio-input').props.maxLength).toBe(500);
+  });
+
   it('saves the form as typed with the loaded website, then leaves editing', async () => {
     const { api } = renderProfile();
     await editName('  Marta Ruiz ');
