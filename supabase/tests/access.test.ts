@@ -104,8 +104,8 @@ const year = (t: string | Date): number => new Date(t).getUTCFullYear();
 const secondsAgo = (t: string | Date): number => (Date.now() - new Date(t).getTime()) / 1000;
 const text = (n: number): string => 'a'.repeat(n);
 /** A stored column of one row, read as the owner. */
-async function stored<T = unknown>(table: string, column: string, id: string): Promise<T> {
-  const row = await one<Record<string, T>>(`select ${column} as v from public.${table} where id = $1`, [id]);
+async function stored<T = unknown>(table: string, column: string, id: string, key = 'id'): Promise<T> {
+  const row = await one<Record<string, T>>(`select ${column} as v from public.${table} where ${key} = $1`, [id]);
   return row.v;
 }
 const sharesOf = async (post: string): Promise<number> =>
@@ -373,6 +373,10 @@ const cells: Cell[] = [
     rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'user_id,token' }).select()), 'allow'],
   ['other', "register a device in someone else's name", async (w, c) =>
     rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: 'ExponentPushToken[evil]', platform: 'android' }, { onConflict: 'user_id,token' }).select()), 'deny'],
+  ['owner', 'register own device dated 1999', async (w, c) => {
+    await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: '1999-01-01T00:00:00Z' }, { onConflict: 'user_id,token' });
+    return year(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id')) === 1999;
+  }, 'deny', async (w) => expect(secondsAgo(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id'))).toBeLessThan(60)],
   ['owner', 'remove own device', async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'allow'],
   ['other', "remove someone else's device", async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'deny'],
 
