@@ -1,5 +1,5 @@
 import { restError } from './errors';
-import type { Condition, FilterNode, JsonStep, OrderTerm } from './parse';
+import type { Condition, FilterNode, JsonStep } from './parse';
 import type { Relation } from './schema-cache';
 
 /** Collects bind parameters; every value of a request reaches SQL only through here. */
@@ -34,9 +34,16 @@ export function columnNotFound(rel: Relation, column: string): never {
   throw restError(400, '42703', `column ${rel.name}.${column} does not exist`, null, null);
 }
 
+/** A column of `rel` under `alias`, or a computed field called with the row. */
+export function fieldExpr(rel: Relation, alias: string, column: string): string {
+  if (rel.columns.has(column)) return `${alias}.${ident(column)}`;
+  const fn = rel.computed?.get(column);
+  if (!fn) columnNotFound(rel, column);
+  return `${ident(fn.schema)}.${ident(fn.name)}(${alias})`;
+}
+
 export function columnExpr(p: Params, rel: Relation, alias: string, column: string, path: JsonStep[]): string {
-  if (!rel.columns.has(column)) columnNotFound(rel, column);
-  let expr = `${alias}.${ident(column)}`;
+  let expr = fieldExpr(rel, alias, column);
   for (const step of path) {
     const key = /^-?\d+$/.test(step.key) ? p.add(Number(step.key), 'int4') : p.add(step.key, 'text');
     expr = `(${expr}${step.arrow}${key})`;
@@ -46,7 +53,7 @@ export function columnExpr(p: Params, rel: Relation, alias: string, column: stri
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const CONTAIN: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&' };
+const CONTAIN: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
 const TSQUERY: Record<string, string> = {
   fts: 'to_tsquery',
   plfts: 'plainto_tsquery',
@@ -97,14 +104,4 @@ export function filterSql(p: Params, rel: Relation, alias: string, node: FilterN
   const parts = node.children.map((child) => filterSql(p, rel, alias, child));
   const joined = `(${parts.join(node.op === 'and' ? ' and ' : ' or ')})`;
   return node.negated ? `not ${joined}` : joined;
-}
-
-export function orderSql(p: Params, rel: Relation, alias: string, terms: OrderTerm[]): string {
-  if (terms.length === 0) return '';
-  const parts = terms.map((t) => {
-    const expr = columnExpr(p, rel, alias, t.column, t.path);
-    const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
-    return `${expr} ${t.desc ? 'desc' : 'asc'}${nulls}`;
-  });
-  return ` order by ${parts.join(', ')}`;
 }
