@@ -144,6 +144,24 @@ describe('select shapes', () => {
       [{ id: 1 }, { id: 2 }, { id: 3 }],
     ],
     [
+      'embedding=is.null keeps the rows without any (an anti-join)',
+      (c) => c.from('pets').select('name, chips()').is('chips', null).order('id'),
+      [{ name: 'Mia' }, { name: 'Nube' }],
+    ],
+    [
+      'not.is.null on embeddings inside or, with their own filters',
+      (c) => c.from('pets').select('name, chips(), toys()').eq('toys.name', 'ball').or('chips.not.is.null,toys.not.is.null').order('id'),
+      [{ name: 'Rex' }, { name: 'Tom' }],
+    ],
+    [
+      'a computed relationship embeds by the function name, to-one with rows 1',
+      (c) => c.from('folders').select('name, parent(name), subtree(name)').in('id', [1, 3]).order('id').order('name', { referencedTable: 'subtree' }),
+      [
+        { name: 'root', parent: null, subtree: [{ name: 'cats' }, { name: 'docs' }, { name: 'pics' }] },
+        { name: 'pics', parent: { name: 'root' }, subtree: [{ name: 'cats' }] },
+      ],
+    ],
+    [
       'a count keeps its alias; under a to-one embedding it is an object',
       (c) => c.from('pets').select('name, toys(n:count), chips(count)').order('id').limit(2),
       [

@@ -10,7 +10,6 @@ import {
 } from './parse';
 import type { Relation } from './schema-cache';
 import { Builder, scopeOf, type Scopes } from './select';
-import { filterSql } from './sql';
 
 /** The query string of a request, parsed but not yet checked against the schema. */
 export interface ParsedQuery {
@@ -100,7 +99,7 @@ export const MAIN = 't0';
 
 /** WHERE text for the top-level rows: their filters and the parents' side of `!inner` embeddings. */
 export function mainWhere(b: Builder, rel: Relation, alias: string, select: SelectItem[]): string {
-  const parts = (b.scopes.get('')?.filters ?? []).map((f) => filterSql(b.p, rel, alias, f));
+  const parts = (b.scopes.get('')?.filters ?? []).map((f) => b.filter(rel, alias, select, '', f));
   parts.push(...b.innerConditions(rel, alias, select, ''));
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }

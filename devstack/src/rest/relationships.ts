@@ -29,6 +29,8 @@ export interface Relationship {
   isParent: boolean;
   isSelf: boolean;
   junction?: Junction;
+  /** A computed relationship: a function taking the origin's row and returning target rows. */
+  fn?: { schema: string; name: string };
 }
 
 export const isToOne = (r: Relationship): boolean => r.cardinality === 'many-to-one' || r.cardinality === 'one-to-one';
@@ -135,6 +137,15 @@ function derive(cache: SchemaCache): Map<string, Relationship[]> {
       }
     }
   }
+  for (const c of cache.computedRelationships ?? []) {
+    const origin = cache.relations.get(c.origin);
+    const target = cache.relations.get(c.target);
+    if (!origin || !target) continue;
+    add({
+      cardinality: c.toOne ? 'many-to-one' : 'one-to-many', origin, target, constraint: c.name, parentColumns: [],
+      targetColumns: [], isParent: false, isSelf: origin === target, fn: { schema: c.schema, name: c.name },
+    });
+  }
   for (const list of out.values()) list.sort(compare);
   return out;
 }
@@ -149,6 +160,7 @@ const single = (cols: string[], name: string): boolean => cols.length === 1 && c
 
 /** Whether an embedding's name designates `r`: its target, its constraint, or its key column. */
 function namedBy(r: Relationship, name: string): boolean {
+  if (r.fn) return r.fn.name === name;
   if (r.target.name === name) {
     // Naming a table after itself means its children; the parent is reached through the key column.
     return !(r.isSelf && r.cardinality !== 'many-to-many' && !r.isParent);
@@ -158,6 +170,7 @@ function namedBy(r: Relationship, name: string): boolean {
 }
 
 function hintedBy(r: Relationship, hint: string): boolean {
+  if (r.fn) return false;
   if (r.junction) return r.junction.rel.name === hint;
   return r.constraint === hint || single(r.parentColumns, hint) || single(r.targetColumns, hint);
 }
@@ -177,7 +190,9 @@ function describe(r: Relationship): string {
  * referencing side) by the key column, optionally narrowed by a `!hint`.
  */
 export function findRelationship(cache: SchemaCache, parent: Relation, name: string, hint?: string): Relationship {
-  const found = relationshipsOf(cache, parent).filter((r) => namedBy(r, name));
+  const named = relationshipsOf(cache, parent).filter((r) => namedBy(r, name));
+  // A function of that name stands in for whatever foreign keys the name would find.
+  const found = named.some((r) => r.fn) ? named.filter((r) => r.fn) : named;
   const candidates = hint === undefined ? found : found.filter((r) => hintedBy(r, hint));
   if (candidates.length === 1) return candidates[0];
   if (candidates.length === 0) {

@@ -72,6 +72,17 @@ export interface SchemaCache {
   uniques?: Map<string, string[][]>;
   /** Columns of exposed views by view, traced to their base table's columns. */
   viewSources?: Map<string, Map<string, ColumnSource>>;
+  /** Functions taking a relation's row and returning rows of another: embeddable by their name. */
+  computedRelationships?: ComputedRelationship[];
+}
+
+export interface ComputedRelationship {
+  schema: string;
+  name: string;
+  origin: string;
+  target: string;
+  /** `returns setof x rows 1` or a single row. */
+  toOne: boolean;
 }
 
 export const qualified = (schema: string, name: string): string => `${schema}.${name}`;
@@ -154,7 +165,21 @@ join pg_class tc on tc.oid = t.typrelid
 join pg_namespace tn on tn.oid = tc.relnamespace
 join pg_type rt on rt.oid = p.prorettype
 where n.nspname = any($1) and p.prokind = 'f' and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
-  and not p.proretset and rt.typtype <> 'p'`;
+  and not p.proretset and rt.typtype not in ('p', 'c')`;
+
+const COMPUTED_RELATIONSHIPS_SQL = `
+select n.nspname as schema, p.proname as name, tn.nspname as rel_schema, tc.relname as rel,
+       rn.nspname as ret_schema, rc.relname as ret_rel, (not p.proretset or p.prorows = 1) as to_one
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.proargtypes[0]
+join pg_class tc on tc.oid = t.typrelid
+join pg_namespace tn on tn.oid = tc.relnamespace
+join pg_type rt on rt.oid = p.prorettype
+join pg_class rc on rc.oid = rt.typrelid
+join pg_namespace rn on rn.oid = rc.relnamespace
+where n.nspname = any($1) and p.prokind = 'f' and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+  and rc.relkind in ('r', 'v', 'm', 'p', 'f')`;
 
 const FUNCTIONS_SQL = `
 select n.nspname as schema, p.proname as name, p.proretset as returns_set, p.provolatile as volatility,
@@ -194,7 +219,7 @@ function relationKind(k: string): Relation['kind'] {
 
 /** Reads everything the REST interface may name from the catalog of the exposed schemas. */
 export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<SchemaCache> {
-  const [rels, cols, pks, fks, fns, uqs, views, computed] = await Promise.all([
+  const [rels, cols, pks, fks, fns, uqs, views, computed, computedRels] = await Promise.all([
     pool.query<{ schema: string; name: string; kind: string }>(RELATIONS_SQL, [schemas]),
     pool.query<{ schema: string; rel: string; name: string; type: string; not_null: boolean; has_default: boolean; default_expr: string | null }>(
       COLUMNS_SQL,
@@ -208,6 +233,10 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     pool.query<{ schema: string; rel: string; cols: string[] }>(UNIQUES_SQL),
     pool.query<{ schema: string; name: string; oid: string; action: string }>(VIEWS_SQL, [schemas]),
     pool.query<{ schema: string; name: string; rel_schema: string; rel: string; ret_type: string }>(COMPUTED_SQL, [schemas]),
+    pool.query<{ schema: string; name: string; rel_schema: string; rel: string; ret_schema: string; ret_rel: string; to_one: boolean }>(
+      COMPUTED_RELATIONSHIPS_SQL,
+      [schemas],
+    ),
   ]);
 
   // Composite types (including ones that are not relations) keep their columns here for function results.
@@ -274,7 +303,14 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     list.push(fn);
     functions.set(key, list);
   }
-  return { schemas, relations, foreignKeys, functions, uniques, viewSources };
+  const computedRelationships = computedRels.rows.map((c) => ({
+    schema: c.schema,
+    name: c.name,
+    origin: qualified(c.rel_schema, c.rel),
+    target: qualified(c.ret_schema, c.ret_rel),
+    toOne: c.to_one,
+  }));
+  return { schemas, relations, foreignKeys, functions, uniques, viewSources, computedRelationships };
 }
 
 function toFunction(f: FnRow, columnsOf: Map<string, Map<string, Column>>): DbFunction | null {

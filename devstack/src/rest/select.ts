@@ -152,7 +152,8 @@ export class Builder {
   }
 
   /** FROM text of an embedded resource under `alias`; a many-to-many joins its junction table. */
-  private fromSql(r: Relationship, alias: string): string {
+  private fromSql(r: Relationship, alias: string, parentAlias: string): string {
+    if (r.fn) return `${ident(r.fn.schema)}.${ident(r.fn.name)}(${parentAlias}) ${alias}`;
     const j = r.junction;
     if (!j) return `${tableRef(r.target)} ${alias}`;
     const on = j.targetColumns.map((c, i) => `${alias}j.${ident(c)} = ${alias}.${ident(j.targetRefColumns[i])}`).join(' and ');
@@ -160,6 +161,7 @@ export class Builder {
   }
 
   private joinSql(r: Relationship, parentAlias: string, alias: string): string {
+    if (r.fn) return 'true';
     const j = r.junction;
     if (j) return j.originColumns.map((c, i) => `${alias}j.${ident(c)} = ${parentAlias}.${ident(j.originRefColumns[i])}`).join(' and ');
     return r.parentColumns
@@ -171,9 +173,27 @@ export class Builder {
   private embedWhere(r: Relationship, parentAlias: string, alias: string, items: SelectItem[], path: string): string {
     const parts = [this.joinSql(r, parentAlias, alias)];
     const scope = this.scopes.get(path);
-    for (const f of scope?.filters ?? []) parts.push(filterSql(this.p, r.target, alias, f));
+    for (const f of scope?.filters ?? []) parts.push(this.filter(r.target, alias, items, path, f));
     parts.push(...this.innerConditions(r.target, alias, items, path));
     return parts.join(' and ');
+  }
+
+  /** A filter on the rows of `rel`; `embedding=is.null` / `not.is.null` asks whether an embedding has rows. */
+  filter(rel: Relation, alias: string, items: SelectItem[], path: string, node: FilterNode): string {
+    if (node.kind === 'logic') {
+      const parts = node.children.map((child) => this.filter(rel, alias, items, path, child));
+      const joined = `(${parts.join(node.op === 'and' ? ' and ' : ' or ')})`;
+      return node.negated ? `not ${joined}` : joined;
+    }
+    const item = rel.columns.has(node.column) || node.path.length || node.op !== 'is' || (node.value !== 'null' && node.value !== 'not_null')
+      ? undefined
+      : items.find((i): i is EmbedItem => i.kind === 'embed' && (i.alias ?? i.name) === node.column);
+    if (!item) return filterSql(this.p, rel, alias, node);
+    const r = this.resolve(rel, item);
+    const a = this.alias();
+    const exists = `exists (select 1 from ${this.fromSql(r, a, alias)} where ${this.embedWhere(r, alias, a, item.select, this.embedPath(path, item))})`;
+    const sql = node.value === 'null' ? `not ${exists}` : exists;
+    return node.negated ? `not (${sql})` : sql;
   }
 
   /** EXISTS conditions that `!inner` embeddings put on their parent rows. */
@@ -184,7 +204,7 @@ export class Builder {
       const r = this.resolve(rel, item);
       const childPath = this.embedPath(path, item);
       const a = this.alias();
-      out.push(`exists (select 1 from ${this.fromSql(r, a)} where ${this.embedWhere(r, alias, a, item.select, childPath)})`);
+      out.push(`exists (select 1 from ${this.fromSql(r, a, alias)} where ${this.embedWhere(r, alias, a, item.select, childPath)})`);
     }
     return out;
   }
@@ -214,7 +234,7 @@ export class Builder {
     }
     const a = this.alias();
     const value = columnExpr(this.p, r.target, a, t.column, t.path);
-    return `(select ${value} from ${this.fromSql(r, a)} where ${this.joinSql(r, alias, a)} limit 1)`;
+    return `(select ${value} from ${this.fromSql(r, a, alias)} where ${this.joinSql(r, alias, a)} limit 1)`;
   }
 
   private embed(rel: Relation, parentAlias: string, item: EmbedItem, parentPath: string): Pair[] {
@@ -228,7 +248,7 @@ export class Builder {
     // its WHERE text is not built, so no parameter of it goes unused.
     if (item.select.length === 0 || (count && item.spread)) return [];
     const a = this.alias();
-    const from = `from ${this.fromSql(r, a)} where ${this.embedWhere(r, parentAlias, a, item.select, path)}`;
+    const from = `from ${this.fromSql(r, a, parentAlias)} where ${this.embedWhere(r, parentAlias, a, item.select, path)}`;
     const scope = this.scopes.get(path);
     // The rows of an embedding, in the order and range its own parameters ask for.
     const page = (select: string, groupBy: string[] = []): string => {

@@ -93,8 +93,12 @@ export function conditionSql(p: Params, rel: Relation, alias: string, c: Conditi
     sql = `${lhs} ${CONTAIN[c.op]} ${p.add(single())}`;
   } else {
     const fn = TSQUERY[c.op];
-    const query = c.config ? `${fn}(${p.add(c.config, 'regconfig')}, ${p.add(single())})` : `${fn}(${p.add(single())})`;
-    sql = `${lhs} @@ ${query}`;
+    const config = c.config ? p.add(c.config, 'regconfig') : null;
+    const query = config ? `${fn}(${config}, ${p.add(single())})` : `${fn}(${p.add(single())})`;
+    // Text and json are searched as documents in the query's configuration, as PostgREST 13 does.
+    const type = rel.columns.get(c.column)?.type ?? rel.computed?.get(c.column)?.type ?? '';
+    const doc = c.path.length === 0 && /^(text|character varying.*|json|jsonb)$/.test(type) ? `to_tsvector(${config ? `${config}, ` : ''}${lhs})` : lhs;
+    sql = `${doc} @@ ${query}`;
   }
   return c.negated ? `not (${sql})` : sql;
 }
