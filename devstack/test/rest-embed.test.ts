@@ -162,11 +162,11 @@ describe('select shapes', () => {
       ],
     ],
     [
-      'a count keeps its alias; under a to-one embedding it is an object',
-      (c) => c.from('pets').select('name, toys(n:count), chips(count)').order('id').limit(2),
+      'a count keeps its alias; under a to-one embedding it is an object; spread it is a number',
+      (c) => c.from('pets').select('name, toys(n:count), chips(count), ...stays(nights:count)').order('id').limit(2),
       [
-        { name: 'Rex', toys: [{ n: 2 }], chips: { count: 1 } },
-        { name: 'Mia', toys: [{ n: 1 }], chips: { count: 0 } },
+        { name: 'Rex', toys: [{ n: 2 }], chips: { count: 1 }, nights: 1 },
+        { name: 'Mia', toys: [{ n: 1 }], chips: { count: 0 }, nights: 1 },
       ],
     ],
     [

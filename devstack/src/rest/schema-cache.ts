@@ -127,7 +127,7 @@ join pg_namespace fn on fn.oid = fc.relnamespace
 cross join lateral unnest(con.conkey, con.confkey) with ordinality as k(attnum, refnum, ord)
 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
 join pg_attribute fa on fa.attrelid = fc.oid and fa.attnum = k.refnum
-where con.contype = 'f'
+where con.contype = 'f' and con.conparentid = 0 and not c.relispartition
 group by con.conname, n.nspname, c.relname, fn.nspname, fc.relname`;
 
 // Tables of any schema: a view in an exposed schema may stand on a table of a private one.

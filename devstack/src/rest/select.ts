@@ -244,9 +244,9 @@ export class Builder {
     const key = item.alias ?? item.name;
     const toOne = isToOne(r);
     const count = legacyCount(item, r.target);
-    // An embedding without columns filters like one (through !inner) but is left out of the answer;
-    // its WHERE text is not built, so no parameter of it goes unused.
-    if (item.select.length === 0 || (count && item.spread)) return [];
+    // An embedding without columns filters like one (through !inner or a null filter) but is left
+    // out of the answer; its WHERE text is not built, so no parameter of it goes unused.
+    if (item.select.length === 0) return [];
     const a = this.alias();
     const from = `from ${this.fromSql(r, a, parentAlias)} where ${this.embedWhere(r, parentAlias, a, item.select, path)}`;
     const scope = this.scopes.get(path);
@@ -262,6 +262,7 @@ export class Builder {
       `coalesce((select json_agg(pgrst_e.o) from (${page(`${value} as o`, groupBy)}) pgrst_e), '[]'::json)`;
 
     if (count) {
+      if (item.spread) return [{ key: count.key, expr: `(select count(*) ${from})` }];
       const counted = `json_build_object(${this.p.add(count.key, 'text')}, count(*))`;
       return [{ key, expr: toOne ? `(select ${counted} ${from})` : `(select json_build_array(${counted}) ${from})` }];
     }
