@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../src/server';
 import { sessionlessOptions } from './clients';
@@ -8,10 +7,10 @@ import { ALICE, fixtureClient, rawRest } from './rest-setup';
 
 beforeAll(applyEmbedFixture, 30_000);
 
-type Client = SupabaseClient<any, 'fixture'>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Client = ReturnType<typeof fixtureClient>;
 type Answer = PromiseLike<{ data: unknown; error: unknown; status: number }>;
 
-const anon = (): Client => fixtureClient() as unknown as Client;
+const anon = (): Client => fixtureClient();
 
 async function rows(request: Answer): Promise<unknown> {
   const res = await request;
@@ -84,6 +83,11 @@ describe('relationship kinds', () => {
       ],
     ],
     [
+      'a view over a view still reaches the tables beneath',
+      (c) => c.from('cat_cards').select('title, owners(name)').order('card_id'),
+      [{ title: 'Mia', owners: { name: 'Alice' } }, { title: 'Tom', owners: { name: 'Bob' } }],
+    ],
+    [
       'a table embeds a view over another table',
       (c) => c.from('owners').select('name, pet_cards(title)').eq('name', 'Alice').order('card_id', { referencedTable: 'pet_cards' }),
       [{ name: 'Alice', pet_cards: [{ title: 'Rex' }, { title: 'Mia' }] }],
@@ -142,6 +146,11 @@ describe('select shapes', () => {
       'an embedding without columns and without !inner changes nothing',
       (c) => c.from('posts').select('id, pets()').eq('pets.species', 'cat').order('id'),
       [{ id: 1 }, { id: 2 }, { id: 3 }],
+    ],
+    [
+      'arrows reach into array columns, in the select and in filters',
+      (c) => c.from('pets').select('name, first:tags->>0').eq('tags->>0', 'black'),
+      [{ name: 'Mia', first: 'black' }],
     ],
     [
       'embedding=is.null keeps the rows without any (an anti-join)',
@@ -296,7 +305,7 @@ describe('aggregates, when enabled', () => {
     client = createClient(`http://127.0.0.1:${port}`, testEnv().SUPABASE_ANON_KEY, {
       ...sessionlessOptions,
       db: { schema: 'fixture' },
-    }) as unknown as Client;
+    });
   }, 30_000);
 
   afterAll(async () => {

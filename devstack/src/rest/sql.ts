@@ -44,6 +44,9 @@ export function fieldExpr(rel: Relation, alias: string, column: string): string 
 
 export function columnExpr(p: Params, rel: Relation, alias: string, column: string, path: JsonStep[]): string {
   let expr = fieldExpr(rel, alias, column);
+  // Arrows also reach into arrays and composite values, read as their json form.
+  const type = rel.columns.get(column)?.type ?? rel.computed?.get(column)?.type;
+  if (path.length && type !== 'json' && type !== 'jsonb') expr = `to_jsonb(${expr})`;
   for (const step of path) {
     const key = /^-?\d+$/.test(step.key) ? p.add(Number(step.key), 'int4') : p.add(step.key, 'text');
     expr = `(${expr}${step.arrow}${key})`;
