@@ -88,6 +88,11 @@ describe('relationship kinds', () => {
       [{ title: 'Mia', owners: { name: 'Alice' } }, { title: 'Tom', owners: { name: 'Bob' } }],
     ],
     [
+      'a view whose column names need escaping in the catalog',
+      (c) => c.from('odd_cards').select('"card {id}", owners(name)').eq('"card {id}"', 3),
+      [{ 'card {id}': 3, owners: { name: 'Bob' } }],
+    ],
+    [
       'a table embeds a view over another table',
       (c) => c.from('owners').select('name, pet_cards(title)').eq('name', 'Alice').order('card_id', { referencedTable: 'pet_cards' }),
       [{ name: 'Alice', pet_cards: [{ title: 'Rex' }, { title: 'Mia' }] }],

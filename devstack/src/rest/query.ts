@@ -33,7 +33,7 @@ function splitFilterKey(key: string): { path: string; column: string } {
   const segments = parsePath(head);
   const column = segments.pop() as string;
   // The column goes back through the filter parser so quoting and json paths are handled once.
-  const quoted = /[.,()"]/.test(column) ? `"${column.replace(/["\\]/g, '\\$&')}"` : column;
+  const quoted = /^[A-Za-z0-9_$]+$/.test(column) ? column : `"${column.replace(/["\\]/g, '\\$&')}"`;
   return { path: segments.join('.'), column: quoted + json };
 }
 
