@@ -338,11 +338,21 @@ describe('aggregates, when enabled', () => {
     expect(await rows(request(client))).toEqual(expected);
   });
 
+  it('groups by an embedded resource', async () => {
+    const data = (await rows(client.from('pets').select('count(), owners(name)'))) as unknown[];
+    expect(data).toHaveLength(3);
+    expect(data).toEqual(
+      expect.arrayContaining([
+        { count: 2, owners: { name: 'Alice' } },
+        { count: 1, owners: { name: 'Bob' } },
+        { count: 1, owners: null },
+      ]),
+    );
+  });
+
   it('groups by the columns of a to-one spread', async () => {
-    const data = (await rows(client.from('posts').select('count(), ...pets(species)'))) as Array<{ species: string }>;
-    expect([...data].sort((a, b) => a.species.localeCompare(b.species))).toEqual([
-      { count: 2, species: 'cat' },
-      { count: 1, species: 'dog' },
-    ]);
+    const data = (await rows(client.from('posts').select('count(), ...pets(species)'))) as unknown[];
+    expect(data).toHaveLength(2);
+    expect(data).toEqual(expect.arrayContaining([{ count: 2, species: 'cat' }, { count: 1, species: 'dog' }]));
   });
 });

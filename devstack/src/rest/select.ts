@@ -39,6 +39,8 @@ interface Pair {
   /** Plain column values: what an aggregating select groups by. */
   group?: boolean;
   aggregate?: boolean;
+  /** A nested embedding's json value. */
+  embedded?: boolean;
 }
 
 const aggregatesRefused = (): never => {
@@ -100,7 +102,11 @@ export class Builder {
   }
 
   shape(rel: Relation, alias: string, items: SelectItem[], path: string): Shape {
-    const pairs = this.pairs(rel, alias, items, path);
+    let pairs = this.pairs(rel, alias, items, path);
+    // An embedding beside aggregates groups them; json has no equality, so it groups as jsonb.
+    if (pairs.some((pr) => pr.aggregate)) {
+      pairs = pairs.map((pr) => (pr.embedded ? { ...pr, expr: `(${pr.expr})::jsonb`, group: true } : pr));
+    }
     const expr = buildObject(pairs.map((pr) => `${this.p.add(pr.key, 'text')}, ${pr.expr}`));
     const groupBy = pairs.some((pr) => pr.aggregate) ? pairs.filter((pr) => pr.group).map((pr) => pr.expr) : [];
     return { expr, groupBy };
@@ -277,7 +283,7 @@ export class Builder {
       );
     }
     const shape = this.shape(r.target, a, item.select, path);
-    return [{ key, expr: toOne ? `(${page(shape.expr, shape.groupBy)})` : many(shape.expr, shape.groupBy) }];
+    return [{ key, expr: toOne ? `(${page(shape.expr, shape.groupBy)})` : many(shape.expr, shape.groupBy), embedded: true }];
   }
 }
 
