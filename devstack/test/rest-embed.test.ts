@@ -350,6 +350,18 @@ describe('aggregates, when enabled', () => {
     );
   });
 
+  it('takes the aggregates of a to-one spread over the parent rows', async () => {
+    const data = (await rows(client.from('pets').select('species, ...owners(name.max(), count())'))) as unknown[];
+    expect(data).toHaveLength(3);
+    expect(data).toEqual(
+      expect.arrayContaining([
+        { species: 'bird', max: null, count: 1 },
+        { species: 'cat', max: 'Bob', count: 2 },
+        { species: 'dog', max: 'Alice', count: 1 },
+      ]),
+    );
+  });
+
   it('groups by the columns of a to-one spread', async () => {
     const data = (await rows(client.from('posts').select('count(), ...pets(species)'))) as unknown[];
     expect(data).toHaveLength(2);

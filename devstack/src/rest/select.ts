@@ -1,5 +1,5 @@
 import { restError } from './errors';
-import type { FilterNode, OrderTerm, SelectItem } from './parse';
+import type { AggregateName, FilterNode, OrderTerm, SelectItem } from './parse';
 import { findRelationship, isToOne, type Relationship } from './relationships';
 import type { Relation, SchemaCache } from './schema-cache';
 import { castType, columnExpr, filterSql, ident, Params, tableRef } from './sql';
@@ -38,7 +38,7 @@ interface Pair {
   expr: string;
   /** Plain column values: what an aggregating select groups by. */
   group?: boolean;
-  aggregate?: boolean;
+  aggregate?: { fn: AggregateName; input?: string; cast?: string };
   /** A nested embedding's json value. */
   embedded?: boolean;
 }
@@ -124,17 +124,16 @@ export class Builder {
         if (item.cast) expr = `(${expr})::${castType(item.cast)}`;
         if (item.aggregate) {
           if (!this.aggregates) aggregatesRefused();
-          expr = `${item.aggregate}(${expr})`;
-          if (item.aggregateCast) expr = `(${expr})::${castType(item.aggregateCast)}`;
-          pairs.push({ key: item.alias ?? item.aggregate, expr, aggregate: true });
+          const aggregate = { fn: item.aggregate, input: expr, cast: item.aggregateCast };
+          pairs.push({ key: item.alias ?? item.aggregate, expr: aggregateSql(aggregate), aggregate });
           continue;
         }
         const key = item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
         pairs.push({ key, expr, group: true });
       } else if (item.kind === 'count') {
         if (!this.aggregates) aggregatesRefused();
-        const expr = item.cast ? `(count(*))::${castType(item.cast)}` : 'count(*)';
-        pairs.push({ key: item.alias ?? 'count', expr, aggregate: true });
+        const aggregate = { fn: 'count' as const, cast: item.cast };
+        pairs.push({ key: item.alias ?? 'count', expr: aggregateSql(aggregate), aggregate });
       } else {
         // Two embeddings answering under one name would collide, as their join aliases do in SQL.
         const key = item.alias ?? item.name;
@@ -275,16 +274,26 @@ export class Builder {
 
     if (item.spread) {
       const inner = this.pairs(r.target, a, item.select, path);
-      const aggregating = inner.some((pr) => pr.aggregate);
-      const groupBy = aggregating ? inner.filter((pr) => pr.group).map((pr) => pr.expr) : [];
-      // A to-one spread's columns stand beside the parent's own, grouping included.
-      return inner.map((pr) =>
-        toOne ? { key: pr.key, expr: `(${page(pr.expr, groupBy)})`, group: pr.group } : { key: pr.key, expr: many(pr.expr, groupBy) },
-      );
+      // A to-one spread's columns stand beside the parent's own: they group the parent rows, and
+      // its aggregates are taken over them.
+      if (toOne) {
+        return inner.map((pr) => {
+          if (!pr.aggregate) return { key: pr.key, expr: `(${page(pr.expr)})`, group: pr.group };
+          const aggregate = { ...pr.aggregate, input: pr.aggregate.input === undefined ? undefined : `(${page(pr.aggregate.input)})` };
+          return { key: pr.key, expr: aggregateSql(aggregate), aggregate };
+        });
+      }
+      const groupBy = inner.some((pr) => pr.aggregate) ? inner.filter((pr) => pr.group).map((pr) => pr.expr) : [];
+      return inner.map((pr) => ({ key: pr.key, expr: many(pr.expr, groupBy) }));
     }
     const shape = this.shape(r.target, a, item.select, path);
     return [{ key, expr: toOne ? `(${page(shape.expr, shape.groupBy)})` : many(shape.expr, shape.groupBy), embedded: true }];
   }
+}
+
+function aggregateSql(a: { fn: AggregateName; input?: string; cast?: string }): string {
+  const call = `${a.fn}(${a.input ?? '*'})`;
+  return a.cast ? `(${call})::${castType(a.cast)}` : call;
 }
 
 const group = (exprs: string[]): string => (exprs.length ? ` group by ${exprs.join(', ')}` : '');
