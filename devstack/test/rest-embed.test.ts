@@ -143,6 +143,11 @@ describe('select shapes', () => {
       [{ id: 3, pets: { name: 'Tom' } }, { id: 1, pets: { name: 'Rex' } }, { id: 2, pets: { name: 'Mia' } }],
     ],
     [
+      "an embedding's rows are ordered by a column of their own to-one embedding",
+      (c) => c.from('owners').select('name, pets(name, chips(code))').eq('name', 'Alice').order('chips(code)', { referencedTable: 'pets', nullsFirst: true }),
+      [{ name: 'Alice', pets: [{ name: 'Mia', chips: null }, { name: 'Rex', chips: { code: 'A1' } }] }],
+    ],
+    [
       'an embedding without columns filters like one and is left out',
       (c) => c.from('posts').select('id, pets!inner()').eq('pets.species', 'cat').order('id'),
       [{ id: 2 }, { id: 3 }],
