@@ -17,6 +17,8 @@ export interface DevstackConfig {
   redirectAllowList: string[];
   /** Lifetime of issued access tokens, in seconds. */
   jwtExpirySeconds: number;
+  /** Column aggregates in REST selects; off by default, as on the hosted service. */
+  dbAggregates: boolean;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
       'http://127.0.0.1:19006',
     ]),
     jwtExpirySeconds: Number(env.QUIMBEL_JWT_EXPIRY ?? 3600),
+    dbAggregates: env.QUIMBEL_DB_AGGREGATES === '1',
   };
 }
 

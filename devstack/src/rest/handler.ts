@@ -163,7 +163,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
       if (typeof body === 'object' && body !== null && !Array.isArray(body)) args = body as Record<string, unknown>;
     }
     const { fn, wholeBody } = chooseFunction(cache, schema, name, prefs.singleObject ? [] : Object.keys(args), prefs.singleObject);
-    const b = new Builder(cache, q.scopes);
+    const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
     const call = callSql(b, fn, args, wholeBody ? body ?? args : undefined);
     const page = pageOf(req, q, ctx.cfg.maxRows);
     const rpc = buildRpc(b, cache, fn, call, q, { limit: page.limit, offset: page.offset, count: base.count, head: base.head });
@@ -181,7 +181,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     throw restError(404, 'PGRST205', `Could not find the table '${schema}.${segments[0]}' in the schema cache`, null, null);
   }
   const q = parseQuery(url);
-  const b = new Builder(cache, q.scopes);
+  const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
   if (method === 'GET' || method === 'HEAD') {
     const page = pageOf(req, q, ctx.cfg.maxRows);
     const opts: ReadOptions = { limit: page.limit, offset: page.offset, count: base.count, head: base.head };
