@@ -5,6 +5,7 @@ import {
   backendStatus,
   ensureBackend,
   files,
+  PortTakenError,
   resetBackend,
   seedIfFresh,
   stopBackend,
@@ -114,7 +115,7 @@ main(process.argv.slice(2)).then(
   },
   (err: unknown) => {
     // Start-up errors already name their cause; anything else gets its stack.
-    const known = [ClusterError, BootstrapError, MigrationError, NoSuchProfileError].some((k) => err instanceof k);
+    const known = [ClusterError, BootstrapError, MigrationError, NoSuchProfileError, PortTakenError].some((k) => err instanceof k);
     console.error(known && err instanceof Error ? err.message : err);
     process.exit(1);
   },
