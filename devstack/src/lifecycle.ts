@@ -147,6 +147,7 @@ function portAnswers(host: string, port: number): Promise<boolean> {
 async function ensurePortFree(cfg: DevstackConfig): Promise<void> {
   if (!(await portAnswers(cfg.apiHost, cfg.apiPort))) return;
   const answer = await health(cfg);
+  if (answer?.instance === cfg.localDir) return;
   const holder = answer?.instance ? `the local backend of ${answer.instance}` : 'another program';
   throw new PortTakenError(
     `port ${cfg.apiPort} (${apiUrl(cfg)}) is in use by ${holder}, not by the backend of ${cfg.localDir}; ` +
@@ -305,6 +306,8 @@ export async function ensureBackend(cfg: DevstackConfig = loadConfig()): Promise
 }
 
 async function ensureUnlocked(cfg: DevstackConfig): Promise<BackendEnv> {
+  // Before anything is created for this folder: another checkout's backend may hold the port.
+  if (serverPid(cfg) === null) await ensurePortFree(cfg);
   await prepareDatabase(cfg, migrationsDir());
   if (!(await isHealthy(cfg))) {
     const stale = serverPid(cfg);
