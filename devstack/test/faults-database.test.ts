@@ -47,13 +47,24 @@ async function ownerQuery<T extends object>(sql: string, values: unknown[] = [])
 describe('prepared statements', () => {
   // Each distinct read shape is a statement prepared on the connection that served it; a fifth
   // of them are refused by the database after being parsed. Postgres keeps a prepared
-  // statement's plan for the life of the connection, so without a bound this grows per shape.
+  // statement's plan for the life of the connection, so without a bound memory grows per shape.
   const SHAPES = 5000;
-  // Measured: ~3 MB per connection with the bound, ~25 MB without it.
-  const BOUND_PER_CONNECTION = 12 * 1024 * 1024;
+  // Measured over 4 connections: about +8 MB each with the bound, +90 MB each without it.
+  const BOUND_PER_CONNECTION = 24 * 1024 * 1024;
+  const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'];
+  const ORDERS = ['', '&order=id.asc', '&order=n.desc', '&order=n.asc,id.desc'];
+  /** Filter values travel as parameters, so shapes differ in the number of terms, operator, column and order. */
+  const shape = (i: number): string => {
+    const k = 1 + (i % 100);
+    const v = Math.floor(i / 100);
+    const col = v % 12 < 6 ? 'id' : 'n';
+    const refused = i % 5 === 4;
+    const terms = Array.from({ length: k }, (_, t) => `${col}.${OPS[v % 6]}.${refused && t === k - 1 ? 'x' : t + 1}`);
+    return `items?select=id,n&or=(${terms.join(',')})${ORDERS[Math.floor(v / 12) % 4]}`;
+  };
 
-  it(`${SHAPES} distinct query shapes keep each gateway connection's own memory under ${BOUND_PER_CONNECTION / 1048576} MB of growth`, async () => {
-    for (let i = 0; i < 100; i++) await Promise.all(Array.from({ length: POOL * 2 }, (_, k) => read(k)));
+  it(`${SHAPES} distinct query shapes grow each gateway connection's own memory by less than ${BOUND_PER_CONNECTION / 1048576} MB`, async () => {
+    for (let i = 0; i < 50; i++) await Promise.all(Array.from({ length: POOL * 2 }, (_, k) => read(k)));
     const pids = await gatewayPids(s);
     expect(pids).toHaveLength(POOL);
     const before = new Map(pids.map((p) => [p, anonymousRss(p)]));
@@ -63,11 +74,7 @@ describe('prepared statements', () => {
     await Promise.all(
       Array.from({ length: 8 }, async () => {
         while (next < SHAPES) {
-          const i = next++;
-          const a =
-            i % 5 === 4
-              ? await rest(s, `items?select=r${i}:id&n=eq.x${i}`)
-              : await rest(s, `items?select=a${i}:id,b${i}:n&id=gt.${i % 50}&order=n.desc&limit=${1 + (i % 7)}`);
+          const a = await rest(s, shape(next++));
           statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
         }
       }),
