@@ -4,6 +4,7 @@ import {
   backendEnv,
   backendStatus,
   ensureBackend,
+  ensurePortFree,
   files,
   PortTakenError,
   resetBackend,
@@ -33,6 +34,7 @@ Service key and JWT secret: ${rel(files(cfg).secrets)}; all settings: ${rel(file
 
 /** Foreground: everything in this process, Ctrl-C stops the server and the cluster. */
 async function run(cfg: DevstackConfig): Promise<void> {
+  await ensurePortFree(cfg);
   const { applied } = await prepareDatabase(cfg);
   if (applied.length) console.log(`applied migrations: ${applied.join(', ')}`);
   const server = await startServer(cfg);

@@ -144,7 +144,7 @@ function portAnswers(host: string, port: number): Promise<boolean> {
 }
 
 /** Refuses to start beside whatever already listens on the API port, naming it and the setting to change. */
-async function ensurePortFree(cfg: DevstackConfig): Promise<void> {
+export async function ensurePortFree(cfg: DevstackConfig): Promise<void> {
   if (!(await portAnswers(cfg.apiHost, cfg.apiPort))) return;
   const answer = await health(cfg);
   if (answer?.instance === cfg.localDir) return;
