@@ -127,6 +127,10 @@ function cancelRunning(client: PoolClient): void {
  */
 async function onLease<T>(pool: Pool, opts: RequestOptions, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const { client, release } = await acquire(pool, opts);
+  if (opts.signal?.aborted) {
+    release();
+    throw new ClientGoneError();
+  }
   let cancelled = false;
   const onAbort = (): void => {
     cancelled = true;
@@ -210,6 +214,8 @@ export async function withRole<T>(
       const sets = pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
       await client.query(`select ${sets}`, pairs.flat());
       const result = await fn(client);
+      // Whoever asked is gone and will retry: undo rather than leave a write it never saw.
+      if (opts.signal?.aborted) throw new ClientGoneError();
       await client.query('commit');
       return result;
     } catch (err) {

@@ -204,13 +204,17 @@ describe('a client that goes away', () => {
       )
     )[0].n;
 
-  it('has its running query cancelled', async () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a read', 'rpc/nap', { seconds: 30 }],
+    ['a write', 'rpc/note_then_nap', { note: 'left mid-write', seconds: 30 }],
+  ])('mid-query, %s is cancelled and leaves nothing written', async (_kind, route, body) => {
     const controller = new AbortController();
-    const pending = rest(s, 'rpc/nap', { role: 'service_role', body: { seconds: 30 }, signal: controller.signal }).catch(() => 'aborted');
+    const pending = rest(s, route, { role: 'service_role', body, signal: controller.signal }).catch(() => 'aborted');
     expect(await eventually(async () => (await napping()) === '1', 5000)).toBe(true);
     controller.abort();
     expect(await pending).toBe('aborted');
     expect(await eventually(async () => (await napping()) === '0', 3000)).toBe(true);
+    expect(await ownerQuery(`select id from public.notes where body = 'left mid-write'`)).toEqual([]);
   });
 });
 

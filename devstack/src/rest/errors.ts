@@ -1,4 +1,4 @@
-import { ClientGoneError, DbUnavailableError, PoolTimeoutError } from '../db-errors';
+import { DbUnavailableError, PoolTimeoutError } from '../db-errors';
 import { HttpError } from '../http';
 
 /** An error in the REST interface's JSON form. */
@@ -107,7 +107,5 @@ export function fromDbFailure(err: unknown): HttpError | null {
     return new HttpError(503, { code, message, details: err.message, hint: null }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
   }
   if (err instanceof PoolTimeoutError) return restError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.');
-  // Nobody reads this answer; it only ends the request without a write.
-  if (err instanceof ClientGoneError) return restError(499, 'PGRST000', err.message);
   return null;
 }
