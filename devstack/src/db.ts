@@ -15,18 +15,7 @@ export function ownerUrl(cfg: DevstackConfig): string {
   return `postgresql://${OWNER_ROLE}@127.0.0.1:${cfg.pgPort}/${DATABASE}`;
 }
 
-export interface PoolLimits {
-  /** Connections the gateway keeps at most. */
-  size: number;
-  /** How long a request waits for a free connection before it is answered 504; 0 waits forever. */
-  acquireTimeoutMs: number;
-}
-
-export function createPools(
-  cfg: DevstackConfig,
-  secrets: Secrets,
-  limits: PoolLimits = { size: cfg.dbPoolSize, acquireTimeoutMs: cfg.dbPoolAcquireTimeoutMs },
-): { owner: Pool; gateway: Pool } {
+export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; gateway: Pool } {
   const owner = new Pool({ connectionString: ownerUrl(cfg), max: 4 });
   const gateway = new Pool({
     host: '127.0.0.1',
@@ -34,9 +23,10 @@ export function createPools(
     database: DATABASE,
     user: GATEWAY_ROLE,
     password: secrets.authenticatorPassword,
-    max: limits.size,
+    max: cfg.dbPoolSize,
   });
-  acquireTimeouts.set(gateway, limits.acquireTimeoutMs);
+  // Past this wait a request is answered 504; the owner pool serves the platform itself and waits.
+  acquireTimeouts.set(gateway, cfg.dbPoolAcquireTimeoutMs);
   // An idle connection dropped by the server (cluster stopped or restarted) must not
   // take the whole process down; the pool opens a new one on the next request.
   for (const [name, pool] of [['owner', owner], ['gateway', gateway]] as const) {
