@@ -100,6 +100,14 @@ describe('connection loss under load', () => {
         await ownerQuery(`select pg_terminate_backend(pid) from pg_stat_activity where usename = 'authenticator'`);
       },
     ],
+    [
+      'pg_ctl stop -m fast, started again',
+      async () => {
+        stopCluster(s.cfg);
+        await sleep(300);
+        startCluster(s.cfg);
+      },
+    ],
   ];
 
   it.each(faults)('%s: 16 readers get 200 or the hosted 503, the server stays up and serves again', async (_name, fault) => {
