@@ -2,6 +2,7 @@ import http from 'node:http';
 import { Client } from 'pg';
 import { apiUrl, loadConfig } from '../src/config';
 import { allowedRedirect } from '../src/auth/redirect';
+import { Throttle } from '../src/auth/throttle';
 import { startServer, type RunningServer } from '../src/server';
 import { freePorts, testConfig, testEnv } from './env';
 import { removeTestUsers, run, serviceClient, signedInClient, uniqueEmail } from './auth-support';
@@ -150,6 +151,35 @@ describe('password sign-in', () => {
     const ratio = median(wrong) / Math.max(1, median(unknown));
     expect(ratio).toBeGreaterThan(0.4);
     expect(ratio).toBeLessThan(2.5);
+  });
+});
+
+describe('sign-in throttle buckets', () => {
+  it('refill evenly over the window, never beyond their capacity, and a refusal takes from no bucket', () => {
+    let now = 0;
+    const t = new Throttle(3, 300_000, () => now);
+    const steps: Array<[number, string[], boolean]> = [
+      // time (ms), keys, allowed
+      [0, ['a', 'x'], true],
+      [0, ['a', 'x'], true],
+      [0, ['a', 'x'], true],
+      [0, ['a', 'x'], false],
+      [0, ['b', 'x'], false], // x is spent, and b keeps its three
+      [99_000, ['a'], false], // a regains one request per 100 s
+      [100_000, ['a'], true],
+      [100_000, ['a'], false],
+      [100_000, ['b'], true],
+      [100_000, ['b'], true],
+      [100_000, ['b'], true],
+      [10_000_000, ['a'], true], // a long pause refills to three, not more
+      [10_000_000, ['a'], true],
+      [10_000_000, ['a'], true],
+      [10_000_000, ['a'], false],
+    ];
+    for (const [at, keys, allowed] of steps) {
+      now = at;
+      expect([at, keys, t.take(keys)]).toEqual([at, keys, allowed]);
+    }
   });
 });
 
