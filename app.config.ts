@@ -115,11 +115,27 @@ const withWhatsAppVisibility: ConfigPlugin = (config) =>
     return cfg;
   });
 
+/**
+ * Expo adds a filter that takes every link of the app's scheme; other apps may only open post
+ * links and the sign-in callback, which the declared filters below accept.
+ */
+const withoutSchemeCatchAll: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (cfg) => {
+    for (const activity of cfg.modResults.manifest.application?.[0]?.activity ?? []) {
+      activity['intent-filter'] = activity['intent-filter']?.filter((filter) => {
+        const data = filter.data ?? [];
+        const catchAll = data.length > 0 && data.every((d) => d.$['android:scheme'] === config.scheme && !d.$['android:host']);
+        return !catchAll;
+      });
+    }
+    return cfg;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.QUIMBEL_GOOGLE_SERVICES_FILE ?? './google-services.json';
   const hasGoogleServices = fs.existsSync(path.resolve(__dirname, googleServicesFile));
 
-  return withWhatsAppVisibility({
+  return withoutSchemeCatchAll(withWhatsAppVisibility({
     ...config,
     name: 'Quimbel',
     slug: 'quimbel',
@@ -144,6 +160,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#f9f5ff',
       },
       permissions: ['android.permission.RECORD_AUDIO'],
+      // The template's overlay permission serves only the development menu.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       ...(hasGoogleServices ? { googleServicesFile } : {}),
       intentFilters: [
         {
@@ -217,5 +235,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       placeholderUrl,
       eas: { projectId: pushProjectId },
     },
-  });
+  }));
 };
