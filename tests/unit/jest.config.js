@@ -6,6 +6,8 @@ module.exports = {
   preset: 'jest-expo/android',
   rootDir: path.resolve(__dirname, '..', '..'),
   testMatch: ['<rootDir>/tests/unit/**/*.test.ts', '<rootDir>/tests/unit/**/*.test.tsx'],
+  // The web twins' tests run under the web preset (web.jest.config.js).
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/tests/unit/setup/androidNativeModules.js', '<rootDir>/tests/unit/setup/unit.setup.js'],
   clearMocks: true,
