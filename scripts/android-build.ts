@@ -14,6 +14,7 @@ import path from 'node:path';
 import { checkNativeProject, type ReleaseSettings } from './android/nativeProjectCheck';
 import { checkHermesExport } from './android/bundleCheck';
 import { linkedLibraryManifests } from './android/linkedLibraries';
+import { prebuildWarnings } from './android/prebuildOutput';
 
 const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -48,11 +49,6 @@ function projectCopy(dir: string): void {
     if (COPIED.has(entry)) fs.copyFileSync(from, to);
     else fs.symlinkSync(from, to);
   }
-}
-
-/** Prebuild's feature warnings ("» android: ...") each mean a configured feature was left out. */
-function prebuildWarnings(output: string): string[] {
-  return output.split(/\r?\n/).filter((line) => line.trim().startsWith('»'));
 }
 
 async function main(): Promise<number> {
@@ -106,7 +102,7 @@ async function main(): Promise<number> {
     }
   }
   for (const warning of new Set([...prebuildWarnings(prebuiltPlain.output), ...prebuildWarnings(prebuiltPush.output)])) {
-    problems.push(`prebuild dropped a configured feature: ${warning.trim()}`);
+    problems.push(`prebuild dropped a configured feature: ${warning}`);
   }
 
   if (exported.code === 0) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { filtersOpening, type IntentFilter } from '../../../scripts/android/intentFilters';
 import { mergedPermissions } from '../../../scripts/android/nativeProjectCheck';
+import { prebuildWarnings } from '../../../scripts/android/prebuildOutput';
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -97,5 +98,22 @@ describe('permissions of the merged manifest', () => {
     ];
     const merged = await mergedPermissions(await app(''), files);
     expect(merged).toEqual([{ name: 'android.permission.WRITE_EXTERNAL_STORAGE', source: 'unlimited' }]);
+  });
+});
+
+describe('prebuild output', () => {
+  it('picks out the warnings of features left out, coloured or not, and nothing else', () => {
+    const output = [
+      '- Creating native directory (./android)',
+      '✔ Created native directory',
+      '› Using expo@^56.0.23 instead of recommended expo@~57.0.7.',
+      '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+      '\u001b[33m» android: googleServicesFile: file not found\u001b[39m',
+      '✔ Finished prebuild',
+    ].join('\n');
+    expect(prebuildWarnings(output)).toEqual([
+      '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+      '» android: googleServicesFile: file not found',
+    ]);
   });
 });
