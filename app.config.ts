@@ -47,7 +47,7 @@ if (release) refuseUnfitReleaseSettings();
 
 const webOrigin = toOrigin(webHostSetting);
 const updatesUrl = setting('QUIMBEL_UPDATES_URL', '') || `https://u.expo.dev/${pushProjectId}`;
-const placeholderUrl = setting('PLACEHOLDER_URL', `${supabaseUrl}/placeholder/{size}`);
+const placeholderUrl = setting('PLACEHOLDER_URL', '') || `${supabaseUrl}/placeholder/{size}`;
 
 if (!supabaseAnonKey) {
   console.warn(

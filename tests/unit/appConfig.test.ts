@@ -198,6 +198,7 @@ describe('release settings', () => {
       supabaseAnonKey: 'hosted-anon',
       webOrigin: 'https://quimbel.app',
       pushRelayUrl: 'https://exp.host',
+      placeholderUrl: 'https://abc.supabase.co/placeholder/{size}',
     });
     expect(m.updates?.url).toBe('https://u.expo.dev/11111111-2222-4333-8444-555555555555');
     expect(m.android?.intentFilters?.[1].data).toEqual([{ scheme: 'https', host: 'quimbel.app', pathPrefix: '/post' }]);
