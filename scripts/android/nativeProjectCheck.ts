@@ -259,8 +259,12 @@ export async function checkNativeProject(
 
   // The phone's light or dark appearance reaches the app.
   const style = strings.get('expo_system_ui_user_interface_style');
-  found.push(`user interface style ${style ?? 'not set'}`);
+  const stylesXml = await readXml(path.join(mainDir, 'res', 'values', 'styles.xml'));
+  const appTheme = children(rootOf(stylesXml, 'resources'), 'style').find((st) => attr(st, 'name') === 'AppTheme');
+  const themeParent = appTheme ? attr(appTheme, 'parent') : undefined;
+  found.push(`user interface style ${style ?? 'not set'}, app theme ${themeParent ?? 'none'}`);
   expect(style === 'automatic', `the user interface style is ${style ?? 'not set'}, not automatic`);
+  expect(themeParent?.includes('DayNight') === true, `the app theme ${themeParent ?? '(none)'} does not follow the phone's dark mode`);
 
   // The push configuration file, only when the build has one.
   const hasFile = fs.existsSync(path.join(appDir, 'google-services.json'));
