@@ -9,6 +9,7 @@ import { XML } from 'expo/config-plugins';
 import { filtersOpening, type DataElement, type IntentFilter } from './intentFilters';
 
 export const APP_IDENTITY = {
+  name: 'Quimbel',
   package: 'com.quimbel.app',
   versionName: '1.5.0',
   scheme: 'quimbel2',
@@ -258,6 +259,9 @@ export async function checkNativeProject(
   expect(updateUrl === settings.updatesUrl, `the update URL is ${updateUrl}, not ${settings.updatesUrl}`);
 
   // The phone's light or dark appearance reaches the app.
+  found.push(`app name ${strings.get('app_name')}`);
+  expect(strings.get('app_name') === APP_IDENTITY.name, `the app name is ${strings.get('app_name')}, not ${APP_IDENTITY.name}`);
+
   const style = strings.get('expo_system_ui_user_interface_style');
   const stylesXml = await readXml(path.join(mainDir, 'res', 'values', 'styles.xml'));
   const appTheme = children(rootOf(stylesXml, 'resources'), 'style').find((st) => attr(st, 'name') === 'AppTheme');

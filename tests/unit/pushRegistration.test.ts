@@ -11,7 +11,6 @@ jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 
 import { notificationsService } from '../../services/notificationsService';
 import { supabase } from '../../services/supabase';
-import * as webTwin from '../../services/push/pushDevice.web';
 import { shortToken } from '../../services/push/tokenFormat';
 
 const TOKEN = 'ExponentPushToken[abcdefghijklmnopqrstuv]';
@@ -117,15 +116,6 @@ describe('registerPushToken on the device', () => {
     await notificationsService.registerPushToken();
     const printed = JSON.stringify([(console.log as jest.Mock).mock.calls, (console.error as jest.Mock).mock.calls]);
     expect(printed).not.toContain('abcdefghijklmnopqrstuv');
-  });
-});
-
-describe('the web build', () => {
-  it('ends registration after its console line, with no token', async () => {
-    await webTwin.logDiagnostics();
-    await expect(webTwin.obtainToken('any')).resolves.toBeNull();
-    await expect(webTwin.currentToken('any')).resolves.toBeNull();
-    expect(console.log).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,6 +8,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { confirmDestructive } from '../../../components/admin/confirmDestructive';
 import { DateField } from '../../../components/pets/DateField';
 import { openSignInSession } from '../../../services/auth/authSession';
+import * as pushDevice from '../../../services/push/pushDevice';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -150,5 +151,16 @@ describe('sign-in window', () => {
     open.mockResolvedValue(result);
     await expect(openSignInSession('http://backend/authorize', 'http://localhost:8081/auth/callback')).resolves.toEqual(outcome);
     expect(open).toHaveBeenCalledWith('http://backend/authorize', 'http://localhost:8081/auth/callback');
+  });
+});
+
+describe('push on the web build', () => {
+  it('ends registration after its console line, with no token', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pushDevice.logDiagnostics();
+    await expect(pushDevice.obtainToken('any')).resolves.toBeNull();
+    await expect(pushDevice.currentToken('any')).resolves.toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain('web');
   });
 });
