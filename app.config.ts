@@ -19,11 +19,12 @@ function readEnvFile(file: string): Record<string, string> {
 }
 
 /**
- * A release build (the `production` profile of eas.json, or QUIMBEL_RELEASE=1) takes its settings
- * from the environment only: the local backend's file and the development defaults would ship a
- * phone build that talks to a loopback address nobody else can reach.
+ * A release build (QUIMBEL_RELEASE=1, which eas.json's preview and production profiles set) takes
+ * its settings from the environment only: the local backend's file and the development defaults
+ * would ship a phone build that talks to a loopback address nobody else can reach.
  */
-const release = process.env.QUIMBEL_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+const release =
+  process.env.QUIMBEL_RELEASE === '1' || ['preview', 'production'].includes(process.env.EAS_BUILD_PROFILE ?? '');
 
 const localDir = path.resolve(__dirname, process.env.QUIMBEL_LOCAL_DIR ?? '.local');
 const local = release ? {} : readEnvFile(path.join(localDir, 'backend.env'));

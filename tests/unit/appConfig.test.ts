@@ -170,10 +170,12 @@ describe('release settings', () => {
     expect(refusal({ ...HOSTED, [name]: value, QUIMBEL_RELEASE: '1' })).toContain(message);
   });
 
-  it('is what the production profile of eas.json builds, and names every unfit setting at once', () => {
+  it('is what the preview and production profiles of eas.json build, and names every unfit setting at once', () => {
     const eas = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../eas.json'), 'utf8'));
     expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
     expect(eas.build.production.env).toMatchObject({ QUIMBEL_RELEASE: '1' });
+    expect(eas.build.preview.env).toMatchObject({ QUIMBEL_RELEASE: '1' });
+    expect(eas.build.development.env?.QUIMBEL_RELEASE).toBeUndefined();
     const message = refusal({ EAS_BUILD_PROFILE: 'production', SUPABASE_URL: 'http://localhost:54321' });
     for (const part of [
       'SUPABASE_URL points at localhost',
