@@ -84,7 +84,7 @@ async function choosePicture() {
 
 function pickBirthDate(date: Date) {
   fireEvent.press(screen.getByTestId('add-pet-birth-date'));
-  fireEvent(screen.getByTestId('add-pet-birth-date-picker'), 'onChange', { type: 'set' }, date);
+  fireEvent(screen.getByTestId('add-pet-birth-date-picker'), 'onValueChange', { nativeEvent: { timestamp: date.getTime() } }, date);
 }
 
 async function fillValidForm(name = 'Max') {
