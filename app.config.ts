@@ -43,12 +43,15 @@ const supabaseAnonKey = setting('SUPABASE_ANON_KEY', '');
 const pushRelayUrl = setting('PUSH_RELAY_URL', supabaseUrl);
 const webHostSetting = setting('QUIMBEL_WEB_HOST', 'http://localhost:8081');
 const pushProjectId = setting('QUIMBEL_PUSH_PROJECT_ID', '3f0c6a52-8d1e-4b7a-9f35-2c4e9a7d1b60');
+// The local backend serves placeholders beside its API; a hosted project does not, so a release
+// build must name its placeholder service.
+const placeholderSetting = setting('PLACEHOLDER_URL', '');
 
 if (release) refuseUnfitReleaseSettings();
 
 const webOrigin = toOrigin(webHostSetting);
 const updatesUrl = setting('QUIMBEL_UPDATES_URL', '') || `https://u.expo.dev/${pushProjectId}`;
-const placeholderUrl = setting('PLACEHOLDER_URL', '') || `${supabaseUrl}/placeholder/{size}`;
+const placeholderUrl = placeholderSetting || `${supabaseUrl}/placeholder/{size}`;
 
 if (!supabaseAnonKey) {
   console.warn(
@@ -70,6 +73,7 @@ function refuseUnfitReleaseSettings(): void {
     ['QUIMBEL_WEB_HOST', webHostSetting, true],
     ['PUSH_RELAY_URL', pushRelayUrl, true],
     ['QUIMBEL_PUSH_PROJECT_ID', pushProjectId, false],
+    ['PLACEHOLDER_URL', placeholderSetting, true],
   ];
   for (const [name, value, isAddress] of required) {
     if (!value) {

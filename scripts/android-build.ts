@@ -60,7 +60,7 @@ async function main(): Promise<number> {
     updatesUrl: `https://u.expo.dev/${projectId}`,
   };
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', QUIMBEL_RELEASE: '1' };
-  for (const name of ['EAS_BUILD_PROFILE', 'QUIMBEL_LOCAL_DIR', 'QUIMBEL_UPDATES_URL', 'PLACEHOLDER_URL', 'QUIMBEL_GOOGLE_SERVICES_FILE']) delete env[name];
+  for (const name of ['EAS_BUILD_PROFILE', 'QUIMBEL_LOCAL_DIR', 'QUIMBEL_UPDATES_URL', 'QUIMBEL_GOOGLE_SERVICES_FILE']) delete env[name];
   Object.assign(env, {
     SUPABASE_URL: 'https://quimbel-check.supabase.co',
     // Not a key: the check reads no backend, it only needs the setting to be present.
@@ -68,6 +68,7 @@ async function main(): Promise<number> {
     QUIMBEL_WEB_HOST: settings.webHost,
     PUSH_RELAY_URL: 'https://exp.host',
     QUIMBEL_PUSH_PROJECT_ID: projectId,
+    PLACEHOLDER_URL: 'https://placeholder.quimbel-check.example/{size}',
   });
 
   const plain = path.join(tmp, 'plain');

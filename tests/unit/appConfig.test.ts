@@ -144,6 +144,7 @@ describe('release settings', () => {
     QUIMBEL_WEB_HOST: 'quimbel.app',
     PUSH_RELAY_URL: 'https://exp.host',
     QUIMBEL_PUSH_PROJECT_ID: '11111111-2222-4333-8444-555555555555',
+    PLACEHOLDER_URL: 'https://placehold.example/{size}',
   };
   const refusal = (env: Record<string, string>, backendEnv?: string): string => {
     try {
@@ -166,6 +167,8 @@ describe('release settings', () => {
     ['QUIMBEL_WEB_HOST', 'http://127.0.0.1:8081', 'QUIMBEL_WEB_HOST points at 127.0.0.1'],
     ['PUSH_RELAY_URL', 'http://127.0.0.1:54321', 'PUSH_RELAY_URL points at 127.0.0.1'],
     ['PUSH_RELAY_URL', 'https://', 'PUSH_RELAY_URL is not a URL'],
+    ['PLACEHOLDER_URL', '', 'PLACEHOLDER_URL is not set'],
+    ['PLACEHOLDER_URL', 'http://127.0.0.1:54321/placeholder/{size}', 'PLACEHOLDER_URL points at 127.0.0.1'],
   ])('refuses %s = %j, naming it', (name, value, message) => {
     expect(refusal({ ...HOSTED, [name]: value, QUIMBEL_RELEASE: '1' })).toContain(message);
   });
@@ -183,6 +186,7 @@ describe('release settings', () => {
       'QUIMBEL_WEB_HOST is not set',
       'PUSH_RELAY_URL is not set',
       'QUIMBEL_PUSH_PROJECT_ID is not set',
+      'PLACEHOLDER_URL is not set',
     ]) {
       expect(message).toContain(part);
     }
@@ -200,7 +204,7 @@ describe('release settings', () => {
       supabaseAnonKey: 'hosted-anon',
       webOrigin: 'https://quimbel.app',
       pushRelayUrl: 'https://exp.host',
-      placeholderUrl: 'https://abc.supabase.co/placeholder/{size}',
+      placeholderUrl: 'https://placehold.example/{size}',
     });
     expect(m.updates?.url).toBe('https://u.expo.dev/11111111-2222-4333-8444-555555555555');
     expect(m.android?.intentFilters?.[1].data).toEqual([{ scheme: 'https', host: 'quimbel.app', pathPrefix: '/post' }]);
