@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { apiUrl, loadConfig, type DevstackConfig } from './config';
 import { createPools } from './db';
+import { refuseWithoutApiKey } from './apikey';
 import { corsHeaders, HttpError, sendJson, type Ctx, type Handler } from './http';
 import { loadSecrets } from './secrets';
 import { createRestService, type RestService } from './rest';
@@ -55,6 +56,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
     const url = new URL(req.url ?? '/', ctx.baseUrl);
     try {
       if (url.pathname === '/health') return sendJson(res, 200, { ok: true, unavailable });
+      if (refuseWithoutApiKey(req, res, url, ctx)) return;
       for (const [prefix, handler] of routes) {
         if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
           const inner = new URL(url.toString());

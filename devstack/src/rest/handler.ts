@@ -6,7 +6,8 @@ import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
 import { parseQuery, buildRead, type ParsedQuery, type ReadOptions } from './query';
-import { buildRpc, callSql, chooseFunction } from './rpc';
+import { plannedCountSql, plannedRows } from './count';
+import { buildRpc, callSql, chooseFunction, resultRelation } from './rpc';
 import type { SchemaCache } from './schema-cache';
 import { Builder } from './select';
 import { tableRef } from './sql';
@@ -34,12 +35,20 @@ interface Plan {
   count: boolean;
   offset: number;
   rollback: boolean;
+  /** `handling=strict, max-affected=N`: more affected rows than N undo the write. */
+  maxAffected?: number;
+  /** A merging upsert answers 200 when it inserted no row. */
+  merge: boolean;
+  /** `count=planned`/`estimated`: the planner's estimate replaces the total (above a bound, if given). */
+  estimate?: { stmt: Statement; whenTotalAbove?: number };
 }
 
 interface ResultRow {
   body: string | null;
   n: string;
   total: string | null;
+  /** Rows an upsert inserted (not updated); only a merging upsert counts them. */
+  inserted?: string | null;
 }
 
 export interface RestState {
@@ -88,6 +97,24 @@ function pageOf(req: IncomingMessage, q: ParsedQuery, maxRows: number): { offset
     }
   }
   return { offset, limit: Math.min(limit ?? maxRows, maxRows) };
+}
+
+/** Read options for a page; an estimated count counts exactly only up to the row limit. */
+function readOptions(page: { offset: number; limit: number }, prefs: Preferences, head: boolean, maxRows: number): ReadOptions {
+  return {
+    limit: page.limit,
+    offset: page.offset,
+    count: prefs.count === 'exact' || prefs.count === 'estimated',
+    countLimit: prefs.count === 'estimated' ? maxRows + 1 : undefined,
+    head,
+  };
+}
+
+function estimateOf(prefs: Preferences, maxRows: number, build: (b: Builder) => string, cache: SchemaCache, q: ParsedQuery): Plan['estimate'] {
+  if (prefs.count !== 'planned' && prefs.count !== 'estimated') return undefined;
+  const b = new Builder(cache, q.scopes);
+  const text = build(b);
+  return { stmt: { text, values: b.p.values }, whenTotalAbove: prefs.count === 'estimated' ? maxRows : undefined };
 }
 
 async function readJson(req: IncomingMessage, ctx: Ctx): Promise<unknown> {
@@ -143,6 +170,8 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     count: prefs.count !== undefined,
     offset: 0,
     rollback: prefs.rollback,
+    maxAffected: prefs.strict && ['PATCH', 'DELETE'].includes(method) ? prefs.maxAffected : undefined,
+    merge: false,
   };
 
   if (isRpc) {
@@ -164,11 +193,22 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     }
     const { fn, wholeBody } = chooseFunction(cache, schema, name, prefs.singleObject ? [] : Object.keys(args), prefs.singleObject);
     const b = new Builder(cache, q.scopes);
-    const call = callSql(b, fn, args, wholeBody ? body ?? args : undefined);
+    const callOf = (builder: Builder): string => callSql(builder, fn, args, wholeBody ? body ?? args : undefined);
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const rpc = buildRpc(b, cache, fn, call, q, { limit: page.limit, offset: page.offset, count: base.count, head: base.head });
+    const rpc = buildRpc(b, cache, fn, callOf(b), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows));
+    // A single value is counted as one row by the statement itself.
+    const estimate =
+      fn.returnKind === 'composite' || fn.returnsSet
+        ? estimateOf(prefs, ctx.cfg.maxRows, (eb) => plannedCountSql(eb, resultRelation(cache, fn), callOf(eb), q), cache, q)
+        : undefined;
+    const maxAffected = prefs.strict ? prefs.maxAffected : undefined;
+    if (maxAffected !== undefined && !fn.returnsSet) {
+      throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict', null, null);
+    }
     return {
       ...base,
+      maxAffected,
+      estimate,
       kind: 'rpc',
       stmt: { text: rpc.sql, values: b.p.values },
       shape: rpc.shape,
@@ -184,15 +224,16 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const b = new Builder(cache, q.scopes);
   if (method === 'GET' || method === 'HEAD') {
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const opts: ReadOptions = { limit: page.limit, offset: page.offset, count: base.count, head: base.head };
-    const text = buildRead(b, rel, tableRef(rel), q, opts);
-    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset };
+    const text = buildRead(b, rel, tableRef(rel), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows));
+    const estimate = estimateOf(prefs, ctx.cfg.maxRows, (eb) => plannedCountSql(eb, rel, tableRef(rel), q), cache, q);
+    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset, estimate };
   }
   const withBody = prefs.return === 'representation';
   if (method === 'POST') {
     const body = await readJson(req, ctx);
     if (body === undefined) invalidJson();
-    return { ...base, kind: 'insert', withBody, stmt: { text: buildInsert(b, rel, q, body, prefs), values: b.p.values } };
+    const merge = prefs.resolution === 'merge-duplicates';
+    return { ...base, kind: 'insert', withBody, merge, stmt: { text: buildInsert(b, rel, q, body, prefs), values: b.p.values } };
   }
   if (method === 'PATCH') {
     const body = await readJson(req, ctx);
@@ -249,7 +290,7 @@ async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: Reque
 async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan): Promise<ResultRow> {
   const stmt = plan.stmt;
   if (!stmt) return { body: '[]', n: '0', total: null };
-  if (plan.kind === 'read' && plan.readOnly && isNamed(stmt)) return executeRead(req, url, ctx, auth, plan, stmt);
+  if (plan.kind === 'read' && plan.readOnly && isNamed(stmt) && !plan.estimate) return executeRead(req, url, ctx, auth, plan, stmt);
   try {
     return await withRole(
       ctx.gateway,
@@ -259,8 +300,16 @@ async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAu
         const result = await client.query<ResultRow>(stmt);
         // A write without RETURNING answers no row, only its count.
         const row = result.rows[0] ?? { body: null, n: String(result.rowCount ?? 0), total: null };
+        const est = plan.estimate;
+        if (est && (est.whenTotalAbove === undefined || Number(row.total) > est.whenTotalAbove)) {
+          const explained = await client.query<{ 'QUERY PLAN': unknown }>(est.stmt);
+          row.total = String(plannedRows(explained.rows[0]['QUERY PLAN']));
+        }
         // A single-object answer that does not hold exactly one row undoes the write.
         if (plan.single && plan.shape === 'rows' && Number(row.n) !== 1) throw singleError(Number(row.n));
+        if (plan.maxAffected !== undefined && Number(row.n) > plan.maxAffected) {
+          throw restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`, null);
+        }
         if (plan.rollback) throw new Rollback(row);
         return row;
       },
@@ -292,7 +341,8 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   const total = row.total === null ? null : Number(row.total);
   const contentType = plan.single ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
   const headers: Record<string, string> = { 'Content-Type': contentType };
-  const range = n > 0 && !plan.head ? `${plan.offset}-${plan.offset + n - 1}` : '*';
+  // HEAD runs the same query as GET, so its range is the page's too.
+  const range = n > 0 ? `${plan.offset}-${plan.offset + n - 1}` : '*';
   // A write's count is the number of rows it wrote; a read's comes from the counting subquery.
   const writtenCount = plan.kind !== 'read' && plan.kind !== 'rpc' && plan.count ? n : null;
   headers['Content-Range'] = `${range}/${total ?? writtenCount ?? '*'}`;
@@ -313,7 +363,8 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   }
   if (plan.kind === 'insert') {
     const body = plan.withBody ? (plan.single ? firstElement(row.body ?? '[]') : row.body) : null;
-    return send(res, 201, body, plan.withBody ? headers : { 'Content-Range': headers['Content-Range'] });
+    const status = plan.merge && Number(row.inserted ?? 1) === 0 ? 200 : 201;
+    return send(res, status, body, plan.withBody ? headers : { 'Content-Range': headers['Content-Range'] });
   }
   if (plan.withBody) {
     return send(res, 200, plan.single ? firstElement(row.body ?? '[]') : row.body, headers);
@@ -343,6 +394,9 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     return send(res, 200, JSON.stringify({ tables }), { 'Content-Type': 'application/json; charset=utf-8' });
   }
   const prefs = parsePrefer(req.headers.prefer);
+  if (prefs.strict && prefs.invalid.length > 0) {
+    throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`, null);
+  }
   const key = planKey(req, url);
   let plan = key ? state.plans.get(key) : undefined;
   if (!plan) {

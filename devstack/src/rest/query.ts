@@ -92,6 +92,8 @@ export interface ReadOptions {
   limit: number | null;
   offset: number;
   count: boolean;
+  /** Counts at most this many rows (the exact part of an estimated count). */
+  countLimit?: number;
   /** HEAD: the rows' shape is never sent, so it is not built. */
   head: boolean;
 }
@@ -117,7 +119,8 @@ export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuer
   const order = orderSql(b.p, rel, MAIN, b.scopes.get('')?.order ?? []);
   const limit = opts.limit !== null ? ` limit ${b.p.add(opts.limit, 'int8')}` : '';
   const offset = opts.offset ? ` offset ${b.p.add(opts.offset, 'int8')}` : '';
-  const total = opts.count ? `, (select count(*) from ${from} ${MAIN}${where}) as total` : ', null::int8 as total';
+  const counted = opts.countLimit !== undefined ? `(select 1 from ${from} ${MAIN}${where} limit ${b.p.add(opts.countLimit, 'int8')}) pgrst_c` : `${from} ${MAIN}${where}`;
+  const total = opts.count ? `, (select count(*) from ${counted}) as total` : ', null::int8 as total';
   const body = opts.head ? 'null::text' : `coalesce(json_agg(pgrst_s.o), '[]')::text`;
   return (
     `select ${body} as body, count(*) as n${total} ` +
@@ -125,11 +128,16 @@ export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuer
   );
 }
 
-/** Shapes rows written by a CTE named t0 the way a read would. */
-export function buildReturning(b: Builder, rel: Relation, cte: string, q: ParsedQuery, withBody: boolean): string {
+/**
+ * Shapes rows written by a CTE named t0 the way a read would. With `insertedColumn`, a boolean
+ * column of t0 that tells inserted rows from updated ones, their number is answered as `inserted`.
+ */
+export function buildReturning(b: Builder, rel: Relation, cte: string, q: ParsedQuery, withBody: boolean, insertedColumn?: string): string {
   if (!withBody) b.notePaths(q.select, '');
   const obj = withBody ? b.object(rel, MAIN, q.select, '') : '1';
   b.checkScopes();
   const body = withBody ? `coalesce(json_agg(pgrst_s.o), '[]')::text` : 'null::text';
-  return `with ${MAIN} as (${cte}) select ${body} as body, count(*) as n, null::int8 as total from (select ${obj} as o from ${MAIN}) pgrst_s`;
+  const inserted = insertedColumn ? `, count(*) filter (where pgrst_s.ins) as inserted` : '';
+  const insCol = insertedColumn ? `, ${MAIN}.${insertedColumn} as ins` : '';
+  return `with ${MAIN} as (${cte}) select ${body} as body, count(*) as n, null::int8 as total${inserted} from (select ${obj} as o${insCol} from ${MAIN}) pgrst_s`;
 }
