@@ -5,15 +5,16 @@ import { BodyTooLargeError, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
-import { parseQuery, buildRead, type ParsedQuery, type ReadOptions } from './query';
+import { parseQuery, buildRead, MAIN, type ParsedQuery, type ReadOptions } from './query';
+import type { Relation } from './schema-cache';
 import { plannedCountSql, plannedRows } from './count';
+import { csvDocument, csvRow } from './csv';
+import { negotiate, stripNulls, type Media } from './media';
 import { buildRpc, callSql, chooseFunction, resultRelation } from './rpc';
 import type { SchemaCache } from './schema-cache';
 import { Builder } from './select';
 import { tableRef } from './sql';
 import { buildDelete, buildInsert, buildUpdate, invalidJson } from './write';
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 interface Statement {
   text: string;
@@ -28,6 +29,9 @@ interface Plan {
   readOnly: boolean;
   kind: 'read' | 'insert' | 'update' | 'delete' | 'rpc';
   single: boolean;
+  media: Media;
+  /** The CSV header line, when the answer is CSV. */
+  csvHeader?: string;
   /** How a procedure's result is answered; 'rows' for every table request. */
   shape: 'value' | 'row' | 'rows' | 'void';
   withBody: boolean;
@@ -75,9 +79,9 @@ function chooseSchema(req: IncomingMessage, ctx: Ctx, write: boolean): string {
   return wanted;
 }
 
-function wantsObject(req: IncomingMessage): boolean {
-  const accept = req.headers.accept ?? '';
-  return accept.split(',').some((t) => t.trim().split(';')[0] === OBJECT_TYPE);
+/** The header of a CSV answer, from a builder of its own (its parameters are thrown away). */
+function csvHeaderOf(cache: SchemaCache, rel: Relation, q: ParsedQuery): string {
+  return csvRow(new Builder(cache, q.scopes), rel, MAIN, q.select).header;
 }
 
 /** Offset and limit from the query, else from the Range header, capped at the row limit. */
@@ -100,8 +104,9 @@ function pageOf(req: IncomingMessage, q: ParsedQuery, maxRows: number): { offset
 }
 
 /** Read options for a page; an estimated count counts exactly only up to the row limit. */
-function readOptions(page: { offset: number; limit: number }, prefs: Preferences, head: boolean, maxRows: number): ReadOptions {
+function readOptions(page: { offset: number; limit: number }, prefs: Preferences, head: boolean, maxRows: number, csv: boolean): ReadOptions {
   return {
+    csv,
     limit: page.limit,
     offset: page.offset,
     count: prefs.count === 'exact' || prefs.count === 'estimated',
@@ -161,9 +166,12 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const write = !['GET', 'HEAD'].includes(method);
   const schema = chooseSchema(req, ctx, write);
   const cache = state.cache;
+  const media = negotiate(req.headers.accept);
+  const csv = media.kind === 'csv';
   const base: Omit<Plan, 'stmt' | 'kind'> = {
     readOnly: !write,
-    single: wantsObject(req),
+    single: media.kind === 'object',
+    media,
     shape: 'rows',
     withBody: method !== 'HEAD',
     head: method === 'HEAD',
@@ -195,7 +203,10 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     const b = new Builder(cache, q.scopes);
     const callOf = (builder: Builder): string => callSql(builder, fn, args, wholeBody ? body ?? args : undefined);
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const rpc = buildRpc(b, cache, fn, callOf(b), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows));
+    if (csv && fn.returnKind !== 'composite') {
+      throw restError(406, 'PGRST107', `None of these media types are available: text/csv`, null, null);
+    }
+    const rpc = buildRpc(b, cache, fn, callOf(b), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows, csv));
     // A single value is counted as one row by the statement itself.
     const estimate =
       fn.returnKind === 'composite' || fn.returnsSet
@@ -209,6 +220,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
       ...base,
       maxAffected,
       estimate,
+      csvHeader: csv ? csvHeaderOf(cache, resultRelation(cache, fn), q) : undefined,
       kind: 'rpc',
       stmt: { text: rpc.sql, values: b.p.values },
       shape: rpc.shape,
@@ -224,25 +236,27 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const b = new Builder(cache, q.scopes);
   if (method === 'GET' || method === 'HEAD') {
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const text = buildRead(b, rel, tableRef(rel), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows));
+    const text = buildRead(b, rel, tableRef(rel), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows, csv));
     const estimate = estimateOf(prefs, ctx.cfg.maxRows, (eb) => plannedCountSql(eb, rel, tableRef(rel), q), cache, q);
-    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset, estimate };
+    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset, estimate, csvHeader: csv ? csvHeaderOf(cache, rel, q) : undefined };
   }
   const withBody = prefs.return === 'representation';
+  const answer = { prefs, csv };
+  if (csv && withBody) base.csvHeader = csvHeaderOf(cache, rel, q);
   if (method === 'POST') {
     const body = await readJson(req, ctx);
     if (body === undefined) invalidJson();
     const merge = prefs.resolution === 'merge-duplicates';
-    return { ...base, kind: 'insert', withBody, merge, stmt: { text: buildInsert(b, rel, q, body, prefs), values: b.p.values } };
+    return { ...base, kind: 'insert', withBody, merge, stmt: { text: buildInsert(b, rel, q, body, answer), values: b.p.values } };
   }
   if (method === 'PATCH') {
     const body = await readJson(req, ctx);
     if (body === undefined) invalidJson();
-    const text = buildUpdate(b, rel, q, body, prefs);
+    const text = buildUpdate(b, rel, q, body, answer);
     return { ...base, kind: 'update', withBody, stmt: text === null ? null : { text, values: b.p.values } };
   }
   if (method === 'DELETE') {
-    return { ...base, kind: 'delete', withBody, stmt: { text: buildDelete(b, rel, q, prefs), values: b.p.values } };
+    return { ...base, kind: 'delete', withBody, stmt: { text: buildDelete(b, rel, q, answer), values: b.p.values } };
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -336,11 +350,17 @@ function send(res: ServerResponse, status: number, body: string | null, headers:
 /** Drops the brackets of a one-element json_agg result. */
 const firstElement = (arrayText: string): string => arrayText.slice(1, -1).trim();
 
+/** The rows' text as the negotiated type wants it; `single` bodies are already unwrapped. */
+function render(plan: Plan, n: number, text: string | null): string | null {
+  if (text === null) return null;
+  if (plan.csvHeader !== undefined) return csvDocument(plan.csvHeader, n, text);
+  return plan.media.stripNulls ? stripNulls(text) : text;
+}
+
 function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   const n = Number(row.n);
   const total = row.total === null ? null : Number(row.total);
-  const contentType = plan.single ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
-  const headers: Record<string, string> = { 'Content-Type': contentType };
+  const headers: Record<string, string> = { 'Content-Type': plan.media.contentType };
   // HEAD runs the same query as GET, so its range is the page's too.
   const range = n > 0 ? `${plan.offset}-${plan.offset + n - 1}` : '*';
   // A write's count is the number of rows it wrote; a read's comes from the counting subquery.
@@ -354,20 +374,22 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
     }
     const partial = total !== null && (plan.offset > 0 || plan.offset + n < total);
     let body = plan.head ? null : row.body;
-    if (body !== null && plan.shape === 'row') {
+    if (body !== null && plan.csvHeader !== undefined) {
+      // CSV lines are already the rows, one or many.
+    } else if (body !== null && plan.shape === 'row') {
       body = n === 0 ? 'null' : firstElement(body);
     } else if (body !== null && plan.single && plan.shape === 'rows') {
       body = firstElement(body);
     }
-    return send(res, partial ? 206 : 200, body, headers);
+    return send(res, partial ? 206 : 200, render(plan, n, body), headers);
   }
   if (plan.kind === 'insert') {
-    const body = plan.withBody ? (plan.single ? firstElement(row.body ?? '[]') : row.body) : null;
+    const body = plan.withBody ? render(plan, n, plan.single ? firstElement(row.body ?? '[]') : row.body) : null;
     const status = plan.merge && Number(row.inserted ?? 1) === 0 ? 200 : 201;
     return send(res, status, body, plan.withBody ? headers : { 'Content-Range': headers['Content-Range'] });
   }
   if (plan.withBody) {
-    return send(res, 200, plan.single ? firstElement(row.body ?? '[]') : row.body, headers);
+    return send(res, 200, render(plan, n, plan.single ? firstElement(row.body ?? '[]') : row.body), headers);
   }
   return send(res, 204, null, { 'Content-Range': headers['Content-Range'] });
 }

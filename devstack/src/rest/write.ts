@@ -28,14 +28,20 @@ const TARGET = 'pgrst_t';
  * SELECT policies against the written rows, which the hosted interface does not do for
  * `return=minimal` (an insert-only table such as an audit log must accept those writes).
  */
-function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, prefs: Preferences, countInserted = false): string {
+/** How a write answers its rows: which preferences, and CSV instead of JSON. */
+export interface WriteAnswer {
+  prefs: Preferences;
+  csv: boolean;
+}
+
+function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, { prefs, csv }: WriteAnswer, countInserted = false): string {
   const withBody = prefs.return === 'representation';
   if (countInserted) {
     // A row that an upsert inserted has no deleting transaction yet; an updated one has ours.
     const returning = `${withBody ? `${TARGET}.*, ` : ''}(${TARGET}.xmax = 0) as pgrst_inserted`;
-    return buildReturning(b, rel, `${stmt} returning ${returning}`, q, withBody, 'pgrst_inserted');
+    return buildReturning(b, rel, `${stmt} returning ${returning}`, q, withBody, 'pgrst_inserted', csv);
   }
-  if (withBody) return buildReturning(b, rel, `${stmt} returning ${TARGET}.*`, q, true);
+  if (withBody) return buildReturning(b, rel, `${stmt} returning ${TARGET}.*`, q, true, undefined, csv);
   b.notePaths(q.select, '');
   b.checkScopes();
   return stmt;
@@ -78,7 +84,8 @@ function conflictClause(rel: Relation, q: ParsedQuery, columns: string[], resolu
 }
 
 /** INSERT (and upsert) of one object or a list, as one statement. */
-export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, prefs: Preferences): string {
+export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, answer: WriteAnswer): string {
+  const { prefs } = answer;
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) invalidJson('expected an object or an array of objects');
   const columns = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r as JsonObject)))];
@@ -99,10 +106,10 @@ export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   }
   if (prefs.resolution) insert += conflictClause(rel, q, columns, prefs.resolution);
   // A merging upsert answers 200 when it inserted nothing; views have no xmax to tell.
-  return finish(b, rel, insert, q, prefs, prefs.resolution === 'merge-duplicates' && rel.kind === 'table');
+  return finish(b, rel, insert, q, answer, prefs.resolution === 'merge-duplicates' && rel.kind === 'table');
 }
 
-export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, prefs: Preferences): string | null {
+export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, answer: WriteAnswer): string | null {
   if (!isObject(body)) invalidJson('expected an object');
   const columns = Object.keys(body);
   checkColumns(rel, columns);
@@ -112,10 +119,10 @@ export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   const sets = columns.map((c) => `${ident(c)} = pgrst_b.${ident(c)}`).join(', ');
   const where = topWhere(b, rel);
   const from = ` from json_populate_record(null::${table}, ${payload}) pgrst_b`;
-  return finish(b, rel, `update ${table} as ${TARGET} set ${sets}${from}${where}`, q, prefs);
+  return finish(b, rel, `update ${table} as ${TARGET} set ${sets}${from}${where}`, q, answer);
 }
 
-export function buildDelete(b: Builder, rel: Relation, q: ParsedQuery, prefs: Preferences): string {
+export function buildDelete(b: Builder, rel: Relation, q: ParsedQuery, answer: WriteAnswer): string {
   const where = topWhere(b, rel);
-  return finish(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where}`, q, prefs);
+  return finish(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where}`, q, answer);
 }
