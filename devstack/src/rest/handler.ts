@@ -6,12 +6,11 @@ import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
 import { parseQuery, buildRead, MAIN, type ParsedQuery, type ReadOptions } from './query';
-import type { Relation } from './schema-cache';
 import { plannedCountSql, plannedRows } from './count';
 import { csvDocument, csvRow } from './csv';
 import { negotiate, stripNulls, type Media } from './media';
 import { buildRpc, callSql, chooseFunction, resultRelation } from './rpc';
-import type { SchemaCache } from './schema-cache';
+import type { Relation, SchemaCache } from './schema-cache';
 import { Builder } from './select';
 import { tableRef } from './sql';
 import { buildDelete, buildInsert, buildUpdate, invalidJson } from './write';
@@ -374,12 +373,10 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
     }
     const partial = total !== null && (plan.offset > 0 || plan.offset + n < total);
     let body = plan.head ? null : row.body;
-    if (body !== null && plan.csvHeader !== undefined) {
-      // CSV lines are already the rows, one or many.
-    } else if (body !== null && plan.shape === 'row') {
-      body = n === 0 ? 'null' : firstElement(body);
-    } else if (body !== null && plan.single && plan.shape === 'rows') {
-      body = firstElement(body);
+    // CSV lines are the rows as they are; a JSON array may need unwrapping to one object.
+    if (body !== null && plan.csvHeader === undefined) {
+      if (plan.shape === 'row') body = n === 0 ? 'null' : firstElement(body);
+      else if (plan.single && plan.shape === 'rows') body = firstElement(body);
     }
     return send(res, partial ? 206 : 200, render(plan, n, body), headers);
   }
