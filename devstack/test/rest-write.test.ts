@@ -333,3 +333,16 @@ describe('Prefer: handling=strict', () => {
     }
   });
 });
+
+describe('Prefer: timezone', () => {
+  it.each<[string, string, number, unknown]>([
+    ['a known zone writes times in it', 'timezone=America/Los_Angeles', 200, [{ created_at: '2026-01-01T02:00:00-08:00' }]],
+    ['an unknown zone is ignored', 'timezone=Jupiter/Red_Spot', 200, [{ created_at: '2026-01-01T10:00:00+00:00' }]],
+    ['an unknown zone is refused under handling=strict', 'handling=strict, timezone=Jupiter/Red_Spot', 400,
+      { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: timezone=Jupiter/Red_Spot', hint: null }],
+    ['a known zone is a valid preference under handling=strict', 'handling=strict, timezone=Asia/Tokyo', 200, [{ created_at: '2026-01-01T19:00:00+09:00' }]],
+  ])('%s', async (_what, prefer, status, body) => {
+    const res = await rawRest('posts?select=created_at&id=eq.1', { headers: { Prefer: prefer } });
+    expect([res.status, res.json]).toEqual([status, body]);
+  });
+});

@@ -42,6 +42,8 @@ interface Plan {
   maxAffected?: number;
   /** A merging upsert answers 200 when it inserted no row. */
   merge: boolean;
+  /** `Prefer: timezone`, set for the request's transaction. */
+  timezone?: string;
   /** `count=planned`/`estimated`: the planner's estimate replaces the total (above a bound, if given). */
   estimate?: { stmt: Statement; whenTotalAbove?: number };
 }
@@ -59,6 +61,8 @@ export interface RestState {
   plans: Map<string, Plan>;
   /** Verified tokens by their Authorization and apikey headers. */
   auth: Map<string, RequestAuth>;
+  /** Names of pg_timezone_names, the zones `Prefer: timezone` may name. */
+  timezones: ReadonlySet<string>;
 }
 
 const PLAN_CACHE_SIZE = 500;
@@ -178,6 +182,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     offset: 0,
     rollback: prefs.rollback,
     maxAffected: prefs.strict && ['PATCH', 'DELETE'].includes(method) ? prefs.maxAffected : undefined,
+    timezone: prefs.timezone,
     merge: false,
   };
 
@@ -272,13 +277,14 @@ function headersJson(headers: IncomingHttpHeaders): string {
   return JSON.stringify(headers);
 }
 
-function requestGucs(req: IncomingMessage, url: URL, readOnly: boolean): Record<string, string> {
+function requestGucs(req: IncomingMessage, url: URL, plan: Plan): Record<string, string> {
   const gucs: Record<string, string> = {
     'request.method': req.method ?? 'GET',
     'request.path': url.pathname,
     'request.headers': headersJson(req.headers),
   };
-  if (readOnly) gucs.transaction_read_only = 'on';
+  if (plan.timezone !== undefined) gucs.timezone = plan.timezone;
+  if (plan.readOnly) gucs.transaction_read_only = 'on';
   return gucs;
 }
 
@@ -288,7 +294,7 @@ const isNamed = (stmt: Statement): stmt is NamedStatement => stmt.name !== undef
 async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan, stmt: NamedStatement): Promise<ResultRow> {
   let result: Awaited<ReturnType<typeof queryAsRole>>;
   try {
-    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true));
+    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, plan));
   } catch (err) {
     if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
     throw err;
@@ -326,7 +332,7 @@ async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAu
         if (plan.rollback) throw new Rollback(row);
         return row;
       },
-      requestGucs(req, url, plan.readOnly),
+      requestGucs(req, url, plan),
     );
   } catch (err) {
     if (err instanceof Rollback) return err.row;
@@ -412,7 +418,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     const tables = [...state.cache.relations.values()].filter((r) => r.schema === ctx.cfg.restSchemas[0]).map((r) => r.name);
     return send(res, 200, JSON.stringify({ tables }), { 'Content-Type': 'application/json; charset=utf-8' });
   }
-  const prefs = parsePrefer(req.headers.prefer);
+  const prefs = parsePrefer(req.headers.prefer, (tz) => state.timezones.has(tz));
   if (prefs.strict && prefs.invalid.length > 0) {
     throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`, null);
   }

@@ -345,6 +345,8 @@ export interface Preferences {
   /** `handling=strict`: invalid preferences are refused and `max-affected` is enforced. */
   strict: boolean;
   maxAffected?: number;
+  /** A time zone Postgres knows, for the request's transaction. */
+  timezone?: string;
   /** Preferences as sent that are not recognised, or carry a value that is not. */
   invalid: string[];
 }
@@ -359,7 +361,8 @@ const PREFERENCE_VALUES: Record<string, readonly string[]> = {
   handling: ['strict', 'lenient'],
 };
 
-export function parsePrefer(header: string | string[] | undefined): Preferences {
+/** `isTimezone` tells the zones Postgres knows; without it no `timezone` preference is taken. */
+export function parsePrefer(header: string | string[] | undefined, isTimezone: (name: string) => boolean = () => false): Preferences {
   const prefs: Preferences = { return: 'minimal', missingDefault: false, singleObject: false, rollback: false, strict: false, invalid: [] };
   const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of raw.split(',')) {
@@ -368,6 +371,10 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
     const [k, v = ''] = text.split('=').map((s) => s.trim());
     if (k === 'max-affected' && /^\d{1,15}$/.test(v)) {
       prefs.maxAffected = Number(v);
+      continue;
+    }
+    if (k === 'timezone' && isTimezone(v)) {
+      prefs.timezone = v;
       continue;
     }
     if (!PREFERENCE_VALUES[k]?.includes(v)) {
