@@ -23,17 +23,19 @@ function checkColumns(rel: Relation, columns: string[]): void {
 
 const TARGET = 'pgrst_t';
 
-/**
- * Only a write that returns its rows gets RETURNING: with it, Postgres also checks the table's
- * SELECT policies against the written rows, which the hosted interface does not do for
- * `return=minimal` (an insert-only table such as an audit log must accept those writes).
- */
 /** How a write answers its rows: which preferences, and CSV instead of JSON. */
 export interface WriteAnswer {
   prefs: Preferences;
   csv: boolean;
 }
 
+/**
+ * Only a write that returns its rows gets RETURNING: with it, Postgres also checks the table's
+ * SELECT policies against the written rows, which the hosted interface does not do for
+ * `return=minimal` (an insert-only table such as an audit log must accept those writes).
+ * A merging upsert is the exception: it needs RETURNING to count the rows it inserted, and
+ * its DO UPDATE reads the existing rows under the SELECT policies anyway.
+ */
 function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, { prefs, csv }: WriteAnswer, countInserted = false): string {
   const withBody = prefs.return === 'representation';
   if (countInserted) {
