@@ -11,15 +11,16 @@ async function planned(sql: string): Promise<number> {
 }
 
 describe('planned and estimated counts', () => {
-  it('the fixture is one where the estimate is not the row count', async () => {
+  it('the fixture is one where the estimates are not the row counts', async () => {
     expect(await planned('select 1 from fixture.unanalyzed')).not.toBe(1005);
+    expect(await planned('select 1 from fixture.all_pets()')).not.toBe(4);
   });
 
   it.each<[string, string, string, string]>([
     ['planned, a whole table', 'planned', 'unanalyzed?select=n&limit=10', 'select 1 from fixture.unanalyzed'],
     ['planned, with filters', 'planned', 'unanalyzed?select=n&n=lte.100&limit=10', 'select 1 from fixture.unanalyzed where n <= 100'],
     ['estimated, past the row limit', 'estimated', 'unanalyzed?select=n&limit=10', 'select 1 from fixture.unanalyzed'],
-    ['planned, a procedure', 'planned', 'rpc/pets_by_species?sp=cat&select=id', 'select 1 from fixture.pets_by_species(\'cat\')'],
+    ['planned, a procedure', 'planned', 'rpc/all_pets?select=id', 'select 1 from fixture.all_pets()'],
   ])('%s: the planner\'s estimate, 206 for a partial page', async (_what, mode, request, sql) => {
     const estimate = await planned(sql);
     const res = await rawRest(request, { headers: { Prefer: `count=${mode}` } });

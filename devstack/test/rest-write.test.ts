@@ -252,15 +252,16 @@ describe('missing=default', () => {
   beforeEach(() => db('truncate fixture.defaults restart identity'));
 
   it('gives every kind of default to keys a row leaves out; a null sent stays null', async () => {
+    // The second row names the identity and serial columns, so they are in the insert's column list.
     const { data, error } = await alice()
       .from('defaults')
-      .insert([{ note: 'first' }, { label: 'given', code: null, note: 'second' }], { defaultToNull: false })
+      .insert([{ note: 'first' }, { id: 10, seq: 20, label: 'given', code: null, note: 'second' }], { defaultToNull: false })
       .select('id, seq, label, code, doubled, note');
     expect(error).toBeNull();
     const code = (await db<{ c: string }>(`select 'c-' || md5('x') as c`))[0].c;
     expect(data).toEqual([
       { id: 1, seq: 1, label: 'none', code, doubled: 2, note: 'first' },
-      { id: 2, seq: 2, label: 'given', code: null, doubled: 4, note: 'second' },
+      { id: 10, seq: 20, label: 'given', code: null, doubled: 20, note: 'second' },
     ]);
   });
 
@@ -270,7 +271,7 @@ describe('missing=default', () => {
   });
 
   it('still refuses a value for a column that is always generated', async () => {
-    const res = await alice().from('defaults').insert({ id: 5, note: 'x' }, { defaultToNull: false });
+    const res = await alice().from('defaults').insert([{ note: 'x' }, { doubled: 5, note: 'y' }], { defaultToNull: false });
     expect(res.status).toBe(400);
     expect(res.error?.code).toBe('428C9');
   });
