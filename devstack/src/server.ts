@@ -5,6 +5,7 @@ import { createPools, loadRoleSettings, ownerUrl } from './db';
 import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
 import { corsHeaders, HttpError, sendJson, watchClient, type Ctx, type Handler } from './http';
 import { RETRY_AFTER_SECONDS } from './rest/errors';
+import { refuseWithoutApiKey } from './apikey';
 import { loadSecrets } from './secrets';
 import { createRestService, type RestService } from './rest';
 import { createAuthHandler } from './auth';
@@ -90,6 +91,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
         const body = { ok: database, database, unavailable, instance: cfg.localDir };
         return sendJson(res, database ? 200 : 503, body, database ? {} : { 'Retry-After': String(RETRY_AFTER_SECONDS) });
       }
+      if (refuseWithoutApiKey(req, res, url, ctx)) return;
       for (const [prefix, handler] of routes) {
         if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
           const inner = new URL(url.toString());

@@ -58,7 +58,7 @@ describe('admin users API', () => {
     await serviceClient().auth.admin.deleteUser(userId);
     const res = await fetch(`${authUrl()}/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', apikey: testEnv().SUPABASE_ANON_KEY },
       body: JSON.stringify({ refresh_token: session.refresh_token }),
     });
     expect(res.status).toBe(400);
@@ -69,7 +69,7 @@ describe('admin users API', () => {
     ['a signed-in person', async () => (await signedInClient()).session.access_token],
   ])('refuses %s on every route', async (_name, tokenOf) => {
     const token = await tokenOf();
-    const headers = { Authorization: `Bearer ${token}`, apikey: token, 'Content-Type': 'application/json' };
+    const headers = { Authorization: `Bearer ${token}`, apikey: testEnv().SUPABASE_ANON_KEY, 'Content-Type': 'application/json' };
     const victim = (await serviceClient().auth.admin.createUser({ email: uniqueEmail('victim') })).data.user!;
     const attempts: Array<[string, string, unknown?]> = [
       ['POST', '/admin/users', { email: uniqueEmail('intruder'), password: 'secret123' }],
@@ -89,7 +89,7 @@ describe('admin users API', () => {
 
   it('refuses a forged service key', async () => {
     const forged = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"role":"service_role"}').toString('base64url')}.`;
-    const res = await fetch(`${authUrl()}/admin/users`, { headers: { Authorization: `Bearer ${forged}` } });
+    const res = await fetch(`${authUrl()}/admin/users`, { headers: { apikey: testEnv().SUPABASE_ANON_KEY, Authorization: `Bearer ${forged}` } });
     expect(res.status).toBe(401);
   });
 });

@@ -219,7 +219,8 @@ describe('order, range and counts', () => {
     expect(inner.count).toBe(2);
     const raw = await rawRest('pets?select=*', { method: 'HEAD', headers: { Prefer: 'count=exact' } });
     expect(raw.text).toBe('');
-    expect(raw.headers.get('content-range')).toBe('*/4');
+    // HEAD answers the range of the page GET would send, as the hosted interface documents.
+    expect(raw.headers.get('content-range')).toBe('0-3/4');
   });
 
   it('never sends more rows than the row limit, whatever limit is asked', async () => {

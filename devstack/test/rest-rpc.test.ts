@@ -83,4 +83,29 @@ describe('remote procedures', () => {
     expect(res.status).toBe(400);
     expect(res.json).toMatchObject({ code: 'PGRST102' });
   });
+
+  it.each<[string, string, Record<string, unknown>, { head?: boolean; get?: boolean }, number]>([
+    ['a scalar', 'add', { a: 1 }, {}, 1],
+    ['a scalar by GET', 'add', { a: 1 }, { get: true }, 1],
+    ['a scalar by HEAD', 'add', { a: 1 }, { head: true }, 1],
+    ['a single composite', 'one_pet', { pet: 3 }, {}, 1],
+    ['a single composite by HEAD', 'one_pet', { pet: 3 }, { head: true }, 1],
+    ['a set of scalars by HEAD', 'species_list', {}, { head: true }, 3],
+    ['a set of rows by GET', 'pets_by_species', { sp: 'cat' }, { get: true }, 2],
+  ])('counts %s exactly', async (_what, fn, args, options, count) => {
+    const res = await anon().rpc(fn, args, { ...options, count: 'exact' });
+    expect(res.error).toBeNull();
+    expect(res.count).toBe(count);
+  });
+
+  it.each([
+    ['add?a=1', '0-0/1'],
+    ['one_pet?pet=3', '0-0/1'],
+    ['species_list', '0-2/3'],
+  ])('answers Content-Range for a counted GET and HEAD of rpc/%s', async (call, range) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await rawRest(`rpc/${call}`, { method, headers: { Prefer: 'count=exact' } });
+      expect([method, res.status, res.headers.get('content-range')]).toEqual([method, 200, range]);
+    }
+  });
 });

@@ -11,7 +11,7 @@ export const ALICE = '00000000-0000-0000-0000-00000000000a';
 export const BOB = '00000000-0000-0000-0000-00000000000b';
 export const CAROL = '00000000-0000-0000-0000-00000000000c';
 
-const FIXTURE = path.join(__dirname, 'fixtures', 'rest-fixture.sql');
+const FIXTURES = ['rest-fixture.sql', 'rest-fixture-more.sql'].map((f) => path.join(__dirname, 'fixtures', f));
 
 export function userToken(sub: string, extra: JwtClaims = {}): string {
   const now = Math.floor(Date.now() / 1000);
@@ -81,7 +81,7 @@ export async function applyFixture(): Promise<void> {
   const client = new Client({ connectionString: testEnv().DATABASE_URL });
   await client.connect();
   try {
-    await client.query(fs.readFileSync(FIXTURE, 'utf8'));
+    for (const file of FIXTURES) await client.query(fs.readFileSync(file, 'utf8'));
     await client.query(`notify pgrst, 'reload schema'`);
   } finally {
     await client.end();

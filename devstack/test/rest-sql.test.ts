@@ -87,9 +87,9 @@ describe('statement text', () => {
     const q = parseQuery(new URL('http://local/pets?columns=name'));
     const b = new Builder(cache, q.scopes);
     const pets = cache.relations.get('app.pets') as Relation;
-    const sql = buildInsert(b, pets, q, [{ name: PAYLOAD }], parsePrefer('return=representation'));
+    const sql = buildInsert(b, pets, q, [{ name: PAYLOAD }], { prefs: parsePrefer('return=representation'), csv: false });
     expect(sql).not.toContain('drop table');
     expect(String(b.p.values[0])).toContain('drop table');
-    expect(() => buildInsert(b, pets, parseQuery(new URL('http://local/pets')), { [PAYLOAD]: 1 }, parsePrefer(undefined))).toThrow(HttpError);
+    expect(() => buildInsert(b, pets, parseQuery(new URL('http://local/pets')), { [PAYLOAD]: 1 }, { prefs: parsePrefer(undefined), csv: false })).toThrow(HttpError);
   });
 });

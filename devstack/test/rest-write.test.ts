@@ -1,4 +1,4 @@
-import { ALICE, BOB, applyFixture, db, fixtureClient, rawRest, userToken } from './rest-setup';
+import { ALICE, BOB, CAROL, applyFixture, db, fixtureClient, rawRest, userToken } from './rest-setup';
 
 beforeAll(applyFixture, 30_000);
 beforeEach(() => db('delete from fixture.notes'));
@@ -206,5 +206,170 @@ describe('writes under column privileges', () => {
     }
     // A refused RETURNING undoes the write.
     expect(await db('select label from fixture.badges where id = $1', [id])).toEqual([{ label: 'braver' }]);
+  });
+});
+
+describe('upsert of a body that holds only the conflict columns', () => {
+  const carol = () => fixtureClient(userToken(CAROL));
+  beforeEach(async () => {
+    await db('delete from fixture.follows');
+    await db('insert into fixture.follows (follower, followee) values ($1, $2)', [ALICE, BOB]);
+  });
+  const updatesOf = async (follower: string, followee: string) =>
+    (await db<{ updates: number }>('select updates from fixture.follows where follower = $1 and followee = $2', [follower, followee]))[0]
+      ?.updates;
+
+  it.each<[string, () => ReturnType<typeof alice>, Array<Record<string, string>>, boolean, number, unknown, number | undefined]>([
+    ['merges an existing row: the UPDATE runs and the row comes back, 200', alice, [{ follower: ALICE, followee: BOB }], false, 200,
+      [{ follower: ALICE, followee: BOB, updates: 1 }], 1],
+    ['inserts a new row, 201', alice, [{ follower: ALICE, followee: CAROL }], false, 201,
+      [{ follower: ALICE, followee: CAROL, updates: 0 }], 0],
+    ['answers 201 when any row of a list was inserted', alice, [{ follower: ALICE, followee: BOB }, { follower: ALICE, followee: CAROL }], false, 201,
+      [{ follower: ALICE, followee: BOB, updates: 1 }, { follower: ALICE, followee: CAROL, updates: 0 }], 1],
+    ['keeps DO NOTHING for ignore-duplicates', alice, [{ follower: ALICE, followee: BOB }], true, 201, [], 0],
+  ])('%s', async (_what, client, rows, ignoreDuplicates, status, expected, updates) => {
+    const res = await client().from('follows').upsert(rows, { ignoreDuplicates }).select('follower, followee, updates').order('followee');
+    expect(res.error).toBeNull();
+    expect(res.status).toBe(status);
+    expect(res.data).toEqual(expected);
+    expect(await updatesOf(ALICE, BOB)).toBe(updates);
+  });
+
+  it('returns the merged row as one object', async () => {
+    const { data, error } = await alice().from('follows').upsert({ follower: ALICE, followee: BOB }).select('updates').single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ updates: 1 });
+  });
+
+  it('applies the UPDATE policy: someone else merging the row is refused and nothing changes', async () => {
+    const res = await carol().from('follows').upsert({ follower: ALICE, followee: BOB });
+    expect(res.status).toBe(403);
+    expect(res.error?.code).toBe('42501');
+    expect(await updatesOf(ALICE, BOB)).toBe(0);
+  });
+
+  it('answers 200 without a body for return=minimal when every row was updated', async () => {
+    const updated = await alice().from('follows').upsert({ follower: ALICE, followee: BOB }, { count: 'exact' });
+    expect([updated.status, updated.count, updated.data]).toEqual([200, 1, null]);
+    const inserted = await alice().from('follows').upsert({ follower: ALICE, followee: CAROL });
+    expect(inserted.status).toBe(201);
+  });
+});
+
+describe('bodies without columns', () => {
+  beforeEach(() => db('truncate fixture.defaults restart identity'));
+
+  it.each([
+    ['an empty object', '{}', 1],
+    ['a list of empty objects', '[{}, {}]', 2],
+    ['an empty list', '[]', 0],
+  ])('%s inserts rows of column defaults', async (_what, body, rows) => {
+    const res = await rawRest('defaults?select=id,label', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Prefer: 'return=representation', Authorization: `Bearer ${userToken(ALICE)}` },
+      body,
+    });
+    expect(res.status).toBe(201);
+    expect(res.json).toEqual(Array.from({ length: rows }, (_, i) => ({ id: i + 1, label: 'none' })));
+  });
+});
+
+describe('missing=default', () => {
+  beforeEach(() => db('truncate fixture.defaults restart identity'));
+
+  it('gives every kind of default to keys a row leaves out; a null sent stays null', async () => {
+    // The second row names the identity and serial columns, so they are in the insert's column list.
+    const { data, error } = await alice()
+      .from('defaults')
+      .insert([{ note: 'first' }, { id: 10, seq: 20, label: 'given', code: null, note: 'second' }], { defaultToNull: false })
+      .select('id, seq, label, code, doubled, note');
+    expect(error).toBeNull();
+    const code = (await db<{ c: string }>(`select 'c-' || md5('x') as c`))[0].c;
+    expect(data).toEqual([
+      { id: 1, seq: 1, label: 'none', code, doubled: 2, note: 'first' },
+      { id: 10, seq: 20, label: 'given', code: null, doubled: 20, note: 'second' },
+    ]);
+  });
+
+  it('without it, a key left out is null: a NOT NULL column refuses it', async () => {
+    const res = await alice().from('defaults').insert([{ note: 'a' }, { label: 'b' }]);
+    expect(res.error?.code).toBe('23502');
+  });
+
+  it('still refuses a value for a column that is always generated', async () => {
+    const res = await alice().from('defaults').insert([{ note: 'x' }, { doubled: 5, note: 'y' }], { defaultToNull: false });
+    expect(res.status).toBe(400);
+    expect(res.error?.code).toBe('428C9');
+  });
+});
+
+/** supabase-js types `maxAffected` only for a client declared for PostgREST 13. */
+function maxAffected<T>(builder: T, rows: number): T {
+  return (builder as unknown as { maxAffected(n: number): T }).maxAffected(rows);
+}
+
+describe('Prefer: handling=strict', () => {
+  beforeEach(() =>
+    db(`insert into fixture.notes (owner_id, title, score) values ($1, 'a1', 1), ($1, 'a2', 2), ($2, 'b1', 3)`, [ALICE, BOB]),
+  );
+  const titles = async () => (await notes()).map((n) => `${n.title}:${n.score}`);
+
+  it.each<[string, () => PromiseLike<{ status: number; error: { code: string; details: string } | null }>, number, string | null, string[]]>([
+    ['an update over the limit is refused and undone',
+      () => maxAffected(alice().from('notes').update({ score: 9 }).like('title', 'a*'), 1), 400, 'The query affects 2 rows', ['a1:1', 'a2:2', 'b1:3']],
+    ['an update at the limit goes through',
+      () => maxAffected(alice().from('notes').update({ score: 9 }).like('title', 'a*'), 2), 204, null, ['a1:9', 'a2:9', 'b1:3']],
+    ['a delete over a limit of zero is refused',
+      () => maxAffected(bob().from('notes').delete().eq('title', 'b1'), 0), 400, 'The query affects 1 rows', ['a1:1', 'a2:2', 'b1:3']],
+    ['a procedure returning more rows than the limit is undone',
+      () => maxAffected(alice().rpc('delete_notes', { prefix: 'a' }), 1), 400, 'The query affects 2 rows', ['a1:1', 'a2:2', 'b1:3']],
+    ['a procedure within the limit answers its rows',
+      () => maxAffected(alice().rpc('delete_notes', { prefix: 'a' }), 2), 200, null, ['b1:3']],
+  ])('max-affected: %s', async (_what, run, status, details, after) => {
+    const res = await run();
+    expect(res.status).toBe(status);
+    if (details === null) expect(res.error).toBeNull();
+    else expect(res.error).toMatchObject({ code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details });
+    expect(await titles()).toEqual(after);
+  });
+
+  it('max-affected is refused on a procedure that does not return a set, before it runs', async () => {
+    const res = await maxAffected(fixtureClient().rpc('rename_pet', { pet: 4, new_name: 'X' }), 5);
+    expect(res.status).toBe(400);
+    expect(res.error).toMatchObject({ code: 'PGRST128', message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict' });
+    expect((await db<{ name: string }>('select name from fixture.pets where id = 4'))[0].name).toBe('Nube');
+  });
+
+  it.each([
+    ['lenient handling ignores max-affected', 'handling=lenient, max-affected=1', 204, null],
+    ['no handling ignores max-affected', 'max-affected=1', 204, null],
+    ['strict handling refuses unknown preferences, listed as sent', 'handling=strict, foo, return=everything, count=exact', 400, 'Invalid preferences: foo, return=everything'],
+    ['lenient handling ignores unknown preferences', 'handling=lenient, foo', 204, null],
+  ])('%s', async (_what, prefer, status, details) => {
+    const res = await rawRest('notes?title=like.a*', {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Prefer: prefer, Authorization: `Bearer ${userToken(ALICE)}` },
+      body: JSON.stringify({ score: 5 }),
+    });
+    expect(res.status).toBe(status);
+    if (details) {
+      expect(res.json).toEqual({ code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details, hint: null });
+      expect(await titles()).toEqual(['a1:1', 'a2:2', 'b1:3']);
+    } else {
+      expect(await titles()).toEqual(['a1:5', 'a2:5', 'b1:3']);
+    }
+  });
+});
+
+describe('Prefer: timezone', () => {
+  it.each<[string, string, number, unknown]>([
+    ['a known zone writes times in it', 'timezone=America/Los_Angeles', 200, [{ created_at: '2026-01-01T02:00:00-08:00' }]],
+    ['an unknown zone is ignored', 'timezone=Jupiter/Red_Spot', 200, [{ created_at: '2026-01-01T10:00:00+00:00' }]],
+    ['an unknown zone is refused under handling=strict', 'handling=strict, timezone=Jupiter/Red_Spot', 400,
+      { code: 'PGRST122', message: 'Invalid preferences given with handling=strict', details: 'Invalid preferences: timezone=Jupiter/Red_Spot', hint: null }],
+    ['a known zone is a valid preference under handling=strict', 'handling=strict, timezone=Asia/Tokyo', 200, [{ created_at: '2026-01-01T19:00:00+09:00' }]],
+  ])('%s', async (_what, prefer, status, body) => {
+    const res = await rawRest('posts?select=created_at&id=eq.1', { headers: { Prefer: prefer } });
+    expect([res.status, res.json]).toEqual([status, body]);
   });
 });

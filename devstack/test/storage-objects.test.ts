@@ -201,7 +201,7 @@ describe('refused uploads leave neither a row nor a file', () => {
     const forged = `${h}.${Buffer.from(JSON.stringify({ sub: userId, role: 'service_role' })).toString('base64url')}.${s}`;
     const res = await fetch(`${testEnv().SUPABASE_URL}/storage/v1/object/${BUCKET}/${name}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${forged}`, 'Content-Type': 'image/jpeg' },
+      headers: { apikey: testEnv().SUPABASE_ANON_KEY, Authorization: `Bearer ${forged}`, 'Content-Type': 'image/jpeg' },
       body: bytes(10),
     });
     expect(res.status).toBe(403);
@@ -226,7 +226,7 @@ describe('object names cannot leave the bucket folder', () => {
     const { session } = await signedInClient();
     const res = await fetch(`${testEnv().SUPABASE_URL}/storage/v1/object/${BUCKET}/${rawName}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'text/plain', 'x-upsert': 'true' },
+      headers: { apikey: testEnv().SUPABASE_ANON_KEY, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'text/plain', 'x-upsert': 'true' },
       body: 'escape attempt',
     });
     expect(res.status).toBe(400);

@@ -5,14 +5,15 @@ import { BodyTooLargeError, clientSignal, HttpError, readBody, type Ctx } from '
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { fromDbFailure, fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
-import { parseQuery, buildRead, type ParsedQuery, type ReadOptions } from './query';
-import { buildRpc, callSql, chooseFunction } from './rpc';
-import type { SchemaCache } from './schema-cache';
+import { parseQuery, buildRead, MAIN, type ParsedQuery, type ReadOptions } from './query';
+import { plannedCountSql, plannedRows } from './count';
+import { csvDocument, csvRow } from './csv';
+import { negotiate, stripNulls, type Media } from './media';
+import { buildRpc, callSql, chooseFunction, resultRelation } from './rpc';
+import type { Relation, SchemaCache } from './schema-cache';
 import { Builder } from './select';
 import { tableRef } from './sql';
 import { buildDelete, buildInsert, buildUpdate, invalidJson } from './write';
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 interface Statement {
   text: string;
@@ -27,6 +28,9 @@ interface Plan {
   readOnly: boolean;
   kind: 'read' | 'insert' | 'update' | 'delete' | 'rpc';
   single: boolean;
+  media: Media;
+  /** The CSV header line, when the answer is CSV. */
+  csvHeader?: string;
   /** How a procedure's result is answered; 'rows' for every table request. */
   shape: 'value' | 'row' | 'rows' | 'void';
   withBody: boolean;
@@ -34,12 +38,22 @@ interface Plan {
   count: boolean;
   offset: number;
   rollback: boolean;
+  /** `handling=strict, max-affected=N`: more affected rows than N undo the write. */
+  maxAffected?: number;
+  /** A merging upsert answers 200 when it inserted no row. */
+  merge: boolean;
+  /** `Prefer: timezone`, set for the request's transaction. */
+  timezone?: string;
+  /** `count=planned`/`estimated`: the planner's estimate replaces the total (above a bound, if given). */
+  estimate?: { stmt: Statement; whenTotalAbove?: number };
 }
 
 interface ResultRow {
   body: string | null;
   n: string;
   total: string | null;
+  /** Rows an upsert inserted (not updated); only a merging upsert counts them. */
+  inserted?: string | null;
 }
 
 export interface RestState {
@@ -47,6 +61,8 @@ export interface RestState {
   plans: Map<string, Plan>;
   /** Verified tokens by their Authorization and apikey headers. */
   auth: Map<string, RequestAuth>;
+  /** Names of pg_timezone_names, the zones `Prefer: timezone` may name. */
+  timezones: ReadonlySet<string>;
 }
 
 const PLAN_CACHE_SIZE = 500;
@@ -66,9 +82,9 @@ function chooseSchema(req: IncomingMessage, ctx: Ctx, write: boolean): string {
   return wanted;
 }
 
-function wantsObject(req: IncomingMessage): boolean {
-  const accept = req.headers.accept ?? '';
-  return accept.split(',').some((t) => t.trim().split(';')[0] === OBJECT_TYPE);
+/** The header of a CSV answer, from a builder of its own (its parameters are thrown away). */
+function csvHeaderOf(cache: SchemaCache, rel: Relation, q: ParsedQuery): string {
+  return csvRow(new Builder(cache, q.scopes), rel, MAIN, q.select).header;
 }
 
 /** Offset and limit from the query, else from the Range header, capped at the row limit. */
@@ -88,6 +104,25 @@ function pageOf(req: IncomingMessage, q: ParsedQuery, maxRows: number): { offset
     }
   }
   return { offset, limit: Math.min(limit ?? maxRows, maxRows) };
+}
+
+/** Read options for a page; an estimated count counts exactly only up to the row limit. */
+function readOptions(page: { offset: number; limit: number }, prefs: Preferences, head: boolean, maxRows: number, csv: boolean): ReadOptions {
+  return {
+    csv,
+    limit: page.limit,
+    offset: page.offset,
+    count: prefs.count === 'exact' || prefs.count === 'estimated',
+    countLimit: prefs.count === 'estimated' ? maxRows + 1 : undefined,
+    head,
+  };
+}
+
+function estimateOf(prefs: Preferences, maxRows: number, build: (b: Builder) => string, cache: SchemaCache, q: ParsedQuery): Plan['estimate'] {
+  if (prefs.count !== 'planned' && prefs.count !== 'estimated') return undefined;
+  const b = new Builder(cache, q.scopes);
+  const text = build(b);
+  return { stmt: { text, values: b.p.values }, whenTotalAbove: prefs.count === 'estimated' ? maxRows : undefined };
 }
 
 async function readJson(req: IncomingMessage, ctx: Ctx): Promise<unknown> {
@@ -134,15 +169,21 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const write = !['GET', 'HEAD'].includes(method);
   const schema = chooseSchema(req, ctx, write);
   const cache = state.cache;
+  const media = negotiate(req.headers.accept);
+  const csv = media.kind === 'csv';
   const base: Omit<Plan, 'stmt' | 'kind'> = {
     readOnly: !write,
-    single: wantsObject(req),
+    single: media.kind === 'object',
+    media,
     shape: 'rows',
     withBody: method !== 'HEAD',
     head: method === 'HEAD',
     count: prefs.count !== undefined,
     offset: 0,
     rollback: prefs.rollback,
+    maxAffected: prefs.strict && ['PATCH', 'DELETE'].includes(method) ? prefs.maxAffected : undefined,
+    timezone: prefs.timezone,
+    merge: false,
   };
 
   if (isRpc) {
@@ -164,11 +205,26 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     }
     const { fn, wholeBody } = chooseFunction(cache, schema, name, prefs.singleObject ? [] : Object.keys(args), prefs.singleObject);
     const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
-    const call = callSql(b, fn, args, wholeBody ? body ?? args : undefined);
+    const callOf = (builder: Builder): string => callSql(builder, fn, args, wholeBody ? body ?? args : undefined);
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const rpc = buildRpc(b, cache, fn, call, q, { limit: page.limit, offset: page.offset, count: base.count, head: base.head });
+    if (csv && fn.returnKind !== 'composite') {
+      throw restError(406, 'PGRST107', `None of these media types are available: text/csv`, null, null);
+    }
+    const rpc = buildRpc(b, cache, fn, callOf(b), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows, csv));
+    // A single value is counted as one row by the statement itself.
+    const estimate =
+      fn.returnKind === 'composite' || fn.returnsSet
+        ? estimateOf(prefs, ctx.cfg.maxRows, (eb) => plannedCountSql(eb, resultRelation(cache, fn), callOf(eb), q), cache, q)
+        : undefined;
+    const maxAffected = prefs.strict ? prefs.maxAffected : undefined;
+    if (maxAffected !== undefined && !fn.returnsSet) {
+      throw restError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict', null, null);
+    }
     return {
       ...base,
+      maxAffected,
+      estimate,
+      csvHeader: csv ? csvHeaderOf(cache, resultRelation(cache, fn), q) : undefined,
       kind: 'rpc',
       stmt: { text: rpc.sql, values: b.p.values },
       shape: rpc.shape,
@@ -184,24 +240,27 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
   if (method === 'GET' || method === 'HEAD') {
     const page = pageOf(req, q, ctx.cfg.maxRows);
-    const opts: ReadOptions = { limit: page.limit, offset: page.offset, count: base.count, head: base.head };
-    const text = buildRead(b, rel, tableRef(rel), q, opts);
-    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset };
+    const text = buildRead(b, rel, tableRef(rel), q, readOptions(page, prefs, base.head, ctx.cfg.maxRows, csv));
+    const estimate = estimateOf(prefs, ctx.cfg.maxRows, (eb) => plannedCountSql(eb, rel, tableRef(rel), q), cache, q);
+    return { ...base, kind: 'read', stmt: namedStatement(text, b.p.values), offset: page.offset, estimate, csvHeader: csv ? csvHeaderOf(cache, rel, q) : undefined };
   }
   const withBody = prefs.return === 'representation';
+  const answer = { prefs, csv };
+  if (csv && withBody) base.csvHeader = csvHeaderOf(cache, rel, q);
   if (method === 'POST') {
     const body = await readJson(req, ctx);
     if (body === undefined) invalidJson();
-    return { ...base, kind: 'insert', withBody, stmt: { text: buildInsert(b, rel, q, body, prefs), values: b.p.values } };
+    const merge = prefs.resolution === 'merge-duplicates';
+    return { ...base, kind: 'insert', withBody, merge, stmt: { text: buildInsert(b, rel, q, body, answer), values: b.p.values } };
   }
   if (method === 'PATCH') {
     const body = await readJson(req, ctx);
     if (body === undefined) invalidJson();
-    const text = buildUpdate(b, rel, q, body, prefs);
+    const text = buildUpdate(b, rel, q, body, answer);
     return { ...base, kind: 'update', withBody, stmt: text === null ? null : { text, values: b.p.values } };
   }
   if (method === 'DELETE') {
-    return { ...base, kind: 'delete', withBody, stmt: { text: buildDelete(b, rel, q, prefs), values: b.p.values } };
+    return { ...base, kind: 'delete', withBody, stmt: { text: buildDelete(b, rel, q, answer), values: b.p.values } };
   }
   throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -218,13 +277,14 @@ function headersJson(headers: IncomingHttpHeaders): string {
   return JSON.stringify(headers);
 }
 
-function requestGucs(req: IncomingMessage, url: URL, readOnly: boolean): Record<string, string> {
+function requestGucs(req: IncomingMessage, url: URL, plan: Plan): Record<string, string> {
   const gucs: Record<string, string> = {
     'request.method': req.method ?? 'GET',
     'request.path': url.pathname,
     'request.headers': headersJson(req.headers),
   };
-  if (readOnly) gucs.transaction_read_only = 'on';
+  if (plan.timezone !== undefined) gucs.timezone = plan.timezone;
+  if (plan.readOnly) gucs.transaction_read_only = 'on';
   return gucs;
 }
 
@@ -234,7 +294,7 @@ const isNamed = (stmt: Statement): stmt is NamedStatement => stmt.name !== undef
 async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan, stmt: NamedStatement): Promise<ResultRow> {
   let result: Awaited<ReturnType<typeof queryAsRole>>;
   try {
-    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true), { signal: clientSignal(req) });
+    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, plan), { signal: clientSignal(req) });
   } catch (err) {
     if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
     throw fromDbFailure(err) ?? err;
@@ -249,7 +309,7 @@ async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: Reque
 async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan): Promise<ResultRow> {
   const stmt = plan.stmt;
   if (!stmt) return { body: '[]', n: '0', total: null };
-  if (plan.kind === 'read' && plan.readOnly && isNamed(stmt)) return executeRead(req, url, ctx, auth, plan, stmt);
+  if (plan.kind === 'read' && plan.readOnly && isNamed(stmt) && !plan.estimate) return executeRead(req, url, ctx, auth, plan, stmt);
   try {
     return await withRole(
       ctx.gateway,
@@ -259,12 +319,20 @@ async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAu
         const result = await client.query<ResultRow>(stmt);
         // A write without RETURNING answers no row, only its count.
         const row = result.rows[0] ?? { body: null, n: String(result.rowCount ?? 0), total: null };
+        const est = plan.estimate;
+        if (est && (est.whenTotalAbove === undefined || Number(row.total) > est.whenTotalAbove)) {
+          const explained = await client.query<{ 'QUERY PLAN': unknown }>(est.stmt);
+          row.total = String(plannedRows(explained.rows[0]['QUERY PLAN']));
+        }
         // A single-object answer that does not hold exactly one row undoes the write.
         if (plan.single && plan.shape === 'rows' && Number(row.n) !== 1) throw singleError(Number(row.n));
+        if (plan.maxAffected !== undefined && Number(row.n) > plan.maxAffected) {
+          throw restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`, null);
+        }
         if (plan.rollback) throw new Rollback(row);
         return row;
       },
-      requestGucs(req, url, plan.readOnly),
+      requestGucs(req, url, plan),
       { signal: clientSignal(req) },
     );
   } catch (err) {
@@ -288,12 +356,19 @@ function send(res: ServerResponse, status: number, body: string | null, headers:
 /** Drops the brackets of a one-element json_agg result. */
 const firstElement = (arrayText: string): string => arrayText.slice(1, -1).trim();
 
+/** The rows' text as the negotiated type wants it; `single` bodies are already unwrapped. */
+function render(plan: Plan, n: number, text: string | null): string | null {
+  if (text === null) return null;
+  if (plan.csvHeader !== undefined) return csvDocument(plan.csvHeader, n, text);
+  return plan.media.stripNulls ? stripNulls(text) : text;
+}
+
 function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
   const n = Number(row.n);
   const total = row.total === null ? null : Number(row.total);
-  const contentType = plan.single ? `${OBJECT_TYPE}; charset=utf-8` : 'application/json; charset=utf-8';
-  const headers: Record<string, string> = { 'Content-Type': contentType };
-  const range = n > 0 && !plan.head ? `${plan.offset}-${plan.offset + n - 1}` : '*';
+  const headers: Record<string, string> = { 'Content-Type': plan.media.contentType };
+  // HEAD runs the same query as GET, so its range is the page's too.
+  const range = n > 0 ? `${plan.offset}-${plan.offset + n - 1}` : '*';
   // A write's count is the number of rows it wrote; a read's comes from the counting subquery.
   const writtenCount = plan.kind !== 'read' && plan.kind !== 'rpc' && plan.count ? n : null;
   headers['Content-Range'] = `${range}/${total ?? writtenCount ?? '*'}`;
@@ -305,19 +380,20 @@ function respond(res: ServerResponse, plan: Plan, row: ResultRow): void {
     }
     const partial = total !== null && (plan.offset > 0 || plan.offset + n < total);
     let body = plan.head ? null : row.body;
-    if (body !== null && plan.shape === 'row') {
-      body = n === 0 ? 'null' : firstElement(body);
-    } else if (body !== null && plan.single && plan.shape === 'rows') {
-      body = firstElement(body);
+    // CSV lines are the rows as they are; a JSON array may need unwrapping to one object.
+    if (body !== null && plan.csvHeader === undefined) {
+      if (plan.shape === 'row') body = n === 0 ? 'null' : firstElement(body);
+      else if (plan.single && plan.shape === 'rows') body = firstElement(body);
     }
-    return send(res, partial ? 206 : 200, body, headers);
+    return send(res, partial ? 206 : 200, render(plan, n, body), headers);
   }
   if (plan.kind === 'insert') {
-    const body = plan.withBody ? (plan.single ? firstElement(row.body ?? '[]') : row.body) : null;
-    return send(res, 201, body, plan.withBody ? headers : { 'Content-Range': headers['Content-Range'] });
+    const body = plan.withBody ? render(plan, n, plan.single ? firstElement(row.body ?? '[]') : row.body) : null;
+    const status = plan.merge && Number(row.inserted ?? 1) === 0 ? 200 : 201;
+    return send(res, status, body, plan.withBody ? headers : { 'Content-Range': headers['Content-Range'] });
   }
   if (plan.withBody) {
-    return send(res, 200, plan.single ? firstElement(row.body ?? '[]') : row.body, headers);
+    return send(res, 200, render(plan, n, plan.single ? firstElement(row.body ?? '[]') : row.body), headers);
   }
   return send(res, 204, null, { 'Content-Range': headers['Content-Range'] });
 }
@@ -343,7 +419,10 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     const tables = [...state.cache.relations.values()].filter((r) => r.schema === ctx.cfg.restSchemas[0]).map((r) => r.name);
     return send(res, 200, JSON.stringify({ tables }), { 'Content-Type': 'application/json; charset=utf-8' });
   }
-  const prefs = parsePrefer(req.headers.prefer);
+  const prefs = parsePrefer(req.headers.prefer, (tz) => state.timezones.has(tz));
+  if (prefs.strict && prefs.invalid.length > 0) {
+    throw restError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`, null);
+  }
   const key = planKey(req, url);
   let plan = key ? state.plans.get(key) : undefined;
   if (!plan) {

@@ -17,7 +17,8 @@ const RECONNECT_MS = 1000;
  * `NOTIFY pgrst` arrives (payload 'reload schema' or empty) on a dedicated owner connection.
  */
 export async function createRestService(ctx: Ctx): Promise<RestService> {
-  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map() };
+  const timezones = new Set((await ctx.owner.query<{ name: string }>('select name from pg_timezone_names')).rows.map((r) => r.name));
+  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map(), timezones };
   let closed = false;
   let listener: Client | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;

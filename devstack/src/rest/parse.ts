@@ -377,19 +377,52 @@ export interface Preferences {
   missingDefault: boolean;
   singleObject: boolean;
   rollback: boolean;
+  /** `handling=strict`: invalid preferences are refused and `max-affected` is enforced. */
+  strict: boolean;
+  maxAffected?: number;
+  /** A time zone Postgres knows, for the request's transaction. */
+  timezone?: string;
+  /** Preferences as sent that are not recognised, or carry a value that is not. */
+  invalid: string[];
 }
 
-export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { return: 'minimal', missingDefault: false, singleObject: false, rollback: false };
+const PREFERENCE_VALUES: Record<string, readonly string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  params: ['single-object'],
+  tx: ['commit', 'rollback'],
+  handling: ['strict', 'lenient'],
+};
+
+/** `isTimezone` tells the zones Postgres knows; without it no `timezone` preference is taken. */
+export function parsePrefer(header: string | string[] | undefined, isTimezone: (name: string) => boolean = () => false): Preferences {
+  const prefs: Preferences = { return: 'minimal', missingDefault: false, singleObject: false, rollback: false, strict: false, invalid: [] };
   const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of raw.split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
-    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v;
-    else if (k === 'missing' && v === 'default') prefs.missingDefault = true;
-    else if (k === 'params' && v === 'single-object') prefs.singleObject = true;
-    else if (k === 'tx' && v === 'rollback') prefs.rollback = true;
+    const text = part.trim();
+    if (text === '') continue;
+    const [k, v = ''] = text.split('=').map((s) => s.trim());
+    if (k === 'max-affected' && /^\d{1,15}$/.test(v)) {
+      prefs.maxAffected = Number(v);
+      continue;
+    }
+    if (k === 'timezone' && isTimezone(v)) {
+      prefs.timezone = v;
+      continue;
+    }
+    if (!PREFERENCE_VALUES[k]?.includes(v)) {
+      prefs.invalid.push(text);
+      continue;
+    }
+    if (k === 'return') prefs.return = v as Preferences['return'];
+    else if (k === 'count') prefs.count = v as Preferences['count'];
+    else if (k === 'resolution') prefs.resolution = v as Preferences['resolution'];
+    else if (k === 'missing') prefs.missingDefault = v === 'default';
+    else if (k === 'params') prefs.singleObject = true;
+    else if (k === 'tx') prefs.rollback = v === 'rollback';
+    else prefs.strict = v === 'strict';
   }
   return prefs;
 }

@@ -8,6 +8,7 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse';
+import { CSV_LINES, csvRow } from './csv';
 import type { Relation } from './schema-cache';
 import { Builder, scopeOf, type Scopes } from './select';
 
@@ -91,8 +92,12 @@ export interface ReadOptions {
   limit: number | null;
   offset: number;
   count: boolean;
+  /** Counts at most this many rows (the exact part of an estimated count). */
+  countLimit?: number;
   /** HEAD: the rows' shape is never sent, so it is not built. */
   head: boolean;
+  /** Rows as CSV lines instead of a JSON array. */
+  csv?: boolean;
 }
 
 export const MAIN = 't0';
@@ -110,7 +115,11 @@ export function mainWhere(b: Builder, rel: Relation, alias: string, select: Sele
  */
 export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuery, opts: ReadOptions): string {
   if (opts.head) b.notePaths(q.select, '');
-  const shape = opts.head ? { expr: '1', groupBy: [] } : b.shape(rel, MAIN, q.select, '');
+  const shape = opts.head
+    ? { expr: '1', groupBy: [] as string[] }
+    : opts.csv
+      ? { expr: csvRow(b, rel, MAIN, q.select).expr, groupBy: [] as string[] }
+      : b.shape(rel, MAIN, q.select, '');
   const obj = shape.expr;
   const where = mainWhere(b, rel, MAIN, q.select);
   b.checkScopes();
@@ -118,19 +127,33 @@ export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuer
   const order = b.order(rel, MAIN, q.select, b.scopes.get('')?.order ?? []);
   const limit = opts.limit !== null ? ` limit ${b.p.add(opts.limit, 'int8')}` : '';
   const offset = opts.offset ? ` offset ${b.p.add(opts.offset, 'int8')}` : '';
-  const total = opts.count ? `, (select count(*) from ${from} ${MAIN}${where}) as total` : ', null::int8 as total';
-  const body = opts.head ? 'null::text' : `coalesce(json_agg(pgrst_s.o), '[]')::text`;
+  const counted = opts.countLimit !== undefined ? `(select 1 from ${from} ${MAIN}${where} limit ${b.p.add(opts.countLimit, 'int8')}) pgrst_c` : `${from} ${MAIN}${where}`;
+  const total = opts.count ? `, (select count(*) from ${counted}) as total` : ', null::int8 as total';
+  const body = opts.head ? 'null::text' : opts.csv ? CSV_LINES : `coalesce(json_agg(pgrst_s.o), '[]')::text`;
   return (
     `select ${body} as body, count(*) as n${total} ` +
     `from (select ${obj} as o from ${from} ${MAIN}${where}${grouped}${order}${limit}${offset}) pgrst_s`
   );
 }
 
-/** Shapes rows written by a CTE named t0 the way a read would. */
-export function buildReturning(b: Builder, rel: Relation, cte: string, q: ParsedQuery, withBody: boolean): string {
+/**
+ * Shapes rows written by a CTE named t0 the way a read would. With `insertedColumn`, a boolean
+ * column of t0 that tells inserted rows from updated ones, their number is answered as `inserted`.
+ */
+export function buildReturning(
+  b: Builder,
+  rel: Relation,
+  cte: string,
+  q: ParsedQuery,
+  withBody: boolean,
+  insertedColumn?: string,
+  csv = false,
+): string {
   if (!withBody) b.notePaths(q.select, '');
-  const obj = withBody ? b.object(rel, MAIN, q.select, '') : '1';
+  const obj = !withBody ? '1' : csv ? csvRow(b, rel, MAIN, q.select).expr : b.object(rel, MAIN, q.select, '');
   b.checkScopes();
-  const body = withBody ? `coalesce(json_agg(pgrst_s.o), '[]')::text` : 'null::text';
-  return `with ${MAIN} as (${cte}) select ${body} as body, count(*) as n, null::int8 as total from (select ${obj} as o from ${MAIN}) pgrst_s`;
+  const body = !withBody ? 'null::text' : csv ? CSV_LINES : `coalesce(json_agg(pgrst_s.o), '[]')::text`;
+  const inserted = insertedColumn ? `, count(*) filter (where pgrst_s.ins) as inserted` : '';
+  const insCol = insertedColumn ? `, ${MAIN}.${insertedColumn} as ins` : '';
+  return `with ${MAIN} as (${cte}) select ${body} as body, count(*) as n, null::int8 as total${inserted} from (select ${obj} as o${insCol} from ${MAIN}) pgrst_s`;
 }

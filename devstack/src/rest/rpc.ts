@@ -69,7 +69,8 @@ export function buildRpc(b: Builder, cache: SchemaCache, fn: DbFunction, call: s
   }
   if (fn.returnKind === 'scalar') {
     if (!fn.returnsSet) {
-      return { sql: `select to_json(${call})::text as body, 1 as n, null::int8 as total`, shape: 'value' };
+      // One value is one row: counted, it is the whole result.
+      return { sql: `select to_json(${call})::text as body, 1 as n, ${opts.count ? '1' : 'null'}::int8 as total`, shape: 'value' };
     }
     const limit = opts.limit !== null ? ` limit ${b.p.add(opts.limit, 'int8')}` : '';
     const offset = opts.offset ? ` offset ${b.p.add(opts.offset, 'int8')}` : '';
@@ -79,12 +80,16 @@ export function buildRpc(b: Builder, cache: SchemaCache, fn: DbFunction, call: s
       shape: 'rows',
     };
   }
-  const rel: Relation = (fn.resultRelation && cache.relations.get(fn.resultRelation)) || {
+  return { sql: buildRead(b, resultRelation(cache, fn), call, q, opts), shape: fn.returnsSet ? 'rows' : 'row' };
+}
+
+/** What the rows of a composite result are read as: the table of its row type, or its own columns. */
+export function resultRelation(cache: SchemaCache, fn: DbFunction): Relation {
+  return (fn.resultRelation && cache.relations.get(fn.resultRelation)) || {
     schema: fn.schema,
     name: fn.name,
     kind: 'function',
     columns: fn.resultColumns,
     primaryKey: [],
   };
-  return { sql: buildRead(b, rel, call, q, opts), shape: fn.returnsSet ? 'rows' : 'row' };
 }

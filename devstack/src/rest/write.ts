@@ -24,13 +24,27 @@ function checkColumns(rel: Relation, columns: string[]): void {
 
 const TARGET = 'pgrst_t';
 
+/** How a write answers its rows: which preferences, and CSV instead of JSON. */
+export interface WriteAnswer {
+  prefs: Preferences;
+  csv: boolean;
+}
+
 /**
  * Only a write that returns its rows gets RETURNING: with it, Postgres also checks the table's
  * SELECT policies against the written rows, which the hosted interface does not do for
  * `return=minimal` (an insert-only table such as an audit log must accept those writes).
+ * A merging upsert is the exception: it needs RETURNING to count the rows it inserted, and
+ * its DO UPDATE reads the existing rows under the SELECT policies anyway.
  */
-function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, prefs: Preferences): string {
-  if (prefs.return === 'representation') return buildReturning(b, rel, `${stmt} returning ${returning(b, rel, q.select)}`, q, true);
+function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, { prefs, csv }: WriteAnswer, countInserted = false): string {
+  const withBody = prefs.return === 'representation';
+  if (countInserted) {
+    // A row that an upsert inserted has no deleting transaction yet; an updated one has ours.
+    const cols = `${withBody ? `${returning(b, rel, q.select)}, ` : ''}(${TARGET}.xmax = 0) as pgrst_inserted`;
+    return buildReturning(b, rel, `${stmt} returning ${cols}`, q, withBody, 'pgrst_inserted', csv);
+  }
+  if (withBody) return buildReturning(b, rel, `${stmt} returning ${returning(b, rel, q.select)}`, q, true, undefined, csv);
   b.notePaths(q.select, '');
   b.checkScopes();
   return stmt;
@@ -58,8 +72,40 @@ function topWhere(b: Builder, rel: Relation): string {
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
+/** Column `c` of the body's row `i`, typed as the table types it. */
+function cell(table: string, payload: string, i: number, c: string): string {
+  return `(json_populate_record(null::${table}, ${payload} -> ${i})).${ident(c)}`;
+}
+
+/**
+ * `missing=default`: a key a row leaves out is written as DEFAULT, so every kind of default
+ * applies as Postgres applies it (identity, serial, expressions, generated columns); a key
+ * given as null stays null. DEFAULT is only allowed in VALUES, hence one VALUES row per object.
+ */
+function valuesWithDefaults(table: string, payload: string, rows: JsonObject[], columns: string[]): string {
+  const tuples = rows.map((r, i) => `(${columns.map((c) => (c in r ? cell(table, payload, i, c) : 'default')).join(', ')})`);
+  return `values ${tuples.join(', ')}`;
+}
+
+/**
+ * ON CONFLICT for an upsert. merge-duplicates updates every sent column, the conflict keys
+ * too, so a body holding only the keys still runs the UPDATE (its policies and triggers) and
+ * returns the row; only a body without columns has nothing to set.
+ */
+function conflictClause(rel: Relation, q: ParsedQuery, columns: string[], resolution: NonNullable<Preferences['resolution']>): string {
+  const target = q.onConflict ?? rel.primaryKey;
+  if (target.length === 0) {
+    throw restError(400, 'PGRST100', `"on_conflict" is required: ${rel.name} has no primary key`, null);
+  }
+  checkColumns(rel, target);
+  const conflict = ` on conflict (${target.map(ident).join(', ')})`;
+  if (resolution === 'ignore-duplicates' || columns.length === 0) return `${conflict} do nothing`;
+  return `${conflict} do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+}
+
 /** INSERT (and upsert) of one object or a list, as one statement. */
-export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, prefs: Preferences): string {
+export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, answer: WriteAnswer): string {
+  const { prefs } = answer;
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) invalidJson('expected an object or an array of objects');
   const columns = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r as JsonObject)))];
@@ -67,47 +113,23 @@ export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   const payload = b.p.add(JSON.stringify(rows), 'json');
   const table = tableRef(rel);
   let insert: string;
-  if (rows.length === 0) {
-    insert = `insert into ${table} as ${TARGET} select * from json_populate_recordset(null::${table}, ${payload})`;
-  } else if (columns.length === 0) {
-    insert = `insert into ${table} as ${TARGET} default values`;
+  if (columns.length === 0) {
+    // Rows without columns: each one is written with every column's default.
+    insert = `insert into ${table} as ${TARGET} select from json_array_elements(${payload})`;
   } else {
     const list = columns.map(ident).join(', ');
-    let values: string;
-    if (prefs.missingDefault) {
-      // A key left out takes the column default; a key given as null stays null.
-      values = columns
-        .map((c) => {
-          const def = rel.columns.get(c)?.defaultExpr;
-          const v = `(pgrst_r).${ident(c)}`;
-          return def ? `case when pgrst_e.j::jsonb ? ${b.p.add(c, 'text')} then ${v} else ${def} end` : v;
-        })
-        .join(', ');
-      insert =
-        `insert into ${table} as ${TARGET} (${list}) select ${values} ` +
-        `from json_array_elements(${payload}) pgrst_e(j) cross join lateral json_populate_record(null::${table}, pgrst_e.j) pgrst_r`;
-    } else {
-      values = columns.map((c) => `pgrst_r.${ident(c)}`).join(', ');
-      insert = `insert into ${table} as ${TARGET} (${list}) select ${values} from json_populate_recordset(null::${table}, ${payload}) pgrst_r`;
-    }
-    if (prefs.resolution) {
-      const target = q.onConflict ?? rel.primaryKey;
-      if (target.length === 0) {
-        throw restError(400, 'PGRST100', `"on_conflict" is required: ${rel.name} has no primary key`, null);
-      }
-      checkColumns(rel, target);
-      const conflict = ` on conflict (${target.map(ident).join(', ')})`;
-      const updates = columns.filter((c) => !target.includes(c));
-      insert +=
-        prefs.resolution === 'ignore-duplicates' || updates.length === 0
-          ? `${conflict} do nothing`
-          : `${conflict} do update set ${updates.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
-    }
+    const source =
+      prefs.missingDefault && rows.length > 0
+        ? valuesWithDefaults(table, payload, rows as JsonObject[], columns)
+        : `select ${columns.map((c) => `pgrst_r.${ident(c)}`).join(', ')} from json_populate_recordset(null::${table}, ${payload}) pgrst_r`;
+    insert = `insert into ${table} as ${TARGET} (${list}) ${source}`;
   }
-  return finish(b, rel, insert, q, prefs);
+  if (prefs.resolution) insert += conflictClause(rel, q, columns, prefs.resolution);
+  // A merging upsert answers 200 when it inserted nothing; views have no xmax to tell.
+  return finish(b, rel, insert, q, answer, prefs.resolution === 'merge-duplicates' && rel.kind === 'table');
 }
 
-export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, prefs: Preferences): string | null {
+export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unknown, answer: WriteAnswer): string | null {
   if (!isObject(body)) invalidJson('expected an object');
   const columns = Object.keys(body);
   checkColumns(rel, columns);
@@ -117,10 +139,10 @@ export function buildUpdate(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   const sets = columns.map((c) => `${ident(c)} = pgrst_b.${ident(c)}`).join(', ');
   const where = topWhere(b, rel);
   const from = ` from json_populate_record(null::${table}, ${payload}) pgrst_b`;
-  return finish(b, rel, `update ${table} as ${TARGET} set ${sets}${from}${where}`, q, prefs);
+  return finish(b, rel, `update ${table} as ${TARGET} set ${sets}${from}${where}`, q, answer);
 }
 
-export function buildDelete(b: Builder, rel: Relation, q: ParsedQuery, prefs: Preferences): string {
+export function buildDelete(b: Builder, rel: Relation, q: ParsedQuery, answer: WriteAnswer): string {
   const where = topWhere(b, rel);
-  return finish(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where}`, q, prefs);
+  return finish(b, rel, `delete from ${tableRef(rel)} as ${TARGET}${where}`, q, answer);
 }
