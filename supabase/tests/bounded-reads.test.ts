@@ -26,10 +26,14 @@ async function expectPlacesDense(): Promise<void> {
 }
 
 describe('mascotas_mas_activas', () => {
-  // A week of its own in the future, different on every run, so no other posts count.
-  const week = Date.UTC(2098, 0, 1) + Math.floor(Math.random() * 300) * 7 * 86_400_000;
+  // A window that starts after every post already stored, so only this file's posts count.
+  let week = 0;
   const at = (hours: number) => new Date(week + hours * 3_600_000).toISOString();
-  const since = new Date(week).toISOString();
+  const since = () => new Date(week).toISOString();
+  beforeEach(async () => {
+    const latest = await one<{ ms: number | null }>(`select (extract(epoch from max(created_at)) * 1000)::float8 as ms from public.posts`);
+    week = Math.max(latest.ms ?? 0, Date.UTC(2098, 0, 1)) + 86_400_000;
+  });
 
   async function petWithPosts(owner: Person, nombre: string, posts: number, opts: { activo?: boolean } = {}): Promise<string> {
     const pet = await insertMascota(owner.id, { nombre, activo: opts.activo });
@@ -49,10 +53,10 @@ describe('mascotas_mas_activas', () => {
     const quiet = await insertMascota(ana.id, { nombre: 'Callada' });
     for (let i = 0; i < 50; i++) await insertPost(ana.id, quiet, { createdAt: at(2), activo: false });
     await insertPost(ana.id, quiet, { createdAt: new Date(week - 1).toISOString() });
-    await insertPost(ana.id, quiet, { createdAt: since });
+    await insertPost(ana.id, quiet, { createdAt: since() });
 
     const { data, error } = await me.client.rpc('mascotas_mas_activas', {
-      desde: since,
+      desde: since(),
       excluir_ids: [mine, followed],
       limite: 10,
       candidatas: 15,
@@ -68,16 +72,16 @@ describe('mascotas_mas_activas', () => {
     expect(rows[0].user_id).toBe(ana.id);
 
     // A post exactly at the start of the window counts.
-    const tight = await me.client.rpc('mascotas_mas_activas', { desde: since, excluir_ids: [], limite: 20, candidatas: 20 });
+    const tight = await me.client.rpc('mascotas_mas_activas', { desde: since(), excluir_ids: [], limite: 20, candidatas: 20 });
     expect((tight.data as Summary[]).map((r) => r.id)).toContain(quiet);
   });
 
   test('answers an empty list for a week without posts and is not open to anonymous callers', async () => {
     const me = await person('Nadie');
-    const empty = await me.client.rpc('mascotas_mas_activas', { desde: new Date(Date.UTC(2099, 11, 1)).toISOString(), excluir_ids: [] });
+    const empty = await me.client.rpc('mascotas_mas_activas', { desde: since(), excluir_ids: [] });
     expect(empty.error).toBeNull();
     expect(empty.data).toEqual([]);
-    const anon = await anonClient().rpc('mascotas_mas_activas', { desde: since, excluir_ids: [] });
+    const anon = await anonClient().rpc('mascotas_mas_activas', { desde: since(), excluir_ids: [] });
     expect(anon.error).not.toBeNull();
   });
 });
