@@ -89,7 +89,7 @@ function appPack(client: SupabaseClient): { source: PackSource; loads: PackLoads
   stand.loaded = true;
   stand.exports = { supabase: client };
   require.cache[file] = stand;
-  const { manadaSource } = require('../components/discovery/manadaSource') as { manadaSource: PackSource };
+  const { manadaSource } = require('../services/discovery/manadaSource') as { manadaSource: PackSource };
   const loads = require('../components/discovery/manadaLoad') as PackLoads;
   return { source: manadaSource, loads };
 }
