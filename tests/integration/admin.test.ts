@@ -195,12 +195,13 @@ describe('the admin lists', () => {
       const seen: string[] = [];
       let after: AdminCursor | null = null;
       for (let page = 0; page < 3; page++) {
-        const { data, error }: AdminPageResult<AdminLogRow> = await asAdmin.loadPage('logs', page, after);
-        expect(error).toBeNull();
+        const result: AdminPageResult<AdminLogRow> = await asAdmin.loadPage('logs', page, after);
+        expect(result.error).toBeNull();
+        const data: AdminLogRow[] = result.data ?? [];
         expect(data).toHaveLength(5);
-        seen.push(...(data ?? []).map((r) => r.id));
-        const last = data?.[data.length - 1];
-        after = last ? { created_at: last.created_at, id: last.id } : null;
+        seen.push(...data.map((r) => r.id));
+        const last: AdminLogRow = data[data.length - 1];
+        after = { created_at: last.created_at, id: last.id };
       }
       // The third page holds the last three of these and then older entries of other tests.
       expect(seen.slice(0, 13)).toEqual(rows.map((r) => r.id));
