@@ -193,8 +193,10 @@ $$;
 
 -- ---- Activity log pages ----------------------------------------------------------------------
 
--- Deep pages continue after the last shown (created_at, id) instead of skipping an offset.
+-- Deep pages continue after the last shown (created_at, id) instead of skipping an offset; the
+-- pair's index also serves every read by time alone, so it replaces the one on created_at.
 create index activity_logs_created_id_idx on public.activity_logs (created_at desc, id desc);
+drop index public.activity_logs_created_at_idx;
 
 revoke execute on function public.mascotas_mas_activas(timestamptz, uuid[], integer, integer) from public, anon;
 revoke execute on function public.mascotas_al_azar(uuid[], integer) from public, anon;
