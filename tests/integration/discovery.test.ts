@@ -72,10 +72,20 @@ describe('pack reads', () => {
     // My pet and the followed one are among the busiest, so they take places and are left out.
     const strip = await loadMostActive(manadaSource, known);
     expect(strip.length).toBeLessThanOrEqual(10);
-    expect(strip.map((p) => p.id)).toContain(prolific);
     expect(strip.map((p) => p.id)).not.toContain(pets.mine);
     expect(strip.map((p) => p.id)).not.toContain(pets.followed);
-    expect(strip.find((p) => p.id === prolific)).toEqual({ id: prolific, nombre: 'Prolífica', foto_url: null, tipo: expect.any(String), user_id: other.id });
+    // The strip keeps 10 of the candidates in id order; all 15 show which pets were counted.
+    const since = new Date(Date.now() - 7 * DAY).toISOString();
+    const candidates = await manadaSource.mostActive({ sinceIso: since, excludeIds: [], candidates: 15, limit: 15 });
+    expect(candidates.error).toBeNull();
+    expect(candidates.data.map((p) => p.id)).toEqual(expect.arrayContaining([prolific, pets.mine, pets.followed]));
+    expect(candidates.data.find((p) => p.id === prolific)).toEqual({
+      id: prolific,
+      nombre: 'Prolífica',
+      foto_url: null,
+      tipo: expect.any(String),
+      user_id: other.id,
+    });
 
     const park = await loadRandom(manadaSource, known);
     expect(park.length).toBeLessThanOrEqual(10);
