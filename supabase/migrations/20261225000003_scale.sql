@@ -4,7 +4,7 @@
 -- ---- Most active pets ------------------------------------------------------------------------
 
 -- The pets with the most active posts since `desde`: the first `candidatas` by count (ties by
--- id), then without the given ids, at most `limite`, in id order, as the gateway returned the
+-- id), then without the given ids, at most `limite` (both at most 100), in id order, as the gateway returned the
 -- candidates when they were read by id. The count picks the pets; it does not order them.
 -- posts_recent_idx answers the count from the index alone.
 create function public.mascotas_mas_activas(
@@ -31,11 +31,11 @@ as $$
     ) conteo
     join public.mascotas m on m.id = conteo.mascota_id and m.activo
     order by conteo.n desc, conteo.mascota_id
-    limit greatest(coalesce(candidatas, 15), 0)
+    limit least(greatest(coalesce(candidatas, 15), 0), 100)
   ) c
   where c.id <> all (coalesce(excluir_ids, '{}'))
   order by c.id
-  limit greatest(coalesce(limite, 10), 0)
+  limit least(greatest(coalesce(limite, 10), 0), 100)
 $$;
 
 -- ---- Random pets -----------------------------------------------------------------------------
@@ -119,7 +119,7 @@ $$;
 
 select private.sorteo_rehacer();
 
--- Up to `limite` active pets drawn uniformly, without repeats, from all active pets except the
+-- Up to `limite` (at most 100) active pets drawn uniformly, without repeats, from all active pets except the
 -- given ids, in random order. Draws random places and skips excluded or repeated pets, which
 -- keeps every eligible pet equally likely; a pool only a few times larger than what is asked
 -- is read whole instead, so that a large exclusion list cannot starve the draw.
@@ -130,7 +130,8 @@ set search_path = ''
 as $$
 declare
   excluidas uuid[] := coalesce(excluir_ids, '{}');
-  pedidas integer := greatest(coalesce(limite, 10), 0);
+  -- A strip's worth at most, so that no caller turns the draw into a read of the whole table.
+  pedidas integer := least(greatest(coalesce(limite, 10), 0), 100);
   total integer;
   elegidas uuid[] := '{}';
   lugar integer;
@@ -145,7 +146,7 @@ begin
     return query
       select m.id, m.nombre, m.foto_url, m.tipo, m.user_id
       from public.mascotas m
-      where m.activo and m.id <> all (excluidas)
+      where m.activo and not exists (select 1 from unnest(excluidas) as x(id) where x.id = m.id)
       order by random()
       limit pedidas;
     return;

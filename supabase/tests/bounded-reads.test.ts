@@ -116,6 +116,27 @@ describe('mascotas_al_azar', () => {
     }
   });
 
+  test('pets created and switched at the same time all get a place of their own', async () => {
+    const [a, b] = await Promise.all([person('Prisa'), person('Carrera')]);
+    const made = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2 === 0
+          ? insertMascota(a.id, { nombre: `C${i}` })
+          : b.client
+              .from('mascotas')
+              .insert({ user_id: b.id, nombre: `C${i}`, tipo: 'cat' })
+              .select('id')
+              .single()
+              .then(({ data, error }) => {
+                if (error) throw error;
+                return (data as { id: string }).id;
+              }),
+      ),
+    );
+    await Promise.all(made.slice(0, 12).map((id) => db().query('update public.mascotas set activo = false where id = $1', [id])));
+    await expectPlacesDense();
+  });
+
   test('draws distinct active pets, never the excluded ones, at most the limit', async () => {
     const [me, ana] = await Promise.all([person('Yo'), person('Ana')]);
     const mine = await insertMascota(me.id, { nombre: 'Mia' });
@@ -166,6 +187,11 @@ describe('mascotas_al_azar', () => {
       expect(secondHalf / firstHalf).toBeLessThan(1.18);
       const reached = made.slice(1000).filter((r) => drawn.has(r.id)).length;
       expect(reached).toBeGreaterThan(150);
+
+      // However much is asked for, one draw stays a strip's worth.
+      const { data, error } = await owner.client.rpc('mascotas_al_azar', { excluir_ids: [], limite: 5000 });
+      expect(error).toBeNull();
+      expect(data).toHaveLength(100);
     } finally {
       await db().query(`delete from public.mascotas where id = any($1)`, [made.map((r) => r.id)]);
     }
