@@ -4,9 +4,10 @@
 -- ---- Most active pets ------------------------------------------------------------------------
 
 -- The pets with the most active posts since `desde`: the first `candidatas` by count (ties by
--- id), then without the given ids, at most `limite` (both at most 100), in id order, as the gateway returned the
--- candidates when they were read by id. The count picks the pets; it does not order them.
--- posts_recent_idx answers the count from the index alone.
+-- id), of which the switched-off pets and the given ids are dropped, then at most `limite` (both
+-- at most 100) in id order, as the gateway returned the candidates when they were read by id.
+-- The count picks the pets; it does not order them. posts_recent_idx answers the count from the
+-- index alone, and only the candidates are looked up.
 create function public.mascotas_mas_activas(
   desde timestamptz,
   excluir_ids uuid[] default '{}',
@@ -17,24 +18,18 @@ returns table (id uuid, nombre text, foto_url text, tipo text, user_id uuid)
 language sql stable
 set search_path = ''
 as $$
-  select c.id, c.nombre, c.foto_url, c.tipo, c.user_id
+  select m.id, m.nombre, m.foto_url, m.tipo, m.user_id
   from (
-    select m.id, m.nombre, m.foto_url, m.tipo, m.user_id
-    from (
-      select p.mascota_id, count(*) as n
-      from public.posts p
-      where p.activo and p.created_at >= desde
-      group by p.mascota_id
-      order by n desc, p.mascota_id
-      -- Keeps the ordered counts apart so that the join below stops at the candidates.
-      offset 0
-    ) conteo
-    join public.mascotas m on m.id = conteo.mascota_id and m.activo
-    order by conteo.n desc, conteo.mascota_id
+    select p.mascota_id
+    from public.posts p
+    where p.activo and p.created_at >= desde
+    group by p.mascota_id
+    order by count(*) desc, p.mascota_id
     limit least(greatest(coalesce(candidatas, 15), 0), 100)
-  ) c
-  where c.id <> all (coalesce(excluir_ids, '{}'))
-  order by c.id
+  ) conteo
+  join public.mascotas m on m.id = conteo.mascota_id
+  where m.activo and m.id <> all (coalesce(excluir_ids, '{}'))
+  order by m.id
   limit least(greatest(coalesce(limite, 10), 0), 100)
 $$;
 

@@ -41,7 +41,7 @@ describe('mascotas_mas_activas', () => {
     return pet;
   }
 
-  test('picks the 15 busiest active pets, leaves out the known ones and keeps at most the limit', async () => {
+  test('picks the 15 busiest pets, drops the switched-off and the known ones and keeps at most the limit', async () => {
     const [me, ana] = await Promise.all([person('Mia'), person('Ana')]);
     // Counts 30, 20, 19, ... so the fifteen places are clear; the pet with 1 post misses them.
     const mine = await petWithPosts(me, 'Propia', 30);
@@ -63,8 +63,9 @@ describe('mascotas_mas_activas', () => {
     });
     expect(error).toBeNull();
     const rows = data as Summary[];
-    // Candidates: mine and the 14 busiest others; without mine and the followed one, 13 remain.
-    const expected = others.slice(1, 14).sort();
+    // Candidates: the switched-off pet, mine and the 13 busiest others; the switched-off one takes
+    // a place before it is dropped, and without mine and the followed one 12 remain.
+    const expected = others.slice(1, 13).sort();
     expect(rows.map((r) => r.id)).toEqual(expected.slice(0, 10));
     expect(rows.map((r) => r.id)).not.toContain(switchedOff);
     expect(rows.map((r) => r.id)).not.toContain(quiet);
