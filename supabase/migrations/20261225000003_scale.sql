@@ -114,10 +114,10 @@ $$;
 
 select private.sorteo_rehacer();
 
--- Up to `limite` (at most 100) active pets drawn uniformly, without repeats, from all active pets except the
--- given ids, in random order. Draws random places and skips excluded or repeated pets, which
--- keeps every eligible pet equally likely; a pool only a few times larger than what is asked
--- is read whole instead, so that a large exclusion list cannot starve the draw.
+-- Up to `limite` (at most 100) active pets drawn uniformly, without repeats, from all active
+-- pets except the given ids, in random order. Draws random places and skips excluded or repeated
+-- pets, which keeps every eligible pet equally likely; a pool only a few times larger than what
+-- is asked is read whole instead, so that a large exclusion list cannot starve the draw.
 create function public.mascotas_al_azar(excluir_ids uuid[] default '{}', limite integer default 10)
 returns table (id uuid, nombre text, foto_url text, tipo text, user_id uuid)
 language plpgsql volatile
