@@ -26,7 +26,7 @@ const INSTANCE: Record<string, string> = {
   QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54411',
   QUIMBEL_PG_PORT: process.env.QUIMBEL_PG_PORT ?? '54412',
 };
-const TIMED_LOADS = 20;
+const TIMED_LOADS = 50;
 const SMALL_FRACTION = 0.1;
 
 interface Exchange {
@@ -269,38 +269,38 @@ export async function benchPack(): Promise<string> {
     await db.connect();
     try {
       const counter = countingFetch();
+      const small = scaled(SMALL_FRACTION);
+      let t = performance.now();
+      await growTo(db, small);
+      let fillS = (performance.now() - t) / 1000;
+      // The same person at both scales: rows of the small scale stay as they are when the tables grow.
+      const person = await pickPerson(db);
+      const client = await signedInClient(env, person, counter.fetch);
+      const pack = appPack(client);
+      lines.push(`Pack screen, full loads as ${person.email}: ${person.pets} active pet(s), ${person.follows} follows; position at the city centre`);
       const figures: LoadFigures[] = [];
-      let client: SupabaseClient | null = null;
-      let person: Awaited<ReturnType<typeof pickPerson>> | null = null;
-      let pack: Pack | null = null;
-      for (const scale of [scaled(SMALL_FRACTION), FULL]) {
-        const t = performance.now();
-        // Rows of the small scale stay as they are when the tables grow.
-        await growTo(db, scale);
-        const fillS = (performance.now() - t) / 1000;
-        if (!person) {
-          person = await pickPerson(db);
-          client = await signedInClient(env, person, counter.fetch);
-          pack = appPack(client);
-          lines.push(`Pack screen, full loads as ${person.email}: ${person.pets} active pet(s), ${person.follows} follows; position at the city centre`);
+      for (const scale of [small, FULL]) {
+        if (scale === FULL) {
+          t = performance.now();
+          await growTo(db, FULL);
+          fillS = (performance.now() - t) / 1000;
         }
-        if (!pack) throw new Error('bench: no pack reads');
         const f = await measureLoads(db, pack, counter, person, scale);
         figures.push(f);
         lines.push(`at ${scale === FULL ? '100' : String(SMALL_FRACTION * 100)} % (filled in ${fillS.toFixed(1)} s):`, ...f.lines);
       }
-      const [small, large] = figures;
+      const [atSmall, atLarge] = figures;
       const ratio = (a: number, b: number) => (b === 0 ? '-' : (a / b).toFixed(2));
       lines.push(
         'pack load, large / small:',
         `  ${'figure'.padEnd(22)} ${pad('10 %', 10)} ${pad('100 %', 10)} ${pad('ratio', 7)}`,
         ...(
           [
-            ['requests', small.requests, large.requests],
-            ['rows', small.rows, large.rows],
-            ['bytes', small.bytes, large.bytes],
-            ['database rows read', small.dbRows, large.dbRows],
-            ['load ms p50', small.p50, large.p50],
+            ['requests', atSmall.requests, atLarge.requests],
+            ['rows', atSmall.rows, atLarge.rows],
+            ['bytes', atSmall.bytes, atLarge.bytes],
+            ['database rows read', atSmall.dbRows, atLarge.dbRows],
+            ['load ms p50', atSmall.p50, atLarge.p50],
           ] as [string, number, number][]
         ).map(
           ([name, a, b]) =>
@@ -308,12 +308,10 @@ export async function benchPack(): Promise<string> {
         ),
         '  (goals: at most 5 requests, 100 rows and 20 KB; requests and rows equal; time ratio at most 1.3)',
       );
-      if (person) {
-        const known = await pack!.loads.loadKnownIds(pack!.source, person.id, { own: [], followed: [] });
-        lines.push(`plans of the procedures at 100 %, as ${person.email}:`);
-        lines.push(...(await procedurePlans(db, person.id, [...known.own, ...known.followed])));
-      }
-      await client?.auth.signOut({ scope: 'local' });
+      const known = await pack.loads.loadKnownIds(pack.source, person.id, { own: [], followed: [] });
+      lines.push(`plans of the procedures at 100 %, as ${person.email}:`);
+      lines.push(...(await procedurePlans(db, person.id, [...known.own, ...known.followed])));
+      await client.auth.signOut({ scope: 'local' });
       lines.push(await benchAdminLog(db, (who) => signedInClient(env, who, fetch)));
     } finally {
       await db.end();
