@@ -19,16 +19,17 @@ language sql stable
 set search_path = ''
 as $$
   select m.id, m.nombre, m.foto_url, m.tipo, m.user_id
-  from (
-    select p.mascota_id
-    from public.posts p
-    where p.activo and p.created_at >= desde
-    group by p.mascota_id
-    order by count(*) desc, p.mascota_id
-    limit least(greatest(coalesce(candidatas, 15), 0), 100)
-  ) conteo
-  join public.mascotas m on m.id = conteo.mascota_id
-  where m.activo and m.id <> all (coalesce(excluir_ids, '{}'))
+  from public.mascotas m
+  -- The candidates as one array: the pets are then looked up by key, never walked in id order.
+  where m.id = any (array(
+      select p.mascota_id
+      from public.posts p
+      where p.activo and p.created_at >= desde
+      group by p.mascota_id
+      order by count(*) desc, p.mascota_id
+      limit least(greatest(coalesce(candidatas, 15), 0), 100)))
+    and m.activo
+    and m.id <> all (coalesce(excluir_ids, '{}'))
   order by m.id
   limit least(greatest(coalesce(limite, 10), 0), 100)
 $$;
