@@ -30,9 +30,14 @@ describe('mascotas_mas_activas', () => {
   let week = 0;
   const at = (hours: number) => new Date(week + hours * 3_600_000).toISOString();
   const since = () => new Date(week).toISOString();
+  const owners: string[] = [];
   beforeEach(async () => {
     const latest = await one<{ ms: number | null }>(`select (extract(epoch from max(created_at)) * 1000)::float8 as ms from public.posts`);
     week = Math.max(latest.ms ?? 0, Date.UTC(2098, 0, 1)) + 86_400_000;
+  });
+  // Posts dated ahead would lead every feed of later tests: they go with their pets.
+  afterAll(async () => {
+    await db().query('delete from public.mascotas where user_id = any($1::uuid[])', [owners]);
   });
 
   async function petWithPosts(owner: Person, nombre: string, posts: number, opts: { activo?: boolean } = {}): Promise<string> {
@@ -43,6 +48,7 @@ describe('mascotas_mas_activas', () => {
 
   test('picks the 15 busiest pets, drops the switched-off and the known ones and keeps at most the limit', async () => {
     const [me, ana] = await Promise.all([person('Mia'), person('Ana')]);
+    owners.push(me.id, ana.id);
     // Counts 30, 20, 19, ... so the fifteen places are clear; the pet with 1 post misses them.
     const mine = await petWithPosts(me, 'Propia', 30);
     const others: string[] = [];
