@@ -68,9 +68,19 @@ function queries(firstPostIds: string[][]): Query[] {
       params: (i) => [CITY.lat + ((i % 7) - 3) * 0.02, CITY.lng + ((i % 5) - 2) * 0.02, VIEWER],
     },
     {
-      name: 'seven-day posts read',
-      sql: `select mascota_id from public.posts where activo and created_at >= $1`,
-      params: () => [new Date(Date.now() - 604_800_000).toISOString()],
+      name: 'mascotas_mas_activas',
+      sql: `select * from public.mascotas_mas_activas($1, $2::uuid[], 10, 15)`,
+      params: (i) => [new Date(Date.now() - 604_800_000).toISOString(), [petAt(i), petAt(i + 1)]],
+    },
+    {
+      name: 'mascotas_al_azar',
+      sql: `select * from public.mascotas_al_azar($1::uuid[], 10)`,
+      params: (i) => [[petAt(i), petAt(i + 1)]],
+    },
+    {
+      name: 'tipos_mascotas_activas',
+      sql: `select public.tipos_mascotas_activas()`,
+      params: () => [],
     },
     {
       name: 'pet name search',

@@ -161,5 +161,7 @@ export async function growTo(c: ClientBase, target: Scale): Promise<void> {
     `update public.posts p set shares_count = s.n from (select post_id, count(*) n from public.shares group by post_id) s
      where s.post_id = p.id and p.shares_count <> s.n`,
   );
+  // The draw's numbered places are kept by a trigger, which was off during the load.
+  await c.query(`select private.sorteo_rehacer()`);
   await c.query('vacuum analyze');
 }

@@ -1,32 +1,33 @@
 /**
- * One full load of the pack screen on the 100 % synthetic dataset, through the app's own reads
- * and the real supabase-js client over HTTP, as a signed-in person with pets and follows.
- * Prints the requests, the rows and bytes of each answer, the rows the database read for them
- * and the time of a load. Runs a backend instance of its own (ports 54411/54412, data in
- * .local/bench-pack), rebuilt on every run because the dataset's post times follow `now()`.
+ * Full loads of the pack screen at 10 % and at 100 % of the large synthetic dataset, through the
+ * app's own reads and the real supabase-js client over HTTP, as a signed-in person with pets and
+ * follows: requests, rows and bytes of each answer, the rows the database read for them, load
+ * times and the ratio large/small; then the plans of the procedures behind the strips and the
+ * free pet types, and the activity log's deep page (bench/adminLog.ts). Runs a backend instance
+ * of its own on QUIMBEL_API_PORT / QUIMBEL_PG_PORT with data in .local/bench-pack, rebuilt on
+ * every run because the dataset's post times follow `now()`.
  */
 import fs from 'node:fs';
-import Module from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Client, Pool } from 'pg';
+import { Client } from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { loadConfig, type DevstackConfig } from '../devstack/src/config';
 import { resetBackend, stopBackend, type BackendEnv } from '../devstack/src/lifecycle';
 import { clusterPaths } from '../devstack/src/pg/cluster';
-import { buildRead, parseQuery } from '../devstack/src/rest/query';
-import { loadSchemaCache } from '../devstack/src/rest/schema-cache';
-import { Builder } from '../devstack/src/rest/select';
-import { tableRef } from '../devstack/src/rest/sql';
 import { noRealtime } from '../devstack/test/clients';
-import { CITY, FULL, growTo } from './dataset';
+import { benchAdminLog } from './adminLog';
+import { appModule } from './appModules';
+import { CITY, FULL, growTo, scaled, type Scale } from './dataset';
+import { explainAsPerson } from './plans';
 
 const INSTANCE: Record<string, string> = {
   QUIMBEL_LOCAL_DIR: '.local/bench-pack',
-  QUIMBEL_API_PORT: '54411',
-  QUIMBEL_PG_PORT: '54412',
+  QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54411',
+  QUIMBEL_PG_PORT: process.env.QUIMBEL_PG_PORT ?? '54412',
 };
-const TIMED_LOADS = 10;
+const TIMED_LOADS = 50;
+const SMALL_FRACTION = 0.1;
 
 interface Exchange {
   read: string;
@@ -77,20 +78,10 @@ interface PackLoads {
   loadRandom(source: PackSource, known: KnownIds): Promise<unknown[]>;
 }
 
-/**
- * The app's pack reads bound to `client`. They import the app's client module, which needs the
- * React Native runtime; its place in the module cache is taken by one exporting this client.
- * Loaded at run time and typed here, so that type-checking the tooling does not pull in the app.
- */
+/** The app's pack reads bound to `client`. */
 function appPack(client: SupabaseClient): { source: PackSource; loads: PackLoads } {
-  const file = require.resolve('../services/supabase');
-  const stand = new Module(file);
-  stand.filename = file;
-  stand.loaded = true;
-  stand.exports = { supabase: client };
-  require.cache[file] = stand;
-  const { manadaSource } = require('../components/discovery/manadaSource') as { manadaSource: PackSource };
-  const loads = require('../components/discovery/manadaLoad') as PackLoads;
+  const { manadaSource } = appModule<{ manadaSource: PackSource }>(client, '../services/discovery/manadaSource');
+  const loads = appModule<PackLoads>(client, '../components/discovery/manadaLoad');
   return { source: manadaSource, loads };
 }
 
@@ -140,79 +131,7 @@ async function pickPerson(db: Client): Promise<{ id: string; email: string; pets
   return rows[0];
 }
 
-interface PlanNode {
-  'Node Type': string;
-  'Index Name'?: string;
-  'Actual Rows': number;
-  'Actual Loops': number;
-  'Heap Fetches'?: number;
-  'Rows Removed by Filter'?: number;
-  Plans?: PlanNode[];
-}
-
-/** One plan as indented lines: node, index, rows it produced (all loops). */
-function planLines(n: PlanNode, depth: number, out: string[] = []): string[] {
-  const index = n['Index Name'] ? ` on ${n['Index Name']}` : '';
-  const heap = n['Heap Fetches'] !== undefined ? `, heap fetches ${n['Heap Fetches']}` : '';
-  const removed = n['Rows Removed by Filter'] ? `, ${n['Rows Removed by Filter'] * n['Actual Loops']} more read and filtered out` : '';
-  out.push(`${'  '.repeat(depth)}${n['Node Type']}${index}: ${n['Actual Rows'] * n['Actual Loops']} rows${removed}${heap}`);
-  for (const c of n.Plans ?? []) planLines(c, depth + 1, out);
-  return out;
-}
-
-/**
- * The statement the gateway builds for `requestUrl`, run over pg as the person with a plan made
- * for its values and with the generic plan a prepared statement settles on after a few runs
- * (the gateway prepares its reads per connection).
- */
-async function gatewayPlans(db: Client, databaseUrl: string, userId: string, requestUrl: string): Promise<string[]> {
-  const pool = new Pool({ connectionString: databaseUrl, max: 1 });
-  let sql: string;
-  let values: unknown[];
-  try {
-    const cache = await loadSchemaCache(pool, ['public']);
-    const url = new URL(requestUrl);
-    const rel = cache.relations.get(`public.${url.pathname.replace(/^\/rest\/v1\//, '')}`);
-    if (!rel) throw new Error(`bench: ${url.pathname} is not in the schema cache`);
-    const q = parseQuery(url);
-    const b = new Builder(cache, q.scopes);
-    const top = q.scopes.get('');
-    sql = buildRead(b, rel, tableRef(rel), q, { limit: top?.limit ?? 1000, offset: top?.offset ?? 0, count: false, head: false });
-    values = b.p.values;
-  } finally {
-    await pool.end();
-  }
-  const out: string[] = [];
-  await db.query('begin');
-  try {
-    await db.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' }),
-    ]);
-    await db.query(`prepare pack_page as ${sql}`);
-    // A utility statement takes no bound values: they go in as quoted literals.
-    const args = values
-      .map((v) => {
-        if (v !== null && typeof v === 'object') throw new Error('bench: only plain values are quoted here');
-        return v === null ? 'null' : db.escapeLiteral(String(v));
-      })
-      .join(', ');
-    for (const mode of ['force_custom_plan', 'force_generic_plan']) {
-      await db.query(`set local plan_cache_mode = ${mode}`);
-      const { rows } = await db.query<{ 'QUERY PLAN': { Plan: PlanNode; 'Execution Time': number }[] }>(
-        `explain (analyze, format json) execute pack_page(${args})`,
-      );
-      const [top] = rows[0]['QUERY PLAN'];
-      out.push(`  ${mode === 'force_custom_plan' ? 'plan for these values' : 'generic plan'} (${top['Execution Time'].toFixed(1)} ms):`);
-      planLines(top.Plan, 2, out);
-    }
-  } finally {
-    await db.query('rollback');
-    await db.query('deallocate all');
-  }
-  return out;
-}
-
-async function signedInClient(env: BackendEnv, person: { id: string; email: string }, fetcher: typeof fetch): Promise<SupabaseClient> {
+export async function signedInClient(env: BackendEnv, person: { id: string; email: string }, fetcher: typeof fetch): Promise<SupabaseClient> {
   const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: noRealtime,
@@ -259,6 +178,89 @@ function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promi
 
 const pad = (v: string | number, n: number) => String(v).padStart(n);
 
+interface LoadFigures {
+  scale: Scale;
+  requests: number;
+  rows: number;
+  bytes: number;
+  p50: number;
+  max: number;
+  dbRows: number;
+  lines: string[];
+}
+
+type Pack = ReturnType<typeof appPack>;
+
+/** One counted load with the database's reads around it, then TIMED_LOADS timed ones. */
+async function measureLoads(
+  db: Client,
+  pack: Pack,
+  counter: ReturnType<typeof countingFetch>,
+  person: { id: string },
+  scale: Scale,
+): Promise<LoadFigures> {
+  const lines: string[] = [];
+  counter.log.length = 0;
+  // A first load to warm caches, then the counted one.
+  await loadOnce(pack, person.id);
+  const before = await settledReads(db);
+  counter.on.value = true;
+  const shown = await loadOnce(pack, person.id);
+  counter.on.value = false;
+  const after = await settledReads(db);
+
+  const times: number[] = [];
+  for (let i = 0; i < TIMED_LOADS; i++) {
+    const s = performance.now();
+    await loadOnce(pack, person.id);
+    times.push(performance.now() - s);
+  }
+  times.sort((a, b) => a - b);
+
+  const log = counter.log;
+  const rows = log.reduce((n, e) => n + e.rows, 0);
+  const bytes = log.reduce((n, e) => n + e.bytes, 0);
+  lines.push(
+    `  ${scale.people} people, ${scale.pets} pets, ${scale.posts} posts, ${scale.likes} likes, ${scale.follows} follows`,
+    `  strips shown: nearby ${shown.nearby}, most active ${shown.active}, park ${shown.park}`,
+    `  ${'read'.padEnd(34)} ${pad('rows', 6)} ${pad('bytes', 9)} ${pad('ms', 8)}`,
+  );
+  for (const e of log) lines.push(`  ${e.read.padEnd(34)} ${pad(e.rows, 6)} ${pad(e.bytes, 9)} ${pad(e.ms.toFixed(1), 8)}`);
+  lines.push(`  ${'total'.padEnd(34)} ${pad(rows, 6)} ${pad(bytes, 9)}   (${log.length} requests)`);
+
+  const tables = Object.keys(after)
+    .map((name) => ({
+      name,
+      seq: after[name].seq - (before[name]?.seq ?? 0),
+      idx: after[name].idx - (before[name]?.idx ?? 0),
+    }))
+    .filter((r) => r.seq + r.idx > 0)
+    .sort((a, b) => b.seq + b.idx - (a.seq + a.idx));
+  const dbRows = tables.reduce((n, r) => n + r.seq + r.idx, 0);
+  lines.push(`  rows the database read for the load: ${dbRows} (sequential scans + index fetches, public tables)`);
+  for (const r of tables) lines.push(`    ${r.name.padEnd(32)} seq ${pad(r.seq, 9)}  index ${pad(r.idx, 8)}`);
+  const p50 = times[Math.floor(times.length / 2)];
+  const max = times[times.length - 1];
+  lines.push(`  load time over ${TIMED_LOADS} loads: p50 ${p50.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
+  return { scale, requests: log.length, rows, bytes, p50, max, dbRows, lines };
+}
+
+/** The plans of the procedures behind the strips and the free types, as the person runs them. */
+async function procedurePlans(db: Client, personId: string, excludeIds: string[]): Promise<string[]> {
+  const since = new Date(Date.now() - 604_800_000).toISOString();
+  const calls: [string, string, unknown[]][] = [
+    ['mascotas_mas_activas', 'select * from public.mascotas_mas_activas($1, $2::uuid[], 10, 15)', [since, excludeIds]],
+    ['mascotas_al_azar', 'select * from public.mascotas_al_azar($1::uuid[], 10)', [excludeIds]],
+    ['tipos_mascotas_activas', 'select public.tipos_mascotas_activas()', []],
+  ];
+  const out: string[] = [];
+  for (const [name, sql, params] of calls) {
+    out.push(`  ${name}:`);
+    out.push(...(await explainAsPerson(db, personId, sql, params)).lines);
+  }
+  return out;
+}
+
 export async function benchPack(): Promise<string> {
   return withInstanceSettings(async (cfg) => {
     const lines: string[] = [];
@@ -266,87 +268,51 @@ export async function benchPack(): Promise<string> {
     const db = new Client({ connectionString: env.DATABASE_URL });
     await db.connect();
     try {
-      const t = performance.now();
-      await growTo(db, FULL);
-      const fillS = (performance.now() - t) / 1000;
-      const person = await pickPerson(db);
       const counter = countingFetch();
+      const small = scaled(SMALL_FRACTION);
+      let t = performance.now();
+      await growTo(db, small);
+      let fillS = (performance.now() - t) / 1000;
+      // The same person at both scales: rows of the small scale stay as they are when the tables grow.
+      const person = await pickPerson(db);
       const client = await signedInClient(env, person, counter.fetch);
       const pack = appPack(client);
-
-      // A first load to warm caches, then the counted one with the database's reads around it.
-      await loadOnce(pack, person.id);
-      const before = await settledReads(db);
-      counter.on.value = true;
-      const started = performance.now();
-      const shown = await loadOnce(pack, person.id);
-      const loadMs = performance.now() - started;
-      counter.on.value = false;
-      const after = await settledReads(db);
-
-      const times: number[] = [];
-      for (let i = 0; i < TIMED_LOADS; i++) {
-        const s = performance.now();
-        await loadOnce(pack, person.id);
-        times.push(performance.now() - s);
+      lines.push(`Pack screen, full loads as ${person.email}: ${person.pets} active pet(s), ${person.follows} follows; position at the city centre`);
+      const figures: LoadFigures[] = [];
+      for (const scale of [small, FULL]) {
+        if (scale === FULL) {
+          t = performance.now();
+          await growTo(db, FULL);
+          fillS = (performance.now() - t) / 1000;
+        }
+        const f = await measureLoads(db, pack, counter, person, scale);
+        figures.push(f);
+        lines.push(`at ${scale === FULL ? '100' : String(SMALL_FRACTION * 100)} % (filled in ${fillS.toFixed(1)} s):`, ...f.lines);
       }
-      times.sort((a, b) => a - b);
-
-      const log = counter.log;
-      const totalRows = log.reduce((n, e) => n + e.rows, 0);
-      const totalBytes = log.reduce((n, e) => n + e.bytes, 0);
+      const [atSmall, atLarge] = figures;
+      const ratio = (a: number, b: number) => (b === 0 ? '-' : (a / b).toFixed(2));
       lines.push(
-        `Pack screen, one full load on the 100 % dataset (${FULL.people} people, ${FULL.pets} pets, ${FULL.posts} posts, ` +
-          `${FULL.likes} likes, ${FULL.follows} follows; filled in ${fillS.toFixed(1)} s)`,
-        `as ${person.email}: ${person.pets} active pet(s), ${person.follows} follows; position at the city centre`,
-        `strips shown: nearby ${shown.nearby}, most active ${shown.active}, park ${shown.park}`,
-        `${'read'.padEnd(36)} ${pad('rows', 6)} ${pad('bytes', 9)} ${pad('ms', 8)}`,
+        'pack load, large / small:',
+        `  ${'figure'.padEnd(22)} ${pad('10 %', 10)} ${pad('100 %', 10)} ${pad('ratio', 7)}`,
+        ...(
+          [
+            ['requests', atSmall.requests, atLarge.requests],
+            ['rows', atSmall.rows, atLarge.rows],
+            ['bytes', atSmall.bytes, atLarge.bytes],
+            ['database rows read', atSmall.dbRows, atLarge.dbRows],
+            ['load ms p50', atSmall.p50, atLarge.p50],
+          ] as [string, number, number][]
+        ).map(
+          ([name, a, b]) =>
+            `  ${name.padEnd(22)} ${pad(Number.isInteger(a) ? a : a.toFixed(1), 10)} ${pad(Number.isInteger(b) ? b : b.toFixed(1), 10)} ${pad(ratio(b, a), 7)}`,
+        ),
+        '  (goals: at most 5 requests, 100 rows and 20 KB; requests and rows equal; time ratio at most 1.3)',
       );
-      for (const e of log) lines.push(`${e.read.padEnd(36)} ${pad(e.rows, 6)} ${pad(e.bytes, 9)} ${pad(e.ms.toFixed(1), 8)}`);
-      lines.push(`${'total'.padEnd(36)} ${pad(totalRows, 6)} ${pad(totalBytes, 9)}   (${log.length} requests)`);
-
-      const byRead = new Map<string, { requests: number; rows: number; bytes: number; ms: number }>();
-      for (const e of log) {
-        const key = e.read.replace(/ @\d+$/, '');
-        const agg = byRead.get(key) ?? { requests: 0, rows: 0, bytes: 0, ms: 0 };
-        agg.requests += 1;
-        agg.rows += e.rows;
-        agg.bytes += e.bytes;
-        agg.ms += e.ms;
-        byRead.set(key, agg);
-      }
-      const ranked = [...byRead.entries()].sort((a, b) => b[1].bytes - a[1].bytes);
-      lines.push('by endpoint (largest share of bytes first):');
-      for (const [key, a] of ranked) {
-        lines.push(
-          `  ${key.padEnd(34)} ${pad(a.requests, 3)} req ${pad(a.rows, 6)} rows (${((100 * a.rows) / totalRows).toFixed(0)} %) ` +
-            `${pad(a.bytes, 9)} bytes (${((100 * a.bytes) / totalBytes).toFixed(0)} %) ${pad(a.ms.toFixed(0), 6)} ms summed`,
-        );
-      }
-
-      const tables = Object.keys(after)
-        .map((name) => ({
-          name,
-          seq: after[name].seq - (before[name]?.seq ?? 0),
-          idx: after[name].idx - (before[name]?.idx ?? 0),
-        }))
-        .filter((r) => r.seq + r.idx > 0)
-        .sort((a, b) => b.seq + b.idx - (a.seq + a.idx));
-      const dbRows = tables.reduce((n, r) => n + r.seq + r.idx, 0);
-      lines.push(`rows the database read for the load: ${dbRows} (sequential scans + index fetches, public tables)`);
-      for (const r of tables) lines.push(`  ${r.name.padEnd(34)} seq ${pad(r.seq, 9)}  index ${pad(r.idx, 8)}`);
-      const pages = log.filter((e) => e.read.startsWith('posts'));
-      const last = pages[pages.length - 1];
-      if (last) {
-        lines.push(`the gateway's statement for the last week page (${last.read}), run over pg as the person:`);
-        lines.push(...(await gatewayPlans(db, env.DATABASE_URL, person.id, last.url)));
-      }
-      const p = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-      lines.push(
-        `load time: counted load ${loadMs.toFixed(0)} ms; ${TIMED_LOADS} more loads p50 ${p(0.5).toFixed(0)} ms, ` +
-          `max ${times[times.length - 1].toFixed(0)} ms`,
-      );
+      const known = await pack.loads.loadKnownIds(pack.source, person.id, { own: [], followed: [] });
+      lines.push(`plans of the procedures at 100 %, as ${person.email}:`);
+      lines.push(...(await procedurePlans(db, person.id, [...known.own, ...known.followed])));
       await client.auth.signOut({ scope: 'local' });
+      lines.push(await benchAdminLog(db, (who) => signedInClient(env, who, fetch)));
     } finally {
       await db.end();
       await stopBackend(cfg);

@@ -1,6 +1,7 @@
 /**
  * Benchmarks, not tests: figures are printed, nothing fails on them. Runs against a backend
- * of its own (ports 54341/54342, data in .local/bench) so dev and test data stay untouched.
+ * of its own (QUIMBEL_API_PORT / QUIMBEL_PG_PORT, by default 54341/54342, data in .local/bench)
+ * so dev and test data stay untouched.
  */
 import path from 'node:path';
 import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
@@ -22,10 +23,11 @@ async function main(): Promise<void> {
   try {
     console.log(await benchGateway(env));
     console.log(await benchDatabase(env));
-    console.log(await benchPack());
   } finally {
     await stopBackend();
   }
+  // The pack instance takes the same ports, so it starts once the first backend is down.
+  console.log(await benchPack());
 }
 
 main().catch((err) => {

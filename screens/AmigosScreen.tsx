@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { PetRow } from '../components/discovery/PetRow';
-import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../components/discovery/amigosSource';
+import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../services/discovery/amigosSource';
 import { getTipoLabel } from '../components/discovery/tipoLabel';
 import type { AmigosStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';

@@ -16,13 +16,13 @@ import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { placeholderImage } from '../services/config';
+import { currentUser } from '../services/currentUser';
 import { loggingService } from '../services/loggingService';
 import { mascotasService, type MascotaChanges, type MascotaDetailRow } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { removePhotoByUrl } from '../services/media/photoStorage';
 import { EDIT_PET_PHOTO } from '../services/media/photoProfiles';
 import { positionColumns, positionFromColumns } from '../services/media/positionFlow';
-import { supabase } from '../services/supabase';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 import { BIO_MAX_LENGTH, PET_NAME_MAX_LENGTH } from '../services/limits';
@@ -142,9 +142,9 @@ export default function EditMascotaScreen() {
       setPet((current) => (current ? { ...current, ...changes } : current));
       setNewPhoto(null);
 
-      const { data } = await supabase.auth.getUser();
-      if (data.user) {
-        await loggingService.registrarActividad(data.user.id, data.user.email ?? null, 'edit_pet', { mascota_id: mascotaId });
+      const user = await currentUser();
+      if (user) {
+        await loggingService.registrarActividad(user.id, user.email ?? null, 'edit_pet', { mascota_id: mascotaId });
       }
     } catch (error) {
       console.error('Error actualizando mascota:', error);

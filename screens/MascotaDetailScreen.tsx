@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';
 import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
-import { canLeaveFamily, isActiveMember, otherActiveMember } from '../components/family/familyMembership';
+import { canLeaveFamily, isActiveMember, otherActiveMember } from '../services/familyMembership';
 import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
 import { LeaveFamilyModal } from '../components/family/LeaveFamilyModal';
 import { BackHeader } from '../components/pets/BackHeader';

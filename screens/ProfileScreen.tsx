@@ -7,7 +7,7 @@ import { MascotaCard } from '../components/profile/MascotaCard';
 import { ProfileActions } from '../components/profile/ProfileActions';
 import { ProfileAvatar } from '../components/profile/ProfileAvatar';
 import { ProfileInfoCard, type ProfileForm } from '../components/profile/ProfileInfoCard';
-import { profileScreenSource, type ProfileScreenSource, type VisitedProfile } from '../components/profile/profileSource';
+import { profileScreenSource, type ProfileScreenSource, type VisitedProfile } from '../services/profileScreenSource';
 import { useProfile, type ProfileAccessorService } from '../components/profile/useProfile';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';

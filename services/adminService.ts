@@ -69,6 +69,12 @@ export interface AdminPageResult<R> {
   error: AdminError | null;
 }
 
+/** The last row shown: deep pages of the activity log continue after it. */
+export interface AdminCursor {
+  created_at: string;
+  id: string;
+}
+
 export interface AdminWriteResult {
   error: AdminError | null;
 }
@@ -108,16 +114,33 @@ function notChanged(table: string, id: string): AdminError {
 
 export function createAdminService(client: SupabaseClient) {
   return {
-    /** One page of a tab, newest first; rows page×5 to page×5+4. */
-    async loadPage<T extends AdminTab>(tab: T, page: number): Promise<AdminPageResult<AdminRowsByTab[T]>> {
+    /**
+     * One page of a tab, newest first; rows page×5 to page×5+4. The activity log grows without
+     * bound, so after its first page it reads the 5 entries that follow `after` (the last one
+     * shown) by key: a deep page costs what the first one costs.
+     */
+    async loadPage<T extends AdminTab>(
+      tab: T,
+      page: number,
+      after?: AdminCursor | null,
+    ): Promise<AdminPageResult<AdminRowsByTab[T]>> {
       try {
         const { source, name, columns } = SELECTS[tab];
         const from = page * ADMIN_PAGE_SIZE;
         let query = source === 'procedure' ? client.rpc(name).select(columns) : client.from(name).select(columns);
         if (tab === 'users') query = query.eq('activo', true).not('display_name', 'is', null);
-        const { data, error } = await query
-          .order('created_at', { ascending: false })
-          .range(from, from + ADMIN_PAGE_SIZE - 1);
+        query = query.order('created_at', { ascending: false });
+        if (tab === 'logs') query = query.order('id', { ascending: false });
+        if (tab === 'logs' && after) {
+          // The plain bound lets the index start at the cursor; the pair settles ties within it.
+          const at = JSON.stringify(after.created_at);
+          query = query
+            .lte('created_at', after.created_at)
+            .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
+        }
+        const { data, error } = await (tab === 'logs' && after
+          ? query.limit(ADMIN_PAGE_SIZE)
+          : query.range(from, from + ADMIN_PAGE_SIZE - 1));
         if (error) return { data: null, error: toAdminError(error) };
         return { data: (data ?? []) as unknown as AdminRowsByTab[T][], error: null };
       } catch (err) {

@@ -157,6 +157,13 @@ export interface MascotaCompletaPost {
   profiles: { display_name: string } | null;
 }
 
+/** A human of a pet's family as the family sheet lists them. */
+export interface FamilyHuman {
+  id: string;
+  display_name: string | null;
+  avatar_url: string | null;
+}
+
 export interface MiembroHumano {
   id: string;
   display_name: string;

@@ -73,8 +73,9 @@ export function useAdminList(service: Pick<AdminService, 'loadPage'>, onError: (
     if (!current.hasMore) return;
     const gen = generation.current;
     const { tab, page } = current;
+    const last = current.items[current.items.length - 1];
     commit((s) => ({ ...s, loadingMore: true }));
-    const { data, error } = await service.loadPage(tab, page);
+    const { data, error } = await service.loadPage(tab, page, last ? { created_at: last.created_at, id: last.id } : null);
     if (gen !== generation.current) return;
     if (error || !data) {
       onErrorRef.current(error ?? { message: 'no data' });

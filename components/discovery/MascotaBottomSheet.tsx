@@ -5,7 +5,7 @@ import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { useToast } from '../../theme/ToastContext';
-import { quickViewSource, type QuickViewPet, type QuickViewSource } from './quickViewSource';
+import { quickViewSource, type QuickViewPet, type QuickViewSource } from '../../services/discovery/quickViewSource';
 
 export interface MascotaBottomSheetProps {
   visible: boolean;

@@ -1,6 +1,6 @@
 import type { MascotaCercana } from '../../services/types';
-import { activeSince, mostPostedIds, pickMostActive, pickRandom } from './manadaPicks';
-import type { ManadaSource } from './manadaSource';
+import { ACTIVE_CANDIDATES, STRIP_CAP, activeSince, knownIds } from './manadaPicks';
+import type { ManadaSource } from '../../services/discovery/manadaSource';
 import type { PositionAnswer } from './devicePosition';
 import type { PetSummary } from './types';
 
@@ -49,31 +49,30 @@ export async function loadNearby(
   }
 }
 
+/**
+ * The most active strip: the busiest pets of the week take the candidate places before the known
+ * ones are left out, so a person's own very active pet uses up a place.
+ */
 export async function loadMostActive(source: ManadaSource, known: KnownIds, now = Date.now()): Promise<PetSummary[]> {
-  const posts = await source.recentPosts(activeSince(now));
-  if (posts.error) {
-    console.error('🔥 Error cargando posts:', posts.error);
+  const { data, error } = await source.mostActive({
+    sinceIso: activeSince(now),
+    excludeIds: knownIds(known.own, known.followed),
+    candidates: ACTIVE_CANDIDATES,
+    limit: STRIP_CAP,
+  });
+  if (error) {
+    console.error('🔥 Error cargando posts:', error);
     return [];
   }
-  const candidates = mostPostedIds(posts.data);
-  if (candidates.length === 0) return [];
-  const pets = await source.activePetsByIds(candidates);
-  if (pets.error) {
-    console.error('🔥 Error cargando mascotas:', pets.error);
-    return [];
-  }
-  return pickMostActive(pets.data, known.own, known.followed);
+  return data;
 }
 
-export async function loadRandom(
-  source: ManadaSource,
-  known: KnownIds,
-  random: () => number = Math.random,
-): Promise<PetSummary[]> {
-  const pets = await source.allActivePets();
-  if (pets.error) {
-    console.error('Error cargando mascotas aleatorias:', pets.error);
+/** A random handful of the pets the person does not know yet, drawn by the backend. */
+export async function loadRandom(source: ManadaSource, known: KnownIds): Promise<PetSummary[]> {
+  const { data, error } = await source.randomPets({ excludeIds: knownIds(known.own, known.followed), limit: STRIP_CAP });
+  if (error) {
+    console.error('Error cargando mascotas aleatorias:', error);
     return [];
   }
-  return pickRandom(pets.data, known.own, known.followed, random);
+  return data;
 }

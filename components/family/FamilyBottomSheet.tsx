@@ -2,13 +2,10 @@ import React from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { placeholderImage } from '../../services/config';
+import type { FamilyHuman } from '../../services/types';
 import { useThemeColors } from '../../theme/ThemeContext';
 
-export interface FamilyHuman {
-  id: string;
-  display_name: string | null;
-  avatar_url: string | null;
-}
+export type { FamilyHuman };
 
 export interface FamilyBottomSheetProps {
   visible: boolean;

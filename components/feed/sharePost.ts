@@ -4,7 +4,7 @@ import type { FeedPost } from '../../services/postsService';
 import { buildShareLink } from '../../services/shareCode';
 import { sharesService } from '../../services/sharesService';
 import type { TranslateFn } from '../../i18n/LanguageContext';
-import { showSystemAlert } from './systemAlert';
+import { showSystemAlert } from '../../services/systemAlert';
 
 /** Stands in for the pet's name in both languages when the post has none. */
 const UNNAMED_PET = 'una mascota';

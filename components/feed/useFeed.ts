@@ -4,7 +4,7 @@ import { likesService } from '../../services/likesService';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
 import { readFeedCache, writeFeedCache } from './feedCache';
-import { fetchLikedPostIds } from './likedPosts';
+import { fetchLikedPostIds } from '../../services/likedPosts';
 
 export const FEED_PAGE_SIZE = 2;
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FeedPost } from '../../services/postsService';
 import { CACHE_MAX_AGE_MS, mascotaCacheKey } from '../../services/storageKeys';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
-import type { MascotaPerfil } from './mascotaProfile';
+import type { MascotaPerfil } from '../../services/mascotaProfile';
 
 export interface ProfileCacheEntry {
   mascota: MascotaPerfil;

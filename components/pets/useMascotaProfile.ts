@@ -4,7 +4,7 @@ import { likesService } from '../../services/likesService';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
-import { fetchMorePosts, fetchPerfilCompleto, PROFILE_PAGE_SIZE, sumLikes, type MascotaPerfil } from './mascotaProfile';
+import { fetchMorePosts, fetchPerfilCompleto, PROFILE_PAGE_SIZE, sumLikes, type MascotaPerfil } from '../../services/mascotaProfile';
 import { readProfileCache, writeProfileCache } from './profileCache';
 
 type ShowToast = (message: string, type?: 'success' | 'error' | 'warning' | 'info') => void;

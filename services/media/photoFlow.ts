@@ -1,6 +1,6 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { showSystemAlert } from '../../components/feed/systemAlert';
+import { showSystemAlert } from '../systemAlert';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 import { readFileAsBase64 } from './fileBase64';
 import type { PhotoProfile } from './photoProfiles';

@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { showSystemAlert } from '../../components/feed/systemAlert';
+import { showSystemAlert } from '../systemAlert';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 
 export interface Position {

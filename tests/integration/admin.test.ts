@@ -1,5 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createAdminService, NOT_CHANGED_CODE, type AdminService, type StatusTable } from '../../services/adminService';
+import {
+  createAdminService,
+  NOT_CHANGED_CODE,
+  type AdminCursor,
+  type AdminLogRow,
+  type AdminPageResult,
+  type AdminService,
+  type StatusTable,
+} from '../../services/adminService';
 import { createPostsService } from '../../services/postsService';
 import { closeAll, db } from './support/backend';
 import { createPerson, makeAdmin, signedIn, type TestPerson } from './support/people';
@@ -167,5 +175,38 @@ describe('the admin lists', () => {
       profiles: { display_name: 'Duena' },
     });
     await db().query('delete from public.activity_logs where user_id = $1', [owner.id]);
+  });
+
+  it('pages the activity log by key after the first page, ties on the time included, nothing skipped or repeated', async () => {
+    // 13 entries, newest of the database; four share one instant and two another.
+    const base = Date.now() + FAR_AHEAD_MS + 86_400_000;
+    const offsets = [0, 0, 0, 0, -1, -2, -2, -3, -4, -5, -6, -7, -8];
+    for (const [i, off] of offsets.entries()) {
+      await db().query(
+        "insert into public.activity_logs (user_id, user_email, action, details, created_at) values ($1, $2, $3, '{}', $4)",
+        [owner.id, owner.email, `keyset ${i}`, new Date(base + off * 1000)],
+      );
+    }
+    try {
+      const { rows } = await db().query<{ id: string }>(
+        'select id from public.activity_logs where user_id = $1 order by created_at desc, id desc',
+        [owner.id],
+      );
+      const seen: string[] = [];
+      let after: AdminCursor | null = null;
+      for (let page = 0; page < 3; page++) {
+        const result: AdminPageResult<AdminLogRow> = await asAdmin.loadPage('logs', page, after);
+        expect(result.error).toBeNull();
+        const data: AdminLogRow[] = result.data ?? [];
+        expect(data).toHaveLength(5);
+        seen.push(...data.map((r) => r.id));
+        const last: AdminLogRow = data[data.length - 1];
+        after = { created_at: last.created_at, id: last.id };
+      }
+      // The third page holds the last three of these and then older entries of other tests.
+      expect(seen.slice(0, 13)).toEqual(rows.map((r) => r.id));
+    } finally {
+      await db().query('delete from public.activity_logs where user_id = $1', [owner.id]);
+    }
   });
 });

@@ -1,10 +1,9 @@
-import { amigosSource, petsOfLinks } from '../../components/discovery/amigosSource';
+import { amigosSource, petsOfLinks } from '../../services/discovery/amigosSource';
 import { busquedaService } from '../../services/busquedaService';
 import { loadKnownIds, loadMostActive, loadNearby, loadRandom } from '../../components/discovery/manadaLoad';
-import { mostPostedIds } from '../../components/discovery/manadaPicks';
-import { manadaSource } from '../../components/discovery/manadaSource';
-import { quickViewSource } from '../../components/discovery/quickViewSource';
-import { profileScreenSource } from '../../components/profile/profileSource';
+import { manadaSource } from '../../services/discovery/manadaSource';
+import { quickViewSource } from '../../services/discovery/quickViewSource';
+import { profileScreenSource } from '../../services/profileScreenSource';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
 import { closeAll, db, serviceClient } from './support/backend';
 import { actAs, createPerson, type TestPerson } from './support/people';
@@ -59,11 +58,7 @@ describe('pack reads', () => {
     });
   });
 
-  it('counts active posts of the last seven days only, beyond what one answer can carry', async () => {
-    const counted = await createPet(other, 'Reciente');
-    await createPost(other, counted, { createdAt: new Date(Date.now() - 7 * DAY + 60_000) });
-    await createPost(other, counted, { createdAt: new Date(Date.now() - 7 * DAY - 60_000) });
-    await createPost(other, counted, { activo: false });
+  it('the most active strip counts the week in the backend, past what one answer could carry', async () => {
     const prolific = await createPet(other, 'Prolífica');
     await db().query(
       `insert into public.posts (user_id, mascota_id, share_code)
@@ -73,25 +68,28 @@ describe('pack reads', () => {
       [other.id, prolific],
     );
     await actAs(me);
-    const { data, error } = await manadaSource.recentPosts(new Date(Date.now() - 7 * DAY).toISOString());
-    expect(error).toBeNull();
-    expect(data.filter((p) => p.mascota_id === counted)).toHaveLength(1);
-    expect(data.filter((p) => p.mascota_id === prolific)).toHaveLength(1200);
-  });
-
-  it('my own very active pet takes a candidate place and is then left out', async () => {
-    await actAs(me);
     const known = { own: [pets.mine], followed: [pets.followed] };
-    const recent = await manadaSource.recentPosts(new Date(Date.now() - 7 * DAY).toISOString());
-    expect(mostPostedIds(recent.data)).toEqual(expect.arrayContaining([pets.mine, pets.followed]));
-
+    // My pet and the followed one are among the busiest, so they take places and are left out.
     const strip = await loadMostActive(manadaSource, known);
     expect(strip.length).toBeLessThanOrEqual(10);
     expect(strip.map((p) => p.id)).not.toContain(pets.mine);
     expect(strip.map((p) => p.id)).not.toContain(pets.followed);
+    // The strip keeps 10 of the candidates in id order; all 15 show which pets were counted.
+    const since = new Date(Date.now() - 7 * DAY).toISOString();
+    const candidates = await manadaSource.mostActive({ sinceIso: since, excludeIds: [], candidates: 15, limit: 15 });
+    expect(candidates.error).toBeNull();
+    expect(candidates.data.map((p) => p.id)).toEqual(expect.arrayContaining([prolific, pets.mine, pets.followed]));
+    expect(candidates.data.find((p) => p.id === prolific)).toEqual({
+      id: prolific,
+      nombre: 'Prolífica',
+      foto_url: null,
+      tipo: expect.any(String),
+      user_id: other.id,
+    });
 
     const park = await loadRandom(manadaSource, known);
     expect(park.length).toBeLessThanOrEqual(10);
+    expect(park.length).toBeGreaterThan(0);
     expect(park.every((p) => ![pets.mine, pets.mineOff, pets.followed].includes(p.id))).toBe(true);
   });
 
@@ -165,7 +163,7 @@ describe('one full pack load of a demo person', () => {
   const DEMO_PERSON = '0b1c6d2e-1a00-4c00-8a00-000000000001';
   const CITY = { lat: 4.6765, lng: -74.0482 };
 
-  it('takes one request per read, the week of posts page by page', async () => {
+  it('takes one bounded request per read whatever the size of the week', async () => {
     const admin = serviceClient();
     const demo = await admin.auth.admin.getUserById(DEMO_PERSON);
     expect(demo.error).toBeNull();
@@ -192,16 +190,13 @@ describe('one full pack load of a demo person', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
-    const { rows } = await db().query<{ n: number }>(
-      "select count(*)::int as n from public.posts where activo and created_at >= now() - interval '7 days'",
-    );
-    const postPages = Math.floor(rows[0].n / 1000) + 1;
     const byPath = (path: string) => seen.filter((r) => r.path === path);
-    expect(byPath('posts')).toHaveLength(postPages);
-    expect(byPath('posts').reduce((n, r) => n + r.rows, 0)).toBeGreaterThanOrEqual(rows[0].n);
-    expect(byPath('mascotas')).toHaveLength(3);
+    expect(byPath('mascotas')).toHaveLength(1);
     expect(byPath('seguimientos_mascotas')).toHaveLength(1);
     expect(byPath('rpc/mascotas_cercanas')).toHaveLength(1);
-    expect(seen).toHaveLength(postPages + 5);
+    expect(byPath('rpc/mascotas_mas_activas')).toHaveLength(1);
+    expect(byPath('rpc/mascotas_al_azar')).toHaveLength(1);
+    expect(seen).toHaveLength(5);
+    expect(seen.reduce((n, r) => n + r.rows, 0)).toBeLessThanOrEqual(100);
   });
 });

@@ -125,6 +125,12 @@ describe('AdminScreen paging', () => {
     await act(async () => fireEvent(list, 'onEndReached')); // full page: one more read, which is empty
     await act(async () => fireEvent(list, 'onEndReached')); // nothing more to read
     expect(calls(loadPage)).toEqual(['posts:0', 'posts:1', 'posts:2']);
+    // Each next page is asked for after the last row shown (the activity log reads by it).
+    expect(loadPage.mock.calls.map((c) => c[2])).toEqual([
+      undefined,
+      { created_at: first[4].created_at, id: first[4].id },
+      { created_at: second[4].created_at, id: second[4].id },
+    ]);
   });
 
   it('drops a page that arrives after another tab was selected', async () => {

@@ -7,7 +7,7 @@ jest.mock('@react-navigation/native', () => ({
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import AmigosScreen from '../../../screens/AmigosScreen';
-import type { AmigosSource, FriendPet } from '../../../components/discovery/amigosSource';
+import type { AmigosSource, FriendPet } from '../../../services/discovery/amigosSource';
 import { i18nReady } from '../../../i18n';
 import { Providers, session } from './providers';
 

@@ -7,8 +7,8 @@ import React from 'react';
 import * as Location from 'expo-location';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ManadaScreen from '../../../screens/ManadaScreen';
-import type { ManadaSource, NearbyQuery } from '../../../components/discovery/manadaSource';
-import type { QuickViewPet, QuickViewSource } from '../../../components/discovery/quickViewSource';
+import type { ManadaSource, MostActiveQuery, NearbyQuery, RandomQuery } from '../../../services/discovery/manadaSource';
+import type { QuickViewPet, QuickViewSource } from '../../../services/discovery/quickViewSource';
 import type { PetSummary } from '../../../components/discovery/types';
 import type { MascotaCercana } from '../../../services/types';
 import { i18nReady } from '../../../i18n';
@@ -30,12 +30,23 @@ function fakeSource(world: World) {
     ownPetIds: jest.fn(async (_userId: string) => ({ data: world.own, error: null })),
     followedPetIds: jest.fn(async (_ids: readonly string[]) => ({ data: world.followed, error: null })),
     nearby: jest.fn(async (_query: NearbyQuery) => ({ data: world.nearby, error: null })),
-    recentPosts: jest.fn(async (_since: string) => ({
-      data: Object.entries(world.posts).flatMap(([id, n]) => Array.from({ length: n }, () => ({ mascota_id: id }))),
+    // Busiest first, then the known ones left out; answered in count order.
+    mostActive: jest.fn(async ({ excludeIds, candidates, limit }: MostActiveQuery) => {
+      const busiest = world.pets
+        .filter((p) => (world.posts[p.id] ?? 0) > 0)
+        .sort((a, b) => world.posts[b.id] - world.posts[a.id])
+        .slice(0, candidates);
+      return { data: busiest.filter((p) => !excludeIds.includes(p.id)).slice(0, limit), error: null };
+    }),
+    randomPets: jest.fn(async ({ excludeIds, limit }: RandomQuery) => ({
+      data: world.pets
+        .filter((p) => !excludeIds.includes(p.id))
+        .map((p) => ({ p, key: Math.random() }))
+        .sort((a, b) => a.key - b.key)
+        .slice(0, limit)
+        .map(({ p }) => p),
       error: null,
     })),
-    activePetsByIds: jest.fn(async (ids: readonly string[]) => ({ data: world.pets.filter((p) => ids.includes(p.id)), error: null })),
-    allActivePets: jest.fn(async () => ({ data: world.pets, error: null })),
   };
   return source;
 }
@@ -106,9 +117,10 @@ describe('ManadaScreen strips', () => {
     await screen.findByTestId('manada-active');
 
     // 15 candidates: mine and o1..o14; o15 and o16 never make it although places are left.
-    expect(jest.mocked(source.activePetsByIds).mock.calls[0][0]).toHaveLength(15);
+    expect(source.mostActive).toHaveBeenCalledWith(expect.objectContaining({ excludeIds: ['mine', 'o2'], candidates: 15, limit: 10 }));
     expect(tilesIn('manada-active')).toEqual(['o1', 'o3', 'o4', 'o5', 'o6', 'o7', 'o8', 'o9', 'o10', 'o11']);
 
+    expect(source.randomPets).toHaveBeenCalledWith({ excludeIds: ['mine', 'o2'], limit: 10 });
     const park = tilesIn('manada-park');
     expect(park).toHaveLength(10);
     expect(park).not.toContain('mine');
@@ -121,7 +133,7 @@ describe('ManadaScreen strips', () => {
     const before = Date.now();
     renderManada(source);
     await screen.findByTestId('manada-active');
-    const since = Date.parse(jest.mocked(source.recentPosts).mock.calls[0][0]);
+    const since = Date.parse(jest.mocked(source.mostActive).mock.calls[0][0].sinceIso);
     expect(since).toBeGreaterThanOrEqual(before - 604_800_000);
     expect(since).toBeLessThanOrEqual(Date.now() - 604_800_000);
   });
@@ -133,6 +145,7 @@ describe('ManadaScreen strips', () => {
     renderManada(source);
     await screen.findByTestId('manada-active');
     expect(source.followedPetIds).not.toHaveBeenCalled();
+    expect(source.randomPets).toHaveBeenCalledWith({ excludeIds: [], limit: 10 });
     expect(tilesIn('manada-active')).toEqual(['mine', 'o1', 'o2', 'o3', 'o4', 'o5', 'o6', 'o7', 'o8', 'o9']);
   });
 
@@ -171,7 +184,7 @@ describe('ManadaScreen strips', () => {
   it('failed reads show empty strips, never a toast, and the other strips still load', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const source = fakeSource(busyWeek());
-    source.recentPosts.mockResolvedValue({ data: [], error: { message: 'down' } });
+    source.mostActive.mockResolvedValue({ data: [], error: { message: 'down' } });
     source.nearby.mockRejectedValue(new Error('offline'));
     renderManada(source);
     await screen.findByTestId('manada-active-empty');
@@ -194,7 +207,7 @@ describe('ManadaScreen strips', () => {
     await act(async () => {
       screen.getByTestId('manada-scroll').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(source.allActivePets).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(source.randomPets).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(tilesIn('manada-park')).not.toEqual(first));
     expect(tilesIn('manada-park')).toHaveLength(10);
     expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(2);

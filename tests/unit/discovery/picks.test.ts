@@ -1,13 +1,8 @@
 import { distanceLine } from '../../../components/discovery/distance';
-import { activeSince, mostPostedIds, pickMostActive, pickRandom } from '../../../components/discovery/manadaPicks';
-import { petsOfLinks, type FriendPet } from '../../../components/discovery/amigosSource';
+import { activeSince, knownIds } from '../../../components/discovery/manadaPicks';
+import { petsOfLinks, type FriendPet } from '../../../services/discovery/amigosSource';
 import { getTipoLabel } from '../../../components/discovery/tipoLabel';
-import type { PetSummary } from '../../../components/discovery/types';
 import { i18nReady, changeLanguage, translate } from '../../../i18n';
-
-const pet = (id: string): PetSummary => ({ id, nombre: id, foto_url: null, tipo: 'dog', user_id: `owner-${id}` });
-const posts = (counts: Record<string, number>) =>
-  Object.entries(counts).flatMap(([id, n]) => Array.from({ length: n }, () => ({ mascota_id: id })));
 
 describe('distance line', () => {
   it.each<[number | string | null | undefined, string | null]>([
@@ -26,52 +21,14 @@ describe('distance line', () => {
   });
 });
 
-describe('most active candidates', () => {
-  it('keeps the 15 pets with most posts, highest count first', () => {
-    const counts: Record<string, number> = {};
-    for (let i = 1; i <= 18; i++) counts[`p${i}`] = i;
-    const ids = mostPostedIds(posts(counts));
-    expect(ids).toHaveLength(15);
-    expect(ids[0]).toBe('p18');
-    expect(ids).not.toContain('p3');
-    expect(ids).toContain('p4');
-  });
-
-  it("an own pet with many posts takes a candidate place and is then left out of the strip", () => {
-    const counts: Record<string, number> = { mine: 30 };
-    for (let i = 1; i <= 16; i++) counts[`o${i}`] = 20 - i;
-    const candidates = mostPostedIds(posts(counts));
-    expect(candidates).toContain('mine');
-    expect(candidates).not.toContain('o15');
-
-    // Read back in an order of the backend's choosing: the strip keeps that order.
-    const readBack = [...candidates].reverse().map(pet);
-    const strip = pickMostActive(readBack, ['mine'], ['o14', 'o2']);
-    expect(strip.map((p) => p.id)).toEqual(['o13', 'o12', 'o11', 'o10', 'o9', 'o8', 'o7', 'o6', 'o5', 'o4']);
+describe('pack exclusions and window', () => {
+  it('leaves out own and followed pets once each, own first', () => {
+    expect(knownIds(['a', 'b'], ['c', 'a'])).toEqual(['a', 'b', 'c']);
+    expect(knownIds([], [])).toEqual([]);
   });
 
   it('counts from exactly seven days before now', () => {
     expect(activeSince(Date.UTC(2026, 0, 8, 12))).toBe('2026-01-01T12:00:00.000Z');
-  });
-});
-
-describe('random park', () => {
-  const all = Array.from({ length: 30 }, (_, i) => pet(`p${i}`));
-
-  it('leaves out own and followed pets and shows at most 10', () => {
-    const drawn = pickRandom(all, ['p0', 'p1'], ['p2']);
-    expect(drawn).toHaveLength(10);
-    for (const id of ['p0', 'p1', 'p2']) expect(drawn.map((p) => p.id)).not.toContain(id);
-  });
-
-  it('two draws are independent', () => {
-    const first = pickRandom(all, [], []).map((p) => p.id);
-    const second = pickRandom(all, [], []).map((p) => p.id);
-    expect(first).not.toEqual(second);
-  });
-
-  it('shows everyone left when fewer than 10 remain', () => {
-    expect(pickRandom(all.slice(0, 4), ['p0'], [])).toHaveLength(3);
   });
 });
 

@@ -5,14 +5,14 @@ jest.mock('../../../services/likesService', () => ({
 jest.mock('../../../services/sharesService', () => ({
   sharesService: { registrarShare: jest.fn(async () => ({ error: null })) },
 }));
-jest.mock('../../../components/feed/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
+jest.mock('../../../services/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fetchLikedPostIds } from '../../../components/feed/likedPosts';
+import { fetchLikedPostIds } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';

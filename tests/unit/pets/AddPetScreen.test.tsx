@@ -18,10 +18,10 @@ jest.mock('@react-native-community/datetimepicker', () => {
 });
 
 const mockUpload = jest.fn();
-const mockTypes = { rows: [] as { tipo: string }[] };
+const mockTypes = { rows: [] as string[] };
 jest.mock('../../../services/supabase', () => ({
   supabase: {
-    from: () => ({ select: () => ({ eq: async () => ({ data: mockTypes.rows, error: null }) }) }),
+    rpc: async (name: string) => ({ data: name === 'tipos_mascotas_activas' ? mockTypes.rows : null, error: null }),
     storage: {
       from: () => ({
         upload: (...args: unknown[]) => mockUpload(...args),
@@ -154,7 +154,7 @@ describe('AddPetScreen form', () => {
   });
 
   it('offers the free types in use after the fixed ones and clears the free text on any chip', async () => {
-    mockTypes.rows = [{ tipo: 'axolote' }, { tipo: 'dog' }, { tipo: 'Cobaya' }];
+    mockTypes.rows = ['axolote', 'dog', 'Cobaya'];
     await renderScreen();
     const chips = screen.getAllByTestId(/^type-chip-/).map((chip) => chip.props.testID);
     expect(chips.slice(9)).toEqual(['type-chip-Cobaya', 'type-chip-axolote', 'type-chip-other']);

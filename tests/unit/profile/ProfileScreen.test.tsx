@@ -11,7 +11,7 @@ jest.mock('@react-navigation/native', () => {
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ProfileScreen from '../../../screens/ProfileScreen';
-import type { ProfileScreenSource } from '../../../components/profile/profileSource';
+import type { ProfileScreenSource } from '../../../services/profileScreenSource';
 import type { ProfileAccessorService } from '../../../components/profile/useProfile';
 import type { AuthContextValue } from '../../../services/auth/types';
 import type { MascotaListRow } from '../../../services/mascotasService';

@@ -1,4 +1,4 @@
-import { supabase } from '../../services/supabase';
+import { supabase } from '../supabase';
 import { ownPetIds } from './ownPetIds';
 import type { Read } from './types';
 

@@ -1,6 +1,6 @@
-import { familiaService } from '../../services/familiaService';
-import { mascotasService, type MascotaListRow, type MascotasResult } from '../../services/mascotasService';
-import { supabase } from '../../services/supabase';
+import { familiaService } from './familiaService';
+import { mascotasService, type MascotaListRow, type MascotasResult } from './mascotasService';
+import { supabase } from './supabase';
 
 export interface VisitedProfile {
   display_name: string | null;

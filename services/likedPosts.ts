@@ -1,4 +1,4 @@
-import { supabase } from '../../services/supabase';
+import { supabase } from './supabase';
 
 /**
  * Which of `postIds` the person has liked, in one request for the whole page.

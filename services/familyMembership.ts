@@ -1,4 +1,4 @@
-import { supabase } from '../../services/supabase';
+import { supabase } from './supabase';
 
 // Direct reads of family links for the pet profile; a failed read counts as "no row".
 

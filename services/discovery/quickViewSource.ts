@@ -1,5 +1,5 @@
-import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
-import { supabase } from '../../services/supabase';
+import { seguimientosMascotasService } from '../seguimientosMascotasService';
+import { supabase } from '../supabase';
 import type { Read } from './types';
 
 export interface QuickViewPet {

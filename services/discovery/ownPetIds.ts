@@ -1,4 +1,4 @@
-import { readActivePetIds } from '../../services/activePets';
+import { readActivePetIds } from '../activePets';
 import type { Read } from './types';
 
 /** The ids of the person's own active pets: the side of every follow they make. */

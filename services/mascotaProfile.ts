@@ -1,7 +1,6 @@
-import type { FamilyHuman } from '../family/FamilyBottomSheet';
-import type { FeedPost } from '../../services/postsService';
-import { supabase } from '../../services/supabase';
-import type { MascotaCompleta, MascotaCompletaPet, MascotaCompletaPost, MascotaFicha, Raza } from '../../services/types';
+import type { FeedPost } from './postsService';
+import { supabase } from './supabase';
+import type { FamilyHuman, MascotaCompleta, MascotaCompletaPet, MascotaCompletaPost, MascotaFicha, Raza } from './types';
 
 export const PROFILE_PAGE_SIZE = 3;
 
