@@ -9,7 +9,7 @@ import { buildInsert } from '../src/rest/write';
 // The statement text is built from the schema cache alone: whatever a request carries must end up
 // among the bind parameters or be refused before any SQL exists.
 
-const col = (name: string, type = 'text'): [string, Column] => [name, { name, type, notNull: false, hasDefault: false, defaultExpr: null }];
+const col = (name: string, type = 'text'): [string, Column] => [name, { name, type, notNull: false, hasDefault: false }];
 const rel = (name: string, cols: Array<[string, Column]>): Relation => ({
   schema: 'app',
   name,

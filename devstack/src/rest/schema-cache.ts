@@ -7,8 +7,6 @@ export interface Column {
   type: string;
   notNull: boolean;
   hasDefault: boolean;
-  /** Default expression from the catalog, used for `missing=default` inserts. */
-  defaultExpr: string | null;
 }
 
 export interface Relation {
@@ -95,10 +93,8 @@ where n.nspname = any($1) and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
 const COLUMNS_SQL = `
 select n.nspname as schema, c.relname as rel, a.attname as name,
        format_type(a.atttypid, a.atttypmod) as type, a.attnotnull as not_null,
-       (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default,
-       case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as default_expr
+       (a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') as has_default
 from pg_attribute a
-left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
 join pg_class c on c.oid = a.attrelid
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = any($1) and c.relkind in ('r', 'v', 'm', 'p', 'f', 'c') and a.attnum > 0 and not a.attisdropped
@@ -221,7 +217,7 @@ function relationKind(k: string): Relation['kind'] {
 export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<SchemaCache> {
   const [rels, cols, pks, fks, fns, uqs, views, computed, computedRels] = await Promise.all([
     pool.query<{ schema: string; name: string; kind: string }>(RELATIONS_SQL, [schemas]),
-    pool.query<{ schema: string; rel: string; name: string; type: string; not_null: boolean; has_default: boolean; default_expr: string | null }>(
+    pool.query<{ schema: string; rel: string; name: string; type: string; not_null: boolean; has_default: boolean }>(
       COLUMNS_SQL,
       [schemas],
     ),
@@ -245,7 +241,7 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     const key = qualified(c.schema, c.rel);
     let m = columnsOf.get(key);
     if (!m) columnsOf.set(key, (m = new Map()));
-    m.set(c.name, { name: c.name, type: c.type, notNull: c.not_null, hasDefault: c.has_default, defaultExpr: c.default_expr });
+    m.set(c.name, { name: c.name, type: c.type, notNull: c.not_null, hasDefault: c.has_default });
   }
 
   const relations = new Map<string, Relation>();
@@ -327,7 +323,7 @@ function toFunction(f: FnRow, columnsOf: Map<string, Map<string, Column>>): DbFu
       inputIndex++;
     }
     if (mode === 'o' || mode === 'b' || mode === 't') {
-      outCols.set(name, { name, type: f.arg_types[i], notNull: false, hasDefault: false, defaultExpr: null });
+      outCols.set(name, { name, type: f.arg_types[i], notNull: false, hasDefault: false });
     }
   }
   // Variadic and unnamed-argument functions are not callable with named arguments.
