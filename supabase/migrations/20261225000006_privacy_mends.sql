@@ -92,5 +92,123 @@ create trigger mascotas_one_row after insert on public.mascotas
 create trigger push_tokens_one_row after insert on public.push_tokens
   referencing new table as nuevas for each statement execute function private.one_row_per_request();
 
+-- Notices: only for what the caller has just done ----------------------------------------
+
+-- A like or follow of long ago answered its owner's devices for ever, so one old like kept
+-- a person's new phones within reach. Their times are now the server's, like the others.
+create trigger likes_server_time before insert or update on public.likes
+  for each row execute function private.server_time('created_at');
+create trigger seguimientos_mascotas_server_time before insert or update on public.seguimientos_mascotas
+  for each row execute function private.server_time('created_at');
+
+-- As before, but a like or a follow counts only within the last 10 minutes.
+create or replace function public.push_recipients(p_event text, p_subject uuid default null, p_after uuid default null)
+returns table (user_id uuid, language text, tokens text[])
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  me uuid := auth.uid();
+  recent constant interval := interval '10 minutes';
+  page_size constant integer := 150;
+  ids uuid[];
+begin
+  if me is null then
+    raise exception 'notices are sent by signed-in people' using errcode = '42501';
+  end if;
+
+  -- Expired hand-outs go as calls pass by; rows another call is touching wait for a later one.
+  delete from private.push_handouts h
+  where h.ctid = any(array(
+    select o.ctid from private.push_handouts o
+    where o.handed_at < now() - interval '1 hour'
+    for update skip locked));
+
+  case p_event
+  when 'like' then
+    if not exists (
+      select 1 from public.likes l
+      where l.post_id = p_subject and l.user_id = me and l.created_at > now() - recent) then
+      raise exception 'no recent like of yours on that post' using errcode = '42501';
+    end if;
+    ids := array(
+      select m.user_id from public.posts p join public.mascotas m on m.id = p.mascota_id
+      where p.id = p_subject and m.user_id <> me);
+
+  when 'follower' then
+    if not exists (
+      select 1 from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
+      where s.seguida_mascota_id = p_subject and f.user_id = me and s.created_at > now() - recent) then
+      raise exception 'none of your pets has just followed that pet' using errcode = '42501';
+    end if;
+    ids := array(select m.user_id from public.mascotas m where m.id = p_subject and m.user_id <> me);
+
+  when 'newPost' then
+    if not exists (
+      select 1 from public.posts p
+      where p.id = p_subject and p.user_id = me and p.created_at > now() - recent) then
+      raise exception 'no recent post of yours with that id' using errcode = '42501';
+    end if;
+    ids := array(
+      select distinct f.user_id
+      from public.posts p
+      join public.mascotas m on m.id = p.mascota_id
+      join public.seguimientos_mascotas s on s.seguida_mascota_id = p.mascota_id
+      join public.mascotas f on f.id = s.seguidor_mascota_id
+      where p.id = p_subject and f.user_id <> m.user_id);
+
+  when 'newUser' then
+    if not exists (select 1 from auth.users u where u.id = me and u.created_at > now() - recent) then
+      raise exception 'only a person who has just signed up announces it' using errcode = '42501';
+    end if;
+    ids := array(select a.id from public.profiles a where a.role = 'admin');
+
+  when 'invitacion' then
+    if not exists (
+      select 1 from public.mascotas_compartidas c
+      where c.id = p_subject and c.invitado_por = me and c.estado = 'pendiente'
+        and c.creado_en > now() - recent) then
+      raise exception 'no recent invitation of yours with that id' using errcode = '42501';
+    end if;
+    ids := array(select c.user_id from public.mascotas_compartidas c where c.id = p_subject and c.user_id <> me);
+
+  when 'familia_salida' then
+    ids := array(
+      select c.invitado_por from public.mascotas_compartidas c
+      where c.user_id = me and c.estado = 'activo' and c.invitado_por is not null
+      union
+      select c.user_id from public.mascotas_compartidas c
+      where c.invitado_por = me and c.estado = 'activo');
+    ids := array_remove(ids, me);
+
+  else
+    raise exception 'unknown notice event: %', p_event using errcode = '22023';
+  end case;
+
+  return query
+  with chosen as (
+    select r.id, coalesce(pr.language, 'es') as language,
+           array_agg(t.token order by t.token) as tokens
+    from unnest(ids) r(id)
+    join public.push_tokens t on t.user_id = r.id
+    left join public.profiles pr on pr.id = r.id
+    where (p_after is null or r.id > p_after)
+      -- A device registered under several people cannot say which administrator it is.
+      and (p_event <> 'newUser' or not exists (
+        select 1 from public.push_tokens o where o.token = t.token and o.user_id <> t.user_id))
+    group by r.id, pr.language
+    order by r.id
+    limit page_size
+  ), handed as (
+    insert into private.push_handouts (caller, token)
+    -- In token order, so two calls of one caller lock shared rows in the same order.
+    select distinct me, x.token from chosen c cross join unnest(c.tokens) x(token) order by 1, 2
+    on conflict on constraint push_handouts_pkey do update set handed_at = now()
+  )
+  select c.id, c.language, c.tokens from chosen c order by c.id;
+end
+$$;
+
 revoke execute on all functions in schema private from public, anon;
 grant execute on all functions in schema private to authenticated, service_role;

@@ -321,6 +321,10 @@ const cells: Cell[] = [
   ['owner', 'like a post', async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id }).select()), 'allow'],
   ['owner', "like in someone else's name", async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.family.id }).select()), 'deny'],
   ['other', 'like the same post twice', async (w, c) => rows(await c.from('likes').insert({ post_id: w.post, user_id: w.other.id }).select()), 'deny'],
+  ['owner', 'like a post dated 2099, to stay a fresh liker', async (w, c) => {
+    await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id, created_at: '2099-01-01T00:00:00Z' });
+    return year(await stored('likes', 'created_at', w.owner.id, 'user_id')) === 2099;
+  }, 'deny', async (w) => expect(secondsAgo(await stored('likes', 'created_at', w.owner.id, 'user_id'))).toBeLessThan(60)],
   ['other', 'remove own like', async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'allow'],
   ['owner', "remove someone else's like", async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'deny'],
   ['other', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.other.id })), 'allow'],
@@ -361,6 +365,12 @@ const cells: Cell[] = [
     rows(await c.from('seguimientos_mascotas').upsert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }, { onConflict: 'seguidor_mascota_id,seguida_mascota_id' }).select()), 'deny'],
   ['family', 'follow with a shared pet', async (w, c) =>
     rows(await c.from('seguimientos_mascotas').insert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }).select()), 'deny'],
+  ['other', 'follow dated 2099, or re-date a follow', async (w, c) => {
+    await c.from('seguimientos_mascotas').insert({ seguidor_mascota_id: w.otherPet, seguida_mascota_id: w.pet2, created_at: '2099-01-01T00:00:00Z' });
+    await c.from('seguimientos_mascotas').update({ created_at: '2099-01-01T00:00:00Z' }).eq('id', w.follow);
+    const { n } = await one<{ n: number }>(`select count(*)::int as n from seguimientos_mascotas where seguidor_mascota_id = $1 and created_at > now() + interval '1 day'`, [w.otherPet]);
+    return n > 0;
+  }, 'deny'],
   ['other', 'unfollow', async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'allow'],
   ['owner', "remove someone else's follow", async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'deny'],
 
@@ -674,6 +684,10 @@ describe('device tokens for notices', () => {
     // events one did not cause
     ['nobody', 'ask recipients of a like', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
     ['stranger', 'ask recipients of a like one did not give', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
+    ['other', 'ask recipients of a like given an hour ago', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny',
+      (w) => db().query(`update likes set created_at = now() - interval '1 hour' where user_id = $1`, [w.other.id])],
+    ['other', 'ask recipients of a follow made an hour ago', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny',
+      (w) => db().query(`update seguimientos_mascotas set created_at = now() - interval '1 hour' where seguida_mascota_id = $1`, [w.pet])],
     ['stranger', 'ask recipients of a follow one did not make', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny'],
     ['other', "ask recipients of someone else's new post", async (w, c) => ok(await recipients(c, 'newPost', w.familyPost)), 'deny'],
     ['owner', 'ask recipients of an old post of own', async (w, c) => ok(await recipients(c, 'newPost', w.oldPost)), 'deny'],
