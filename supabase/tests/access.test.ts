@@ -128,6 +128,37 @@ async function objectRowsAs(role: 'anon' | 'authenticated', userId: string | nul
 }
 const countOf = async (sql: string, params: unknown[]): Promise<number> => Number((await one<{ n: string }>(sql, params)).n);
 
+/**
+ * The nearest-first page holds 50 pets. With 50 of its own pets parked together at distance d
+ * from a query point, `other` sees Toby on the page only when Toby is nearer than d, so halving
+ * d finds Toby's distance. Allowed when that distance comes out within 5 m of the true one.
+ * Toby is put 40 m inside its 0.001-degree cell and the query point one cell east of it, so a
+ * search that only sees cells answers about 100 m off.
+ */
+async function pinByDecoys(w: World, c: SupabaseClient): Promise<boolean> {
+  const cell = { lat: Math.round(w.home.latitud * 1000) / 1000, lng: Math.round(w.home.longitud * 1000) / 1000 };
+  const home = { lat: cell.lat + 0.0004, lng: cell.lng + 0.0004 };
+  await db().query(`update mascotas set latitud = $1, longitud = $2 where id = $3`, [home.lat, home.lng, w.pet]);
+  await db().query(`insert into mascotas (user_id, nombre, tipo) select $1, 'Señuelo ' || i, 'dog' from generate_series(1, 50) i`, [w.other.id]);
+  const query = { lat: home.lat + 0.02, lng: cell.lng + 0.001 };
+  const degreesPerKm = 180 / Math.PI / 6371.0088;
+  let [near, far] = [1, 3];
+  for (let step = 0; step < 20; step++) {
+    const d = (near + far) / 2;
+    const moved = await c.from('mascotas').update({ latitud: query.lat - d * degreesPerKm, longitud: query.lng }).eq('user_id', w.other.id).neq('id', w.otherPet);
+    if (moved.error) return false;
+    const r = await c.rpc('mascotas_cercanas', { lat: query.lat, lng: query.lng, radio_km: 3, usuario_actual_id: '' });
+    if (r.error) return false;
+    if ((r.data as { id: string }[]).some((p) => p.id === w.pet)) far = d;
+    else near = d;
+  }
+  const exact = await one<{ km: number }>(
+    `select extensions.cube_distance(private.earth_point($1, $2), private.earth_point($3, $4)) / 1000 as km`,
+    [home.lat, home.lng, query.lat, query.lng],
+  );
+  return Math.abs(near - exact.km) * 1000 < 5;
+}
+
 const cells: Cell[] = [
   // profiles
   ['nobody', 'read profiles', async (w, c) => rows(await c.from('profiles').select('id').eq('id', w.owner.id)), 'deny'],
@@ -195,6 +226,11 @@ const cells: Cell[] = [
   }, 'deny', async (w) => expect(secondsAgo(await stored('profiles', 'created_at', w.fresh.id))).toBeLessThan(60)],
   ['owner', 're-date own profile', async (w, c) =>
     ok(await c.from('profiles').update({ created_at: '1999-01-01T00:00:00Z' }).eq('id', w.owner.id)) && year(await stored('profiles', 'created_at', w.owner.id)) === 1999, 'deny'],
+  ['owner', 'take an avatar, website or app version longer than the app writes', async (w, c) =>
+    ok(await c.from('profiles').update({ avatar_url: text(2049) }).eq('id', w.owner.id)) ||
+    ok(await c.from('profiles').update({ website: text(2049) }).eq('id', w.owner.id)) ||
+    ok(await c.from('profiles').update({ app_version: text(51) }).eq('id', w.owner.id)), 'deny',
+    async (w) => expect(await one(`select avatar_url, website, app_version from profiles where id = $1`, [w.owner.id])).toEqual({ avatar_url: null, website: null, app_version: null })],
   ['owner', 'delete own profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.owner.id).select('id')), 'deny'],
   ['admin', 'delete a profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.other.id).select('id')), 'deny'],
 
@@ -223,6 +259,7 @@ const cells: Cell[] = [
   }, 'allow'],
   ['family', "read a shared pet's position", async (w, c) => rows(await c.rpc('posicion_mascota', { p_mascota_id: w.pet })), 'deny'],
   ['other', "read someone's pet position through the procedure", async (w, c) => rows(await c.rpc('posicion_mascota', { p_mascota_id: w.pet })), 'deny'],
+  ['other', "pin a pet's home with 50 own pets parked at a halved distance", async (w, c) => pinByDecoys(w, c), 'deny'],
   ['owner', 'create own pet with a position and read it back', async (w, c) =>
     rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat', latitud: 4.7, longitud: -74.1 }).select('id, nombre')), 'allow'],
   ['owner', 'create a pet dated 1999', async (w, c) => {
@@ -236,6 +273,11 @@ const cells: Cell[] = [
   ['owner', 'give a pet a free type of 31 characters', async (w, c) => ok(await c.from('mascotas').update({ tipo: text(31) }).eq('id', w.pet)), 'deny',
     async (w) => expect(await stored('mascotas', 'tipo', w.pet)).toBe('dog')],
   ['owner', 'give a pet a bio of 501 characters', async (w, c) => ok(await c.from('mascotas').update({ bio: text(501) }).eq('id', w.pet)), 'deny'],
+  ['owner', 'create two pets in one request', async (w, c) =>
+    ok(await c.from('mascotas').insert([{ user_id: w.owner.id, nombre: 'Uno', tipo: 'cat' }, { user_id: w.owner.id, nombre: 'Dos', tipo: 'cat' }])), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from mascotas where user_id = $1`, [w.owner.id])).toBe(3)],
+  ['owner', 'give own pet a photo address of 2,049 characters', async (w, c) => ok(await c.from('mascotas').update({ foto_url: text(2049) }).eq('id', w.pet)), 'deny',
+    async (w) => expect(await stored('mascotas', 'foto_url', w.pet)).toBeNull()],
   ['owner', 'delete own pet row', async (w, c) => rows(await c.from('mascotas').delete().eq('id', w.pet).select('id')), 'deny'],
 
   // posts
@@ -250,6 +292,19 @@ const cells: Cell[] = [
     rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: text(2200), share_code: shareCode() }).select('id')), 'allow'],
   ['owner', 'post a caption of 2,201 characters', async (w, c) =>
     ok(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: text(2201), share_code: shareCode() })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from posts where mascota_id = $1`, [w.pet])).toBe(2)],
+  ['owner', 'post and name pictures by addresses of 2,048 characters', async (w, c) =>
+    rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: 'a', imagen_url: text(2048), share_code: shareCode() }).select('id')) &&
+    rows(await c.from('mascotas').update({ foto_url: text(2048) }).eq('id', w.pet).select('id')) &&
+    rows(await c.from('profiles').update({ avatar_url: text(2048), website: text(2048) }).eq('id', w.owner.id).select('id')), 'allow'],
+  ['owner', 'post with a photo address of 2,049 characters', async (w, c) =>
+    ok(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: 'a', imagen_url: text(2049), share_code: shareCode() })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from posts where mascota_id = $1`, [w.pet])).toBe(2)],
+  ['owner', 'publish two posts in one request', async (w, c) =>
+    ok(await c.from('posts').insert([
+      { user_id: w.owner.id, mascota_id: w.pet, contenido: 'a', share_code: shareCode() },
+      { user_id: w.owner.id, mascota_id: w.pet, contenido: 'b', share_code: shareCode() },
+    ])), 'deny',
     async (w) => expect(await countOf(`select count(*) as n from posts where mascota_id = $1`, [w.pet])).toBe(2)],
   ['owner', 'switch own post off', async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
   ['other', "switch someone else's post off", async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
@@ -266,6 +321,10 @@ const cells: Cell[] = [
   ['owner', 'like a post', async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id }).select()), 'allow'],
   ['owner', "like in someone else's name", async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.family.id }).select()), 'deny'],
   ['other', 'like the same post twice', async (w, c) => rows(await c.from('likes').insert({ post_id: w.post, user_id: w.other.id }).select()), 'deny'],
+  ['owner', 'like a post dated 2099, to stay a fresh liker', async (w, c) => {
+    await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id, created_at: '2099-01-01T00:00:00Z' });
+    return year(await stored('likes', 'created_at', w.owner.id, 'user_id')) === 2099;
+  }, 'deny', async (w) => expect(secondsAgo(await stored('likes', 'created_at', w.owner.id, 'user_id'))).toBeLessThan(60)],
   ['other', 'remove own like', async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'allow'],
   ['owner', "remove someone else's like", async (w, c) => rows(await c.from('likes').delete().eq('id', w.like).select()), 'deny'],
   ['other', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.other.id })), 'allow'],
@@ -306,6 +365,12 @@ const cells: Cell[] = [
     rows(await c.from('seguimientos_mascotas').upsert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }, { onConflict: 'seguidor_mascota_id,seguida_mascota_id' }).select()), 'deny'],
   ['family', 'follow with a shared pet', async (w, c) =>
     rows(await c.from('seguimientos_mascotas').insert({ seguidor_mascota_id: w.pet, seguida_mascota_id: w.otherPet }).select()), 'deny'],
+  ['other', 'follow dated 2099, or re-date a follow', async (w, c) => {
+    await c.from('seguimientos_mascotas').insert({ seguidor_mascota_id: w.otherPet, seguida_mascota_id: w.pet2, created_at: '2099-01-01T00:00:00Z' });
+    await c.from('seguimientos_mascotas').update({ created_at: '2099-01-01T00:00:00Z' }).eq('id', w.follow);
+    const { n } = await one<{ n: number }>(`select count(*)::int as n from seguimientos_mascotas where seguidor_mascota_id = $1 and created_at > now() + interval '1 day'`, [w.otherPet]);
+    return n > 0;
+  }, 'deny'],
   ['other', 'unfollow', async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'allow'],
   ['owner', "remove someone else's follow", async (w, c) => rows(await c.from('seguimientos_mascotas').delete().eq('id', w.follow).select()), 'deny'],
 
@@ -377,6 +442,13 @@ const cells: Cell[] = [
     await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: '1999-01-01T00:00:00Z' }, { onConflict: 'user_id,token' });
     return year(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id')) === 1999;
   }, 'deny', async (w) => expect(secondsAgo(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id'))).toBeLessThan(60)],
+  ['owner', 'register two devices in one request', async (w, c) =>
+    ok(await c.from('push_tokens').insert([{ user_id: w.owner.id, token: 'ExponentPushToken[a]' }, { user_id: w.owner.id, token: 'ExponentPushToken[b]' }])), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from push_tokens where user_id = $1`, [w.owner.id])).toBe(1)],
+  ['owner', 'register a device token of 256 characters or a platform of 21', async (w, c) =>
+    ok(await c.from('push_tokens').insert({ user_id: w.owner.id, token: text(256) })) ||
+    ok(await c.from('push_tokens').insert({ user_id: w.owner.id, token: 'ExponentPushToken[p]', platform: text(21) })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from push_tokens where user_id = $1`, [w.owner.id])).toBe(1)],
   ['owner', 'remove own device', async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'allow'],
   ['other', "remove someone else's device", async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'deny'],
 
@@ -400,6 +472,8 @@ const cells: Cell[] = [
     async (w) => expect(await countOf(`select count(*) as n from activity_logs where user_id = $1`, [w.owner.id])).toBe(1)],
   ['owner', 'log details of 8 KB', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'like', details: { x: text(8180) } })), 'allow'],
   ['owner', 'log details over 8 KB', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'like', details: { x: text(8200) } })), 'deny'],
+  ['owner', 'log an action of 51 characters', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: text(51) })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from activity_logs where user_id = $1`, [w.owner.id])).toBe(1)],
   ['owner', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id').eq('user_id', w.owner.id)), 'deny'],
   ['admin', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id, user_email, profiles(display_name)').eq('user_id', w.owner.id)), 'allow'],
   ['admin', 'rewrite the activity log', async (w, c) => rows(await c.from('activity_logs').update({ action: 'x' }).eq('user_id', w.owner.id).select()), 'deny'],
@@ -464,6 +538,8 @@ test.each(cells.map(([actor, what, attempt, expected, after]) => ({ actor, what,
   expect(allowed ? 'allow' : 'deny').toBe(expected);
   if (after) await after(w);
   },
+  // The decoy search takes forty requests; the shared test machine is slow.
+  30_000,
 );
 
 
@@ -608,6 +684,10 @@ describe('device tokens for notices', () => {
     // events one did not cause
     ['nobody', 'ask recipients of a like', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
     ['stranger', 'ask recipients of a like one did not give', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
+    ['other', 'ask recipients of a like given an hour ago', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny',
+      (w) => db().query(`update likes set created_at = now() - interval '1 hour' where user_id = $1`, [w.other.id])],
+    ['other', 'ask recipients of a follow made an hour ago', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny',
+      (w) => db().query(`update seguimientos_mascotas set created_at = now() - interval '1 hour' where seguida_mascota_id = $1`, [w.pet])],
     ['stranger', 'ask recipients of a follow one did not make', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny'],
     ['other', "ask recipients of someone else's new post", async (w, c) => ok(await recipients(c, 'newPost', w.familyPost)), 'deny'],
     ['owner', 'ask recipients of an old post of own', async (w, c) => ok(await recipients(c, 'newPost', w.oldPost)), 'deny'],
