@@ -70,7 +70,7 @@ export function buildInsert(b: Builder, rel: Relation, q: ParsedQuery, body: unk
   if (rows.length === 0) {
     insert = `insert into ${table} as ${TARGET} select * from json_populate_recordset(null::${table}, ${payload})`;
   } else if (columns.length === 0) {
-    insert = `insert into ${table} as ${TARGET} default values`;
+    insert = `insert into ${table} as ${TARGET} select from json_array_elements(${payload})`;
   } else {
     const list = columns.map(ident).join(', ');
     let values: string;
