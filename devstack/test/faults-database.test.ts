@@ -261,6 +261,23 @@ describe('a full pool', () => {
   });
 });
 
+describe('inserting objects without keys', () => {
+  // Every column takes its default, one row per object, as the hosted interface inserts them.
+  it.each<[string, Role, unknown, number, number, string | undefined]>([
+    ['one empty object', 'authenticated', {}, 201, 1, undefined],
+    ['a list of one', 'anon', [{}], 201, 1, undefined],
+    ['a list of two', 'service_role', [{}, {}], 201, 2, undefined],
+    ['into a column without a default', 'authenticated', {}, 400, 0, '23502'],
+  ])('%s, as %s', async (name, role, body, status, added, errCode) => {
+    const table = name === 'into a column without a default' ? 'notes' : 'marks';
+    const count = async () => (await ownerQuery<{ n: number }>(`select count(*)::int n from public.${table}`))[0].n;
+    const before = await count();
+    const a = await rest(s, table, { role, body });
+    expect([a.status, code(a)]).toEqual([status, errCode]);
+    expect((await count()) - before).toBe(added);
+  });
+});
+
 describe('durability and instances', () => {
   it.each<[string, () => string]>([
     ['the development cluster', () => s.env.DATABASE_URL],

@@ -16,6 +16,7 @@ insert into public.items select i, i from generate_series(1, 50) i;
 create table public.locked (id int primary key);
 insert into public.locked values (1);
 create table public.notes (id serial primary key, body text not null);
+create table public.marks (id serial primary key, at timestamptz not null default now());
 create function public.nap(seconds float8) returns int language sql as $$ select 1 from pg_sleep(seconds) $$;
 create function public.note_then_nap(note text, seconds float8) returns int language sql as $$
   insert into public.notes (body) values (note);
@@ -24,7 +25,8 @@ $$;
 create function public.timeout_setting() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
 grant select on public.items, public.locked to anon, authenticated, service_role;
 grant select, insert on public.notes to anon, authenticated, service_role;
-grant usage on sequence public.notes_id_seq to anon, authenticated, service_role;
+grant select, insert on public.marks to anon, authenticated, service_role;
+grant usage on sequence public.notes_id_seq, public.marks_id_seq to anon, authenticated, service_role;
 grant execute on function public.nap(float8), public.note_then_nap(text, float8), public.timeout_setting() to anon, authenticated, service_role;
 `;
 
