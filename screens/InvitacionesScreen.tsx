@@ -73,6 +73,8 @@ export default function InvitacionesScreen() {
       if (accept) {
         const result = await familiaService.aceptar(invitacion.id);
         showToast(t('invitations.accepted', { name: result?.mascota?.nombre ?? '' }), 'success');
+        // Accepting links every pet of the inviter's family: other cards may now be memberships.
+        void cargarInvitaciones();
       } else {
         await familiaService.rechazar(invitacion.id);
         showToast(t('invitations.rejected'), 'info');

@@ -206,13 +206,15 @@ export const familiaService = {
     return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
   },
 
+  /** An invitation that has meanwhile become a membership (another acceptance) is left alone. */
   async rechazar(invitacionId: string): Promise<true> {
     const user = await requireUser();
     const { error } = await supabase
       .from('mascotas_compartidas')
       .delete()
       .eq('id', invitacionId)
-      .eq('user_id', user.id);
+      .eq('user_id', user.id)
+      .eq('estado', 'pendiente');
     raise(error);
     return true;
   },

@@ -162,6 +162,12 @@ describe('the family cycle between two people', () => {
     expect(mine.slice(1).map((p) => p.id).sort()).toEqual([pets.p1, pets.p2].sort());
   });
 
+  it('leaves a membership alone when its old invitation card is rejected', async () => {
+    await actAs(beto);
+    expect(await familiaService.rechazar(invitacionId)).toBe(true);
+    expect(await linksOf([pets.p1])).toEqual([`${pets.p1}/${beto.id}/activo`]);
+  });
+
   it('rejects an invitation by deleting it', async () => {
     await actAs(carla);
     const [invitation] = await familiaService.misInvitaciones();
