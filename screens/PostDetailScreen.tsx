@@ -13,6 +13,7 @@ import { PostHeader } from '../components/feed/PostHeader';
 import { sharePostToWhatsApp } from '../components/feed/sharePost';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../services/likeCount';
 import { likesService } from '../services/likesService';
 import { postsService, type FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
@@ -65,14 +66,14 @@ export default function PostDetailScreen() {
   const handleLike = useCallback(async () => {
     if (!post) return;
     const wasLiked = post.userLiked === true;
-    const { error } = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
-    if (error) {
-      console.error('Error toggling like:', error);
+    const result: LikePress = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    if (result.error) {
+      console.error('Error toggling like:', result.error);
       return;
     }
     setPost((current) =>
       current && current.id === post.id
-        ? { ...current, userLiked: !wasLiked, likes_count: (current.likes_count ?? 0) + (wasLiked ? -1 : 1) }
+        ? { ...current, userLiked: !wasLiked, likes_count: countAfterLike(result, current.likes_count, wasLiked ? -1 : 1) }
         : current,
     );
   }, [post]);

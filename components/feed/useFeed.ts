@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
@@ -170,8 +171,17 @@ export function useFeed(userId: string | null): FeedState {
     async (postId: string, wasLiked: boolean) => {
       const delta = wasLiked ? -1 : 1;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, !wasLiked, delta) : post)));
-      const { error } = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
-      if (!error) return;
+      const result: LikePress = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      const { error } = result;
+      if (!error) {
+        // The like was given elsewhere: the press stands, with the stored count.
+        if (result.alreadyLiked && mountedRef.current) {
+          setPosts((prev) =>
+            prev.map((post) => (post.id === postId ? { ...post, userLiked: true, likes_count: countAfterLike(result, post.likes_count, 0) } : post)),
+          );
+        }
+        return;
+      }
       console.error('Error toggling like:', error);
       if (!mountedRef.current) return;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, wasLiked, -delta) : post)));

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
@@ -33,6 +34,8 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
   const followGeneration = useRef(0);
   const latest = useRef({ hasMore, refreshing, pet, posts: posts.length });
   latest.current = { hasMore, refreshing, pet, posts: posts.length };
+  const shownPosts = useRef(posts);
+  shownPosts.current = posts;
 
   const cargarDatos = useCallback(async () => {
     setHasMore(true);
@@ -148,19 +151,18 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
   }, [following, mascotaId, showToast, t]);
 
   const handleLike = useCallback(async (postId: string, liked: boolean) => {
-    const { error } = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
-    if (error) {
-      console.error('Error toggling like:', error);
+    const result: LikePress = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+    if (result.error) {
+      console.error('Error toggling like:', result.error);
       return;
     }
     if (!alive.current) return;
-    const delta = liked ? -1 : 1;
+    const shown = shownPosts.current.find((post) => post.id === postId)?.likes_count ?? 0;
+    const likesCount = countAfterLike(result, shown, liked ? -1 : 1);
     setPosts((current) =>
-      current.map((post) =>
-        post.id === postId ? { ...post, userLiked: !liked, likes_count: (post.likes_count ?? 0) + delta } : post,
-      ),
+      current.map((post) => (post.id === postId ? { ...post, userLiked: !liked, likes_count: likesCount } : post)),
     );
-    setTotalLikes((total) => total + delta);
+    setTotalLikes((total) => Math.max(0, total + likesCount - shown));
   }, []);
 
   const handleShareCount = useCallback((postId: string) => {

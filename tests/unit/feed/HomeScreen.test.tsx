@@ -286,6 +286,15 @@ describe('HomeScreen likes and shares', () => {
     expect(screen.queryByText('Error al dar like')).toBeNull();
   });
 
+  it('keeps a like given elsewhere meanwhile, showing the stored count, without an error', async () => {
+    addLike.mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 7 } });
+    await openWith(feedPost(1, { likes_count: 4 }));
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('7');
+    expect(screen.getByTestId('post-like-icon-filled')).toBeTruthy();
+    expect(screen.queryByText('Error al dar like')).toBeNull();
+  });
+
   it.each([
     { label: 'a refused like', userLiked: false, count: 4, during: '5', failing: addLike },
     { label: 'a refused unlike', userLiked: true, count: 4, during: '3', failing: removeLike },

@@ -135,6 +135,14 @@ describe('PostDetailScreen actions', () => {
     expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
   });
 
+  it('shows a like already stored as liked, with the count read back', async () => {
+    addLike.mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 9 } });
+    await renderDetail(linkedDetail);
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('9');
+    expect(screen.getByTestId('post-like-icon-filled')).toBeTruthy();
+  });
+
   it.each([
     { state: 'not liked', liked: false, likes: 1 },
     { state: 'already liked', liked: true, likes: 0 },

@@ -271,4 +271,15 @@ describe('MascotaDetailScreen actions', () => {
     await act(async () => answer({ data: null, error: null }));
     expect(value('likes')).toBe('8');
   });
+
+  it('counts a like already stored by its read-back count, once', async () => {
+    backend(completa());
+    jest.mocked(likesService.addLike).mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 6 } });
+    await renderScreen();
+    fireEvent.press(screen.getAllByTestId('post-like')[0]);
+    await settle();
+    expect(screen.getAllByTestId('post-likes-count')[0]).toHaveTextContent('6');
+    // 7 in all, the first post's 2 now read back as 6.
+    expect(value('likes')).toBe('11');
+  });
 });
