@@ -5,6 +5,7 @@ import type { CatalogTree } from './types';
 // addPet.errorOpeningGallery, addPet.errorTakingPhoto, info.sharePost.
 export const en = {
   common: {
+    offline: 'No connection',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',

@@ -3,6 +3,7 @@ import type { CatalogTree } from './types';
 // Spanish is the default language and the fallback for every key the English table lacks.
 export const es = {
   common: {
+    offline: 'Sin conexión',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
@@ -14,8 +14,10 @@ import { sharePostToWhatsApp } from '../components/feed/sharePost';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../services/likeCount';
+import { isBackendUnreachable } from '../services/connectivity';
 import { likesService } from '../services/likesService';
 import { postsService, type FeedPost } from '../services/postsService';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -37,6 +39,17 @@ export default function PostDetailScreen() {
   const { shareCode } = useRoute<DetailRoute>().params;
   const [post, setPost] = useState<FeedPost | null>(null);
   const [loading, setLoading] = useState(true);
+  const offline = useBackendUnreachable();
+  // A read that failed for want of the backend is made again once it answers.
+  const [attempt, setAttempt] = useState(0);
+  const missedOffline = useRef(false);
+
+  useEffect(() => {
+    if (!offline && missedOffline.current) {
+      missedOffline.current = false;
+      setAttempt((n) => n + 1);
+    }
+  }, [offline]);
 
   useEffect(() => {
     let alive = true;
@@ -49,7 +62,8 @@ export default function PostDetailScreen() {
         if (alive) setPost({ ...data, userLiked: liked.data === true });
       } catch (error) {
         console.error('Error cargando post:', error);
-        if (alive) showToast('Error al cargar la publicación', 'error');
+        if (alive && isBackendUnreachable()) missedOffline.current = true;
+        else if (alive) showToast('Error al cargar la publicación', 'error');
       } finally {
         if (alive) setLoading(false);
       }
@@ -58,7 +72,7 @@ export default function PostDetailScreen() {
     return () => {
       alive = false;
     };
-  }, [shareCode, showToast]);
+  }, [shareCode, showToast, attempt]);
 
   const goBack = useGoBack(TO_HOME);
   const leaveMissing = useGoBack(REPLACE_WITH_HOME);
@@ -105,7 +119,7 @@ export default function PostDetailScreen() {
       <View style={screenStyle}>
         <View style={styles.header}>{backButton(leaveMissing)}</View>
         <View style={styles.center}>
-          <Text style={[styles.notFound, { color: colors.textSecondary }]}>Post no encontrado</Text>
+          <Text style={[styles.notFound, { color: colors.textSecondary }]}>{offline ? t('common.offline') : 'Post no encontrado'}</Text>
         </View>
       </View>
     );

@@ -15,6 +15,7 @@ import { appSettings } from '../services/appSettings';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaListRow } from '../services/mascotasService';
 import type { Profile } from '../services/types';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -50,6 +51,8 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
   const [pets, setPets] = useState<MascotaListRow[]>([]);
   const [petsLoading, setPetsLoading] = useState(true);
+  const [petsFailed, setPetsFailed] = useState(false);
+  const offline = useBackendUnreachable();
   const [refreshing, setRefreshing] = useState(false);
   const [logoutVisible, setLogoutVisible] = useState(false);
   const [invitationCount, setInvitationCount] = useState(0);
@@ -87,9 +90,13 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
       try {
         const { data, error } = await source.getMisMascotas(id);
         if (error) throw error;
-        if (shownId.current === personId) setPets(data);
+        if (shownId.current === personId) {
+          setPets(data);
+          setPetsFailed(false);
+        }
       } catch (error) {
         console.error('Error cargando mascotas:', error);
+        if (shownId.current === personId) setPetsFailed(true);
       } finally {
         setPetsLoading(false);
       }
@@ -122,6 +129,12 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     // Only a change of the viewed person reloads; refreshing is the person's own gesture.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewedId]);
+
+  // Pets that could not be read for want of the backend are read once it answers again.
+  useEffect(() => {
+    if (!offline && petsFailed) void loadPets(viewedId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -208,7 +221,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
             <ActivityIndicator size="small" color={colors.primary} testID="profile-pets-loading" />
           ) : pets.length === 0 ? (
             <ThemedCard>
-              <Text style={[styles.noPets, { color: colors.textSecondary }]}>{t('profile.noPets')}</Text>
+              <Text style={[styles.noPets, { color: colors.textSecondary }]}>{t(petsFailed && offline ? 'common.offline' : 'profile.noPets')}</Text>
             </ThemedCard>
           ) : (
             <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="profile-pets">

@@ -3,6 +3,7 @@ import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 export interface FamilyHuman {
   id: string;
@@ -45,6 +46,7 @@ export function FamilyBottomSheet({ visible, onClose, miembros }: FamilyBottomSh
           )}
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 import { TipRow } from './TipRow';
 import { progressLine, TIPS } from './tips';
 import { readTipsLeidos, saveTipsLeidos } from './tipsStore';
@@ -88,6 +89,7 @@ export function InfoModal({ visible, onClose, onTipsChange }: InfoModalProps) {
           </Pressable>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -20,6 +20,8 @@ import { likesService } from '../../../services/likesService';
 import { postsService } from '../../../services/postsService';
 import { sharesService } from '../../../services/sharesService';
 import { feedPost, Providers } from './fixtures';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 
 const getPost = jest.mocked(postsService.getPostByShareCode);
 const hasUserLiked = jest.mocked(likesService.hasUserLiked);
@@ -87,6 +89,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  resetConnectivity();
 });
 
 describe('PostDetailScreen back', () => {
@@ -97,6 +100,21 @@ describe('PostDetailScreen back', () => {
     await act(async () => fireEvent.press(screen.getByTestId('post-detail-back')));
     expect(screen.getByText('home feed')).toBeTruthy();
     expect(screen.queryByText('Publicación')).toBeNull();
+  });
+
+  it('without a backend says so instead of "not found", and shows the post once it answers', async () => {
+    getPost.mockImplementationOnce(async () => {
+      await backendAway(true);
+      return { data: null, error: new TypeError('Network request failed') };
+    });
+    await renderDetail(linkedDetail);
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('Post no encontrado')).toBeNull();
+    expect(screen.queryByText('Error al cargar la publicación')).toBeNull();
+    await act(() => backendAway(false));
+    await act(async () => undefined);
+    expect(getPost).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('3');
   });
 
   it('opened from the feed, returns to it', async () => {
