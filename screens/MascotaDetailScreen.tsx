@@ -123,6 +123,7 @@ export default function MascotaDetailScreen() {
       await familiaService.salirDeFamilia();
     } catch (error) {
       console.error('Error saliendo de la familia:', error);
+      showToast('No se pudo salir de la familia', 'error');
       return;
     }
     showToast('Has salido de la familia', 'info');

@@ -257,7 +257,8 @@ export const familiaService = {
 
   /**
    * Leaves every family at once. Backend errors of the reads and deletions are raised, so a
-   * person whose links were not removed is never told they left; failed notices are not.
+   * person whose links were not removed is never told they left, nor are the others; failed
+   * notices are not raised.
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
@@ -281,13 +282,6 @@ export const familiaService = {
       if (row.invitado_por) related.add(row.invitado_por);
     }
     for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
-
-    // Everyone is told before anything is deleted.
-    for (const personId of related) {
-      await notify(personId, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
-        type: 'familia_salida',
-      });
-    }
 
     for (const personId of related) {
       const theirPets = await activePetIds(personId);
@@ -322,6 +316,13 @@ export const familiaService = {
       .eq('estado', 'pendiente')
       .eq('invitado_por', user.id);
     raise(sent.error);
+
+    // Told only once the leave stands: a failed one must not announce a departure.
+    for (const personId of related) {
+      await notify(personId, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
+        type: 'familia_salida',
+      });
+    }
 
     return { success: true };
   },

@@ -240,6 +240,23 @@ describe('leaving several families', () => {
     expect(await messagesTo(otherToken)).toEqual([]);
   });
 
+  it('tells nobody when the leave fails', async () => {
+    const me = await createPerson('Fallida');
+    const other = await createPerson('Sigue');
+    const otherToken = await registerDevice(other);
+    await sharePet(await createPet(other, 'Queda'), me, other);
+
+    await actAs(me);
+    await db().query('revoke delete on public.mascotas_compartidas from authenticated');
+    try {
+      await expect(familiaService.salirDeFamilia()).rejects.toBeTruthy();
+    } finally {
+      await db().query('grant delete on public.mascotas_compartidas to authenticated');
+    }
+    await settleNotices();
+    expect(await messagesTo(otherToken)).toEqual([]);
+  });
+
   it('names a person without a Google name "Alguien"', async () => {
     const me = await createPerson('Sin nombre', { metadata: {} });
     const other = await createPerson('Receptora');

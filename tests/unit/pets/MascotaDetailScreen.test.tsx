@@ -46,6 +46,7 @@ jest.mock('@react-navigation/native', () => ({
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { familiaService } from '../../../services/familiaService';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -229,6 +230,22 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.queryByTestId('mascota-leave')).toBeNull();
     expect(screen.queryByTestId('mascota-edit')).toBeNull();
     expect(screen.queryByTestId('mascota-family')).toBeNull();
+  });
+
+  it('says so when leaving the family fails, and keeps the way to leave', async () => {
+    mockLinks.member = true;
+    mockLinks.anyFamily = [{ id: 'link' }];
+    mockLinks.others = [{ user_id: 'ana' }];
+    jest.mocked(familiaService.salirDeFamilia).mockRejectedValue(new Error('offline'));
+    backend(completa());
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-leave'));
+    await settle();
+    fireEvent.press(screen.getByTestId('leave-family-confirm'));
+    await settle();
+    expect(screen.getByText('No se pudo salir de la familia')).toBeTruthy();
+    expect(screen.queryByText('Has salido de la familia')).toBeNull();
+    expect(screen.getByTestId('mascota-leave')).toBeTruthy();
   });
 
   it('undoes a failed follow, never counting below zero', async () => {
