@@ -110,7 +110,8 @@ export function useFeed(userId: string | null): FeedState {
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
-          setLoading(false);
+          // A dropped answer (a newer refresh is on its way) must not end the first load.
+          if (generation === generationRef.current) setLoading(false);
           if (isRefresh) {
             // An older refresh ending must not clear the flag of a newer one still running.
             if (generation === generationRef.current) {

@@ -98,6 +98,22 @@ describe('HomeScreen opening', () => {
     await waitFor(() => expect(screen.queryByTestId('feed-skeleton')).toBeNull());
   });
 
+  it('without a cache, keeps the skeleton when an overtaken load answers first, and fades in the used one', async () => {
+    const pages = [deferred<PostsResult<FeedPost[]>>(), deferred<PostsResult<FeedPost[]>>()];
+    getFeed.mockReturnValueOnce(pages[0].promise).mockReturnValueOnce(pages[1].promise);
+    await renderHome();
+    await settle();
+    expect(getFeed).toHaveBeenCalledTimes(2);
+
+    await act(async () => pages[0].resolve({ data: [feedPost(7)], error: null }));
+    expect(screen.getByTestId('feed-skeleton')).toBeTruthy();
+    expect(screen.queryByText(/No hay publicaciones/)).toBeNull();
+
+    await act(async () => pages[1].resolve({ data: [feedPost(1), feedPost(2)], error: null }));
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('feed-skeleton')).toBeNull());
+  });
+
   it('with no posts at all drops the skeleton and shows the empty text', async () => {
     serveFeed([]);
     await renderHome();
