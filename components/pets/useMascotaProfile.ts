@@ -36,6 +36,13 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
   latest.current = { hasMore, refreshing, pet, posts: posts.length };
   const shownPosts = useRef(posts);
   shownPosts.current = posts;
+  const followShown = useRef({ following, seguidores });
+  followShown.current = { following, seguidores };
+  /** The follow state last confirmed by the backend while presses are unanswered; null when none are. */
+  const followConfirmed = useRef<{ following: boolean; seguidores: number } | null>(null);
+  // Answers for a pet no longer shown (the screen closed, or its id changed) are dropped.
+  const shownId = useRef<string | null>(mascotaId);
+  const isShown = useCallback((id: string) => alive.current && shownId.current === id, []);
 
   const cargarDatos = useCallback(async () => {
     setHasMore(true);
@@ -43,7 +50,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     const started = Date.now();
     try {
       const perfil = await fetchPerfilCompleto(mascotaId, userId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       setPet(perfil.mascota);
       setFamiliaHumanos(perfil.miembros);
       setSeguidores(perfil.seguidores);
@@ -58,7 +65,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       console.error('Error cargando perfil de mascota:', error);
       showToast(t('mascota.errorLoading'), 'error');
     } finally {
-      if (alive.current) {
+      if (isShown(mascotaId)) {
         setLoading(false);
         setRefreshing(false);
         setLoadingMore(false);
@@ -71,9 +78,10 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
 
   useEffect(() => {
     alive.current = true;
+    shownId.current = mascotaId;
     void (async () => {
       const cached = await readProfileCache(mascotaId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       if (cached) {
         setPet(cached.mascota);
         setPosts(cached.posts);
@@ -113,7 +121,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     setLoadingMore(true);
     try {
       const page = await fetchMorePosts(mascotaId, now.posts, userId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       setPosts((current) => [...current, ...page]);
       setHasMore(page.length === PROFILE_PAGE_SIZE);
       setTotalLikes((total) => total + sumLikes(page));
@@ -122,33 +130,41 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       showToast(t('mascota.errorLoading'), 'error');
     } finally {
       pageRequest.current = false;
-      if (alive.current) setLoadingMore(false);
+      if (isShown(mascotaId)) setLoadingMore(false);
     }
   }, [mascotaId, userId, showToast, t]);
 
   const handleFollow = useCallback(async () => {
-    const follow = !following;
+    const before = followShown.current;
+    const after = {
+      following: !before.following,
+      seguidores: before.following ? Math.max(0, before.seguidores - 1) : before.seguidores + 1,
+    };
     const mine = ++followGeneration.current;
-    setFollowing(follow);
-    // What was really applied, so that an undo of a −1 held at 0 does not add one.
-    let applied = 0;
-    setSeguidores((count) => {
-      const next = follow ? count + 1 : Math.max(0, count - 1);
-      applied = next - count;
-      return next;
-    });
-    const { error } = follow
+    followConfirmed.current ??= before;
+    followShown.current = after;
+    setFollowing(after.following);
+    setSeguidores(after.seguidores);
+    const { error } = after.following
       ? await seguimientosMascotasService.seguir(mascotaId)
       : await seguimientosMascotasService.dejarDeSeguir(mascotaId);
-    // A later press has taken over the button: its answer, not this one, decides.
-    if (!alive.current || mine !== followGeneration.current) return;
-    if (error) {
-      setFollowing(!follow);
-      setSeguidores((count) => Math.max(0, count - applied));
-      console.error('Error toggling follow:', error);
-      showToast(t('mascota.errorFollow'), 'error');
+    if (!isShown(mascotaId)) return;
+    const newest = mine === followGeneration.current;
+    if (!error) {
+      // While newer presses wait for their answers, this is what the backend now holds.
+      followConfirmed.current = newest ? null : followConfirmed.current && after;
+      return;
     }
-  }, [following, mascotaId, showToast, t]);
+    // A later press has taken over the button: its answer, not this one, decides.
+    if (!newest) return;
+    const base = followConfirmed.current ?? before;
+    followConfirmed.current = null;
+    followShown.current = base;
+    setFollowing(base.following);
+    setSeguidores(base.seguidores);
+    console.error('Error toggling follow:', error);
+    showToast(t('mascota.errorFollow'), 'error');
+  }, [mascotaId, showToast, t]);
 
   const handleLike = useCallback(async (postId: string, liked: boolean) => {
     const result: LikePress = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);

@@ -37,10 +37,11 @@ const mockNavigation = {
   dispatch: jest.fn(),
   getState: () => ({ routeNames: ['HomeMain', 'MascotaDetail', 'EditMascota', 'ImageViewer', 'PostDetail'] }),
 };
+const mockRoute = { params: { mascotaId: 'pet-1' } };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: { mascotaId: 'pet-1' } }),
+  useRoute: () => mockRoute,
 }));
 
 import React from 'react';
@@ -137,6 +138,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  mockRoute.params = { mascotaId: 'pet-1' };
   mockLinks.member = false;
   mockLinks.others = [];
   mockLinks.anyFamily = [];
@@ -275,6 +277,66 @@ describe('MascotaDetailScreen actions', () => {
     expect(value('seguidores')).toBe('4');
     expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
     expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
+  });
+
+  it('leaves both failed presses undone: not following, the count as it was', async () => {
+    backend(completa({ seguidores: 4 }));
+    const answers: Array<(value: { error: Error | null }) => void> = [];
+    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    await act(async () => answers[0]({ error: new Error('first') }));
+    await act(async () => answers[1]({ error: new Error('second') }));
+    await settle();
+    expect(value('seguidores')).toBe('4');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
+  });
+
+  it('keeps the first press when it stood and the second failed', async () => {
+    backend(completa({ seguidores: 4 }));
+    const answers: Array<(value: { error: Error | null }) => void> = [];
+    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    await act(async () => answers[0]({ error: null }));
+    await act(async () => answers[1]({ error: new Error('second') }));
+    await settle();
+    expect(value('seguidores')).toBe('5');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('drops a late answer for the pet shown before the id changed', async () => {
+    let answerFirst: (value: { data: unknown; error: null }) => void = () => undefined;
+    mockRpc.mockImplementation((name: string, args: { p_mascota_id?: string }) => {
+      if (name !== 'get_mascota_completa') return Promise.resolve({ data: [], error: null });
+      if (args.p_mascota_id === 'pet-1') return new Promise((resolve) => (answerFirst = resolve));
+      const other = completa({ posts: [] });
+      return Promise.resolve({ data: { ...other, mascota: { ...other.mascota, id: 'pet-2', nombre: 'Kira' } }, error: null });
+    });
+    const view = render(
+      <Providers>
+        <MascotaDetailScreen />
+      </Providers>,
+    );
+    await settle();
+    mockRoute.params = { mascotaId: 'pet-2' };
+    view.rerender(
+      <Providers>
+        <MascotaDetailScreen />
+      </Providers>,
+    );
+    await settle();
+    expect(screen.getAllByText('Kira').length).toBeGreaterThan(0);
+    await act(async () => answerFirst({ data: completa(), error: null }));
+    await settle();
+    expect(screen.getAllByText('Kira').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Luna')).toBeNull();
   });
 
   it('changes a like only once the backend has answered', async () => {
