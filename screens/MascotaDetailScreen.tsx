@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -227,6 +228,8 @@ export default function MascotaDetailScreen() {
               profile.following ? [styles.outline, { borderColor: colors.primary }] : { backgroundColor: colors.primary },
             ]}
           >
+            {/* The snail the tips name as the way to follow a pet. */}
+            <MaterialCommunityIcons testID="mascota-follow-snail" name="snail" size={18} color={profile.following ? colors.primary : '#FFFFFF'} />
             <Text style={[styles.actionText, profile.following ? { color: colors.primary } : null]}>
               {t(profile.following ? 'mascota.siguiendo' : 'mascota.seguir')}
             </Text>

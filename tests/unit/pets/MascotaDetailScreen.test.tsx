@@ -46,7 +46,7 @@ jest.mock('@react-navigation/native', () => ({
 
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { familiaService } from '../../../services/familiaService';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
@@ -229,6 +229,8 @@ describe('MascotaDetailScreen actions', () => {
     await renderScreen();
     expect(screen.getByTestId('mascota-invite')).toBeTruthy();
     expect(screen.getByTestId('mascota-follow')).toBeTruthy();
+    // The follow button carries the snail the tips point to.
+    expect(within(screen.getByTestId('mascota-follow')).getByTestId('mascota-follow-snail')).toBeTruthy();
     expect(screen.queryByTestId('mascota-leave')).toBeNull();
     expect(screen.queryByTestId('mascota-edit')).toBeNull();
     expect(screen.queryByTestId('mascota-family')).toBeNull();
