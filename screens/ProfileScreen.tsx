@@ -147,6 +147,12 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   };
 
   const save = async () => {
+    if (!form.display_name.trim()) {
+      // A person always has a name: the stored one stays.
+      setForm((current) => ({ ...current, display_name: profile?.display_name ?? '' }));
+      showToast(t('profile.updateError'), 'error');
+      return;
+    }
     try {
       // Typed text is saved as it stands; the website is carried over unchanged.
       const result = await updateProfile({ display_name: form.display_name, bio: form.bio, website: form.website });
