@@ -134,7 +134,8 @@ export default function MascotaDetailScreen() {
 
   const screenStyle = [styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }];
 
-  if (profile.loading) {
+  // Only before anything is shown: a reload under an open dialog must not unmount it.
+  if (profile.loading && !pet) {
     return (
       <View style={[screenStyle, styles.center]} testID="mascota-loading">
         <ActivityIndicator size="large" color={colors.primary} />

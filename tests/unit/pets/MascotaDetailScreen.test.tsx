@@ -45,6 +45,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { familiaService } from '../../../services/familiaService';
@@ -250,6 +251,21 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.getByText('No se pudo salir de la familia')).toBeTruthy();
     expect(screen.queryByText('Has salido de la familia')).toBeNull();
     expect(screen.getByTestId('mascota-leave')).toBeTruthy();
+  });
+
+  it('keeps the invite dialog and its search through a reload of the profile', async () => {
+    mockLinks.member = true;
+    jest.mocked(familiaService.buscarUsuarios).mockResolvedValue([]);
+    backend(completa());
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-invite'));
+    fireEvent.changeText(screen.getByTestId('invite-search'), 'mar');
+    const reload = new Promise<never>(() => undefined);
+    mockRpc.mockReturnValueOnce(reload);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('invite-search').props.value).toBe('mar');
+    expect(screen.queryByTestId('mascota-loading')).toBeNull();
   });
 
   it('undoes a failed follow, never counting below zero', async () => {
