@@ -66,6 +66,10 @@ export const petJourneys: Journey[] = [
       await page.getByTestId('type-chip-other').click();
       await page.getByTestId('add-pet-other-type').fill('Gato montés');
       await page.locator('input[type="date"]').fill('2021-03-05');
+      // Shown in the Spanish day/month order and the app's font, not the browser's defaults.
+      await expectVisible(page, '05/03/2021');
+      const dateFont = await page.locator('input[type="date"]').evaluate((el) => getComputedStyle(el.parentElement as Element).fontFamily);
+      check(dateFont.includes('sans-serif'), `date field font ${dateFont}`);
       await page.getByTestId('add-pet-bio').fill('Duerme al sol');
       await page.getByTestId('add-pet-save').click();
 
