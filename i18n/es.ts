@@ -334,6 +334,11 @@ export const es = {
   },
   postDetail: {
     title: 'Publicación',
+    delete: 'Eliminar',
+    deleteTitle: '¿Eliminar esta publicación?',
+    deleteMessage: 'Se borrarán la publicación y su foto. No se puede deshacer.',
+    deleted: 'Publicación eliminada',
+    deleteError: 'No se pudo eliminar la publicación',
   },
   app: {
     loading: 'Cargando...',

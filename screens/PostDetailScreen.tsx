@@ -11,9 +11,13 @@ import { PhotoTaps } from '../components/feed/PhotoTaps';
 import { PostActions } from '../components/feed/PostActions';
 import { PostHeader } from '../components/feed/PostHeader';
 import { sharePostToWhatsApp } from '../components/feed/sharePost';
+import { ConfirmDialog } from '../components/admin/ConfirmDialog';
+import { dropCachedFeedPost } from '../components/feed/feedCache';
+import { dropCachedProfilePost } from '../components/pets/profileCache';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../services/likeCount';
+import { useAuth } from '../services/auth/useAuth';
 import { isBackendUnreachable } from '../services/connectivity';
 import { likesService } from '../services/likesService';
 import { postsService, type FeedPost } from '../services/postsService';
@@ -39,6 +43,9 @@ export default function PostDetailScreen() {
   const { shareCode } = useRoute<DetailRoute>().params;
   const [post, setPost] = useState<FeedPost | null>(null);
   const [loading, setLoading] = useState(true);
+  const { user, isAdmin } = useAuth();
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const offline = useBackendUnreachable();
   // A read that failed for want of the backend is made again once it answers.
   const [attempt, setAttempt] = useState(0);
@@ -98,6 +105,22 @@ export default function PostDetailScreen() {
     setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
   }, [post, t]);
 
+  const handleDelete = useCallback(async () => {
+    if (!post) return;
+    setConfirmDelete(false);
+    setDeleting(true);
+    const { error } = await postsService.deletePost(post.id);
+    setDeleting(false);
+    if (error) {
+      showToast(t('postDetail.deleteError'), 'error');
+      return;
+    }
+    const mascotaId = post.mascota_id ?? post.mascotas?.id;
+    await Promise.all([dropCachedFeedPost(post.id), mascotaId ? dropCachedProfilePost(mascotaId, post.id) : undefined]);
+    showToast(t('postDetail.deleted'), 'success');
+    leaveMissing();
+  }, [post, showToast, t, leaveMissing]);
+
   const backButton = (onBack: () => void) => (
     <Pressable testID="post-detail-back" onPress={onBack} style={styles.back} hitSlop={10} accessibilityRole="button">
       <MaterialCommunityIcons name="chevron-left" size={30} color={colors.text} />
@@ -141,8 +164,39 @@ export default function PostDetailScreen() {
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {t('postDetail.title') || 'Publicación'}
         </Text>
-        <View style={styles.back} />
+        {post.user_id === user?.id || isAdmin ? (
+          <Pressable
+            testID="post-detail-delete"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: deleting }}
+            disabled={deleting}
+            onPress={() => setConfirmDelete(true)}
+            hitSlop={8}
+            style={styles.delete}
+          >
+            {deleting ? (
+              <ActivityIndicator size="small" color={colors.error} />
+            ) : (
+              <Text style={[styles.deleteText, { color: colors.error }]}>{t('postDetail.delete')}</Text>
+            )}
+          </Pressable>
+        ) : (
+          <View style={styles.back} />
+        )}
       </View>
+      <ConfirmDialog
+        visible={confirmDelete}
+        testID="post-delete-confirm"
+        icon="trash-outline"
+        iconColor={colors.error}
+        title={t('postDetail.deleteTitle')}
+        message={t('postDetail.deleteMessage')}
+        cancelLabel={t('common.cancel')}
+        confirmLabel={t('postDetail.delete')}
+        confirmColor={colors.error}
+        onConfirm={() => void handleDelete()}
+        onCancel={() => setConfirmDelete(false)}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <ThemedCard style={styles.card}>
           <PostHeader post={post} onPress={openPet} />
@@ -174,6 +228,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
   back: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  delete: { minWidth: 40, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 4 },
+  deleteText: { fontSize: 15, fontWeight: '600' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
   content: { paddingBottom: 24 },
   card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },

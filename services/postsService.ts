@@ -2,6 +2,7 @@ import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { requireUser } from './currentUser';
 import { loggingService } from './loggingService';
 import { objectPathFromPublicUrl } from './media/photoStorage';
+import { announcePostDeleted } from './postDeletions';
 import { notificationsService } from './notificationsService';
 import { generateShareCode, type RandomSource } from './shareCode';
 import { sharesService } from './sharesService';
@@ -205,6 +206,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
         if (error) throw error;
         const deleted = (data ?? []) as Pick<Post, 'id' | 'imagen_url'>[];
         if (deleted.length === 0) throw new Error('El post no existe o no se puede eliminar');
+        announcePostDeleted(postId);
         await removePostPhoto(deleted[0].imagen_url);
         await loggingService.registrarActividad(user.id, user.email ?? null, 'delete_post', { post_id: postId });
         return { error: null };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPostDeleted } from '../../services/postDeletions';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
 import { readFeedCache, writeFeedCache } from './feedCache';
@@ -167,6 +168,17 @@ export function useFeed(userId: string | null): FeedState {
     // Once per screen: a new person means a new screen after the sign-in gate.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A post deleted elsewhere (its detail screen) leaves the list; later pages start one earlier.
+  useEffect(
+    () =>
+      onPostDeleted((postId) => {
+        if (!postsRef.current.some((post) => post.id === postId)) return;
+        setPosts((prev) => prev.filter((post) => post.id !== postId));
+        offsetRef.current = Math.max(0, offsetRef.current - 1);
+      }),
+    [setPosts],
+  );
 
   const handleLike = useCallback(
     async (postId: string, wasLiked: boolean) => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPostDeleted } from '../../services/postDeletions';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
@@ -165,6 +166,19 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     console.error('Error toggling follow:', error);
     showToast(t('mascota.errorFollow'), 'error');
   }, [mascotaId, showToast, t]);
+
+  // A post of this pet deleted from its detail screen leaves the profile and its counts.
+  useEffect(
+    () =>
+      onPostDeleted((postId) => {
+        const gone = shownPosts.current.find((post) => post.id === postId);
+        if (!gone) return;
+        setPosts((current) => current.filter((post) => post.id !== postId));
+        setTotalPosts((total) => Math.max(0, total - 1));
+        setTotalLikes((total) => Math.max(0, total - (gone.likes_count ?? 0)));
+      }),
+    [],
+  );
 
   const handleLike = useCallback(async (postId: string, liked: boolean) => {
     const result: LikePress = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);

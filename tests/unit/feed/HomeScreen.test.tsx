@@ -8,6 +8,7 @@ jest.mock('../../../services/sharesService', () => ({
 jest.mock('../../../components/feed/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
+import { announcePostDeleted } from '../../../services/postDeletions';
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -325,6 +326,19 @@ describe('HomeScreen likes and shares', () => {
     expect(screen.getByTestId('post-likes-count')).toHaveTextContent(String(count));
     expect(screen.getByTestId(userLiked ? 'post-like-icon-filled' : 'post-like-icon-outline')).toBeTruthy();
     expect(screen.getByText('Error al dar like')).toBeTruthy();
+  });
+
+  it('drops a post deleted elsewhere, and the next page starts one earlier', async () => {
+    serveFeed([feedPost(1), feedPost(2), feedPost(3), feedPost(4)]);
+    await renderHome();
+    await settle();
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
+    act(() => announcePostDeleted('post-1'));
+    expect(screen.queryByText('Paseo número 1')).toBeNull();
+    expect(screen.getByText('Paseo número 2')).toBeTruthy();
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().at(-1)).toBe(1);
   });
 
   it('raises the share count of a post shared from its card', async () => {

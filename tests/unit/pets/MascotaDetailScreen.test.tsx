@@ -49,6 +49,7 @@ import { RefreshControl } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { familiaService } from '../../../services/familiaService';
+import { announcePostDeleted } from '../../../services/postDeletions';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -355,6 +356,16 @@ describe('MascotaDetailScreen actions', () => {
     await settle();
     expect(screen.getAllByText('Kira').length).toBeGreaterThan(0);
     expect(screen.queryByText('Luna')).toBeNull();
+  });
+
+  it('drops a post of the pet deleted elsewhere, with its likes and count', async () => {
+    backend(completa());
+    await renderScreen();
+    expect(value('likes')).toBe('7');
+    act(() => announcePostDeleted('post-3'));
+    expect(screen.queryByText('Post número 3')).toBeNull();
+    expect(value('likes')).toBe('2');
+    expect(value('posts')).toBe('2');
   });
 
   it('changes a like only once the backend has answered', async () => {
