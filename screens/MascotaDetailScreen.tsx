@@ -44,6 +44,11 @@ export default function MascotaDetailScreen() {
   const userId = user?.id ?? null;
   const profile = useMascotaProfile(mascotaId, userId, t, showToast);
   const { pet } = profile;
+  // The pet's name is the screen's title, the browser tab's too.
+  const petName = pet?.nombre;
+  useEffect(() => {
+    if (petName) navigation.setOptions?.({ title: petName });
+  }, [navigation, petName]);
 
   const [member, setMember] = useState(false);
   const [canLeave, setCanLeave] = useState(false);
