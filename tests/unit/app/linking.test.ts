@@ -39,6 +39,6 @@ describe('web paths', () => {
 
   it.each(['/buscar/mascota/p1', '/perfil/ajustes', '/manada', '/post/ABCD2345', '/amigos'])('%s survives a reload: the state it opens writes it back', (path) => {
     const state = getStateFromPath(path, config);
-    expect(getPathFromState(state as NavigationState, config)).toBe(path);
+    expect(getPathFromState(state as Parameters<typeof getPathFromState>[0], config)).toBe(path);
   });
 });
