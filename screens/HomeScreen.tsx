@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { HomeStackParamList } from '../app/navigation/types';
@@ -36,6 +36,8 @@ export default function HomeScreen() {
   const fab = useDragHiddenFab();
   const [fabOpen, setFabOpen] = useState(false);
   const listRef = useRef<FlatList<FeedPost>>(null);
+  // A press on the Home tab while the feed is shown scrolls it to the top, as the header title does.
+  useScrollToTop(listRef);
 
   const [skeletonShowing, setSkeletonShowing] = useState(true);
   const skeletonOpacity = useRef(new Animated.Value(1)).current;

@@ -267,7 +267,7 @@ export const feedJourneys: Journey[] = [
     },
   },
   {
-    name: 'opening /post/CODE directly shows that post, and its back button leads to the home feed',
+    name: 'opening /post/CODE directly shows that post over the feed, and back leads to the feed once; other tabs and the bare viewer reload where they were',
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage();
@@ -277,7 +277,24 @@ export const feedJourneys: Journey[] = [
         await expectVisible(page, 'Publicación');
         await expectVisible(page, post.caption);
         await expectVisible(page, post.petName);
+        check((await page.title()) === 'Publicación', `the browser tab reads "${await page.title()}"`);
+        check((await page.evaluate(() => document.documentElement.lang)) === 'es', 'the page is not marked as Spanish');
         await page.getByTestId('post-detail-back').click();
+        await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        // The feed was under the post, not put on top of it: nothing is left behind the feed.
+        check(new URL(page.url()).pathname === '/', `back led to ${page.url()}`);
+        check((await page.getByTestId('post-detail-back').count()) === 0, 'the post stayed mounted under the feed');
+
+        // Reloading another tab, or a pet reached from it, stays there.
+        await page.goto('/buscar');
+        await page.getByTestId('search-input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.reload();
+        await page.getByTestId('search-input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        check((await page.title()) === 'Buscar', `the search tab reads "${await page.title()}"`);
+
+        await page.goto('/image');
+        await page.getByTestId('viewer-empty').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.getByTestId('viewer-close').click();
         await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 
         await page.goto('/post/ZZZZZZZZ');

@@ -8,6 +8,8 @@ jest.mock('../../../services/sharesService', () => ({
 jest.mock('../../../components/feed/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { announcePostDeleted } from '../../../services/postDeletions';
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
@@ -17,8 +19,8 @@ import { fetchLikedPostIds } from '../../../components/feed/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
-import { feedPost } from './fixtures';
-import { HomeHarness } from './homeHarness';
+import { feedPost, Providers } from './fixtures';
+import { HomeHarness, HomeHarnessStack } from './homeHarness';
 
 const getFeed = jest.mocked(postsService.getFeed);
 const addLike = jest.mocked(likesService.addLike);
@@ -423,5 +425,24 @@ describe('HomeScreen navigation, focus and action button', () => {
     await settle();
     fireEvent.press(screen.getByTestId('home-title'));
     expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+  });
+
+  it('scrolls the list back to the top when the Home tab is pressed on the feed', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    serveFeed([feedPost(1)]);
+    const Tabs = createBottomTabNavigator();
+    render(
+      <Providers>
+        <NavigationContainer>
+          <Tabs.Navigator screenOptions={{ headerShown: false }}>
+            <Tabs.Screen name="HomeTab" component={HomeHarnessStack} options={{ tabBarButtonTestID: 'tab-home' }} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </Providers>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await settle();
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ offset: 0 }));
   });
 });
