@@ -271,6 +271,10 @@ export const feedJourneys: Journey[] = [
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage();
+        const warnings: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
         const { email } = await signInFresh(page, 'Feed');
         const post = await planted.post(email, null, false);
         await page.goto(`/post/${post.shareCode}`);
@@ -299,6 +303,8 @@ export const feedJourneys: Journey[] = [
 
         await page.goto('/post/ZZZZZZZZ');
         await expectVisible(page, 'Post no encontrado');
+        const noise = warnings.filter((text) => /push token changes|useNativeDriver/.test(text));
+        check(noise.length === 0, `console warnings on load: ${noise.slice(0, 2).join(' | ')}`);
       });
     },
   },
