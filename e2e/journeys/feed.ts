@@ -232,6 +232,9 @@ export const feedJourneys: Journey[] = [
           };
           requestAnimationFrame(tick);
         })()`);
+        // Vertical swipes over the photo belong to the browser's scrolling.
+        const touchAction = await ours.getByTestId('post-photo').evaluate((el) => getComputedStyle(el).touchAction);
+        check(touchAction === 'pan-y', `the photo takes touches as "${touchAction}"`);
         await ours.getByTestId('post-photo').dblclick();
         await ours.getByTestId('varoz-animation').waitFor({ state: 'attached', timeout: 3000 });
         check((await text(page, 'post-likes-count', ours)) === '1', 'the double tap did not raise the count');
