@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { AdminTabBar } from '../components/admin/AdminTabBar';
 import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
 import { RoleChangeModal } from '../components/admin/RoleChangeModal';
 import { StatusToggleModal } from '../components/admin/StatusToggleModal';
+import { RefreshControl } from '../components/RefreshControl';
 import {
   petStatusChange,
   postStatusChange,

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
 import { ManadaSection } from '../components/discovery/ManadaSection';
@@ -8,6 +8,7 @@ import { loadKnownIds, loadMostActive, loadNearby, loadRandom, type KnownIds } f
 import { manadaSource, type ManadaSource } from '../components/discovery/manadaSource';
 import type { QuickViewSource } from '../components/discovery/quickViewSource';
 import type { PetSummary } from '../components/discovery/types';
+import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaCercana } from '../services/types';

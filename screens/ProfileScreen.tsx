@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
 import { LogoutModal } from '../components/profile/LogoutModal';
@@ -9,6 +9,7 @@ import { ProfileAvatar } from '../components/profile/ProfileAvatar';
 import { ProfileInfoCard, type ProfileForm } from '../components/profile/ProfileInfoCard';
 import { profileScreenSource, type ProfileScreenSource, type VisitedProfile } from '../components/profile/profileSource';
 import { useProfile, type ProfileAccessorService } from '../components/profile/useProfile';
+import { RefreshControl } from '../components/RefreshControl';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { appSettings } from '../services/appSettings';

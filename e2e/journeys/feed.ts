@@ -312,6 +312,39 @@ export const feedJourneys: Journey[] = [
     },
   },
   {
+    name: 'a touch pull of the feed in a phone browser asks for it again; a short pull does not',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await signInFresh(page, 'Feed');
+      await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await page.waitForLoadState('networkidle');
+      let feedReads = 0;
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname === '/rest/v1/posts' && req.method() === 'GET') feedReads += 1;
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      const box = await page.getByTestId('feed-list').boundingBox();
+      check(box !== null, 'the feed list has no box');
+      const x = (box?.x ?? 0) + 100;
+      // Below where toasts are drawn.
+      const top = (box?.y ?? 0) + 160;
+      const pull = async (distance: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+        for (let dy = 30; dy <= distance; dy += 30) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + dy }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(1500);
+      };
+      await pull(60);
+      check(feedReads === 0, `a 60 px pull read the feed ${feedReads} times`);
+      await pull(450);
+      check(feedReads === 1, `a 450 px pull read the feed ${feedReads} times`);
+    },
+  },
+  {
     name: 'the tips guide opens from the header and its badge falls as tips are read',
     async run(ctx) {
       const page = await ctx.newPage();
