@@ -9,7 +9,7 @@ import { assertPortFree } from '../../../scripts/portCheck';
 describe('the web port of npm start', () => {
   it('comes from QUIMBEL_WEB_PORT, 8081 by default, and sign-in may redirect to its origin', () => {
     expect(loadConfig({} as NodeJS.ProcessEnv).webPort).toBe(8081);
-    const moved = loadConfig({ QUIMBEL_WEB_PORT: '9123' } as NodeJS.ProcessEnv);
+    const moved = loadConfig({ QUIMBEL_WEB_PORT: '9123' } as unknown as NodeJS.ProcessEnv);
     expect(moved.webPort).toBe(9123);
     expect(moved.redirectAllowList).toEqual(expect.arrayContaining(['http://localhost:9123', 'http://127.0.0.1:9123']));
     expect(moved.redirectAllowList).not.toContain('http://localhost:8081');
