@@ -8,7 +8,7 @@ const CITY = { latitude: 4.6765, longitude: -74.0482 };
 const DEMO_OWNER = '0b1c6d2e-1a00-4c00-8a00-000000000001';
 
 async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByText(label, { exact: true }).first().click();
+  await page.getByText(label, { exact: true }).locator('visible=true').first().click();
 }
 
 export const discoveryJourneys: Journey[] = [
@@ -23,7 +23,7 @@ export const discoveryJourneys: Journey[] = [
       await expectVisible(page, 'Manuelita');
       await page.getByText('Manuelita', { exact: true }).first().click();
       await page.getByTestId('search-input').waitFor({ state: 'hidden' });
-      check(new URL(page.url()).pathname.endsWith('/MascotaDetail'), `opened ${page.url()}, not the pet profile`);
+      check(/^\/buscar\/mascota\/[0-9a-f-]+$/.test(new URL(page.url()).pathname), `opened ${page.url()}, not the pet profile`);
       // The search screen stays mounted underneath; only a visible copy of the name counts.
       await page.locator('text="Manuelita" >> visible=true').first().waitFor({ state: 'visible' });
     },
