@@ -203,6 +203,8 @@ export const petJourneys: Journey[] = [
       await collect();
       for (let i = 0; i < 10 && !seen.has('Aventura 7'); i += 1) {
         await profileCards().last().scrollIntoViewIfNeeded();
+        // The wheel scrolls what is under the pointer: the profile's list, not its header.
+        await page.getByTestId('mascota-scroll').hover();
         await page.mouse.wheel(0, 4000);
         await page.waitForTimeout(400);
         await collect();
