@@ -124,6 +124,8 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       const page = await fetchMorePosts(mascotaId, now.posts, userId);
       if (!isShown(mascotaId)) return;
       setPosts((current) => [...current, ...page]);
+      // The next end reached may come before this page is drawn: it must ask for the page after.
+      latest.current = { ...latest.current, posts: latest.current.posts + page.length, hasMore: page.length === PROFILE_PAGE_SIZE };
       setHasMore(page.length === PROFILE_PAGE_SIZE);
       setTotalLikes((total) => total + sumLikes(page));
     } catch (error) {

@@ -185,6 +185,23 @@ describe('MascotaDetailScreen loading', () => {
     expect(mockRpc).toHaveBeenCalledTimes(3);
   });
 
+  it('asks for the following page when the end is reached again before the last page was drawn', async () => {
+    const all = [1, 2, 3, 4, 5, 6, 7].map((n) => postRow(n, 1));
+    backend(completa({ posts: all, total: 7 }), all);
+    await renderScreen();
+    const list = screen.getByTestId('mascota-scroll');
+    await act(async () => {
+      fireEvent(list, 'onEndReached');
+      // The page answers; the list reports its end again within the same frame.
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      fireEvent(list, 'onEndReached');
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    await settle();
+    expect(mockRpc.mock.calls.slice(1).map(([, args]) => args.p_offset)).toEqual([3, 6]);
+    expect(screen.getAllByText(/^Post número/)).toHaveLength(7);
+  });
+
   it('shows a fresh cached profile when the network read fails', async () => {
     const entry = { mascota: { ...completa().mascota, nombre: 'Luna en caché', profiles: { display_name: 'Ana' }, razas: null }, posts: [], totalPosts: 9, seguidores: 1, siguiendo: 0, totalLikes: 0, familiaHumanos: [] };
     await AsyncStorage.setItem(CACHE_KEY, JSON.stringify({ ...entry, posts: [postRow(1)], timestamp: Date.now() - DAY_MS + 60000 }));
