@@ -8,6 +8,7 @@ import { LanguageProvider } from '../i18n/LanguageContext';
 import { ThemeProvider } from '../theme/ThemeContext';
 import { ToastProvider } from '../theme/ToastContext';
 import { AuthProvider } from '../services/auth/AuthProvider';
+import { OfflineNotice } from '../components/OfflineNotice';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
 import { navigationRef } from './navigation/navigationRef';
@@ -33,6 +34,7 @@ export default function App() {
                 <AuthProvider>
                   <StatusBar style="auto" />
                   <AppNavigator navigationRef={navigationRef} />
+                  <OfflineNotice />
                 </AuthProvider>
               </ToastProvider>
             </ThemeProvider>

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { useThemeColors } from '../theme/ThemeContext';
 
 export interface SkeletonLoaderProps {
@@ -17,8 +17,8 @@ export function SkeletonLoader({ count = 3 }: SkeletonLoaderProps) {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.6, duration: PULSE_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.3, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0.6, duration: PULSE_MS, useNativeDriver: Platform.OS !== 'web' }),
+        Animated.timing(opacity, { toValue: 0.3, duration: PULSE_MS, useNativeDriver: Platform.OS !== 'web' }),
       ]),
     );
     pulse.start();

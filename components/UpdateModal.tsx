@@ -3,6 +3,7 @@ import { BackHandler, Linking, Modal, Pressable, StyleSheet, Text, View } from '
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useThemeColors } from '../theme/ThemeContext';
+import { ToastHost } from '../theme/ToastContext';
 
 export interface UpdateModalProps {
   visible: boolean;
@@ -111,6 +112,7 @@ export function UpdateModal({
           )}
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

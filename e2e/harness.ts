@@ -17,7 +17,8 @@ export class JourneyFailure extends Error {}
 
 export async function expectVisible(page: Page, text: string, timeout = TIMEOUT_MS): Promise<void> {
   try {
-    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+    // Screens kept under the shown one (a feed under a linked post) hold the same texts, hidden.
+    await page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'visible', timeout });
   } catch {
     throw new JourneyFailure(`expected to see "${text}" on ${page.url()}`);
   }

@@ -86,7 +86,7 @@ export const journeys: Journey[] = [
       await page.goto('/');
       await expectTabs(page, ES.tabs);
 
-      await page.getByText('Perfil', { exact: true }).first().click();
+      await page.getByText('Perfil', { exact: true }).locator('visible=true').first().click();
       await signOutFromProfile(page);
       await expectVisible(page, ES.google);
       await expectGone(page, 'Manada');

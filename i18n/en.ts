@@ -5,6 +5,7 @@ import type { CatalogTree } from './types';
 // addPet.errorOpeningGallery, addPet.errorTakingPhoto, info.sharePost.
 export const en = {
   common: {
+    offline: 'No connection',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',
@@ -332,6 +333,11 @@ export const en = {
   },
   postDetail: {
     title: 'Post',
+    delete: 'Delete',
+    deleteTitle: 'Delete this post?',
+    deleteMessage: 'The post and its photo will be removed. This cannot be undone.',
+    deleted: 'Post deleted',
+    deleteError: 'The post could not be deleted',
   },
   app: {
     loading: 'Loading...',

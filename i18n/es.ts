@@ -3,6 +3,7 @@ import type { CatalogTree } from './types';
 // Spanish is the default language and the fallback for every key the English table lacks.
 export const es = {
   common: {
+    offline: 'Sin conexión',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',
@@ -333,6 +334,11 @@ export const es = {
   },
   postDetail: {
     title: 'Publicación',
+    delete: 'Eliminar',
+    deleteTitle: '¿Eliminar esta publicación?',
+    deleteMessage: 'Se borrarán la publicación y su foto. No se puede deshacer.',
+    deleted: 'Publicación eliminada',
+    deleteError: 'No se pudo eliminar la publicación',
   },
   app: {
     loading: 'Cargando...',

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { AdminTabBar } from '../components/admin/AdminTabBar';
 import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
 import { RoleChangeModal } from '../components/admin/RoleChangeModal';
 import { StatusToggleModal } from '../components/admin/StatusToggleModal';
+import { RefreshControl } from '../components/RefreshControl';
 import {
   petStatusChange,
   postStatusChange,
@@ -35,6 +36,8 @@ import {
 
 const FILTER_DELAY_MS = 500;
 const END_REACHED_THRESHOLD = 0.3;
+/** Pages read in a row to fill a filtered list that cannot scroll yet. */
+const MAX_FILL_PAGES = 10;
 
 export interface AdminScreenProps {
   /** The backend calls; replaceable so the screen can be exercised without a network. */
@@ -65,6 +68,12 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
+  // A filtered list too short to scroll never reaches its end: pages are read until it can
+  // scroll, the log ends, or a bound is met (the filter may match nothing at all).
+  const [listHeight, setListHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const fillPages = useRef(0);
+
   const [pendingRole, setPendingRole] = useState<PendingRoleChange | null>(null);
   const [pendingStatus, setPendingStatus] = useState<PendingStatusChange | null>(null);
 
@@ -86,6 +95,17 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
     setFilteredLogs(filterText.trim() ? filterLogs(logs, filterText) : logs);
     // The filter text alone must wait for its delay, so it is not a dependency here.
   }, [items, tab]);
+
+  useEffect(() => {
+    fillPages.current = 0;
+  }, [filterText, tab]);
+
+  useEffect(() => {
+    if (tab !== 'logs' || !filterText.trim() || loading || loadingMore || !state.hasMore) return;
+    if (listHeight === 0 || contentHeight > listHeight || fillPages.current >= MAX_FILL_PAGES) return;
+    fillPages.current += 1;
+    void loadNextPage();
+  }, [tab, filterText, filteredLogs, loading, loadingMore, state.hasMore, listHeight, contentHeight, loadNextPage]);
 
   const cancelFilterTimer = () => {
     if (filterTimer.current) clearTimeout(filterTimer.current);
@@ -215,6 +235,8 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
           <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
         }
         onEndReached={() => void loadNextPage()}
+        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
         ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}

@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { PetRow } from '../components/discovery/PetRow';
 import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../services/discovery/amigosSource';
 import { getTipoLabel } from '../components/discovery/tipoLabel';
+import { RefreshControl } from '../components/RefreshControl';
 import type { AmigosStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';

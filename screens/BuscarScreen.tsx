@@ -7,6 +7,7 @@ import { busquedaService, type MascotaEncontrada } from '../services/busquedaSer
 import { MIN_SEARCH_CHARS, useLatestSearch, type SearchAnswer } from '../components/discovery/useLatestSearch';
 import type { BuscarStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 
 export interface BuscarScreenProps {
@@ -18,6 +19,8 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
   const { t } = useLanguage();
   const navigation = useNavigation<NavigationProp<BuscarStackParamList>>();
   const { query, results, searching, onChangeText, clear } = useLatestSearch(search);
+  // Without an answer there is no telling whether anything matches.
+  const offline = useBackendUnreachable();
 
   const openPet = (mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId });
 
@@ -50,7 +53,7 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
           />
         )}
         ListEmptyComponent={
-          <Text style={[styles.hint, styles.noResults, { color: colors.textSecondary }]}>{t('search.noResults')}</Text>
+          <Text style={[styles.hint, styles.noResults, { color: colors.textSecondary }]}>{t(offline ? 'common.offline' : 'search.noResults')}</Text>
         }
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"

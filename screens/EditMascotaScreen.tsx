@@ -44,6 +44,11 @@ function formFrom(pet: MascotaDetailRow | null): Form {
   return { nombre: pet.nombre ?? '', bio: pet.bio ?? '', fecha_nacimiento: pet.fecha_nacimiento ?? '' };
 }
 
+async function logEdit(mascotaId: string): Promise<void> {
+  const user = await currentUser();
+  if (user) await loggingService.registrarActividad(user.id, user.email ?? null, 'edit_pet', { mascota_id: mascotaId });
+}
+
 export default function EditMascotaScreen() {
   const colors = useThemeColors();
   const { t } = useLanguage();
@@ -74,6 +79,9 @@ export default function EditMascotaScreen() {
       if (!alive.current) return;
       if (error || !data) {
         console.error('Error cargando mascota:', error);
+        // Without the stored pet a save would overwrite it with empty fields.
+        setEditing(false);
+        showToast(t('editMascota.error'), 'error');
       } else if (data.user_id !== userId) {
         // Family members see the pet too; only its owner may change it.
         showToast(t('editMascota.notOwner'), 'error');
@@ -109,13 +117,17 @@ export default function EditMascotaScreen() {
   };
 
   const handleSave = async () => {
+    if (!pet) {
+      showToast(t('editMascota.error'), 'error');
+      return;
+    }
     if (!form.nombre.trim()) {
       showToast(t('addPet.requiredName'), 'warning');
       return;
     }
     setSaving(true);
     try {
-      let fotoUrl = pet?.foto_url ?? null;
+      let fotoUrl = pet.foto_url ?? null;
       if (newPhoto) {
         if (!userId) throw new Error('Usuario no autenticado');
         const base64 = await reducePhoto(newPhoto, EDIT_PET_PHOTO);
@@ -133,19 +145,16 @@ export default function EditMascotaScreen() {
       if (error) throw error;
 
       // Only once the row points at the new object is the old one let go.
-      const previousUrl = pet?.foto_url ?? null;
+      const previousUrl = pet.foto_url ?? null;
       if (newPhoto && previousUrl && previousUrl !== fotoUrl) void removePhotoByUrl(previousUrl);
 
       showToast(t('editMascota.success'), 'success');
+      // The change is stored whether or not the screen is still open: it is logged either way.
+      void logEdit(mascotaId);
       if (!alive.current) return;
       setEditing(false);
       setPet((current) => (current ? { ...current, ...changes } : current));
       setNewPhoto(null);
-
-      const user = await currentUser();
-      if (user) {
-        await loggingService.registrarActividad(user.id, user.email ?? null, 'edit_pet', { mascota_id: mascotaId });
-      }
     } catch (error) {
       console.error('Error actualizando mascota:', error);
       showToast(t('editMascota.error'), 'error');
@@ -176,13 +185,13 @@ export default function EditMascotaScreen() {
         <ThemedCard>
           <View style={styles.cardHeader}>
             <Text style={[styles.cardTitle, { color: colors.text }]}>{t('editMascota.info')}</Text>
-            {!editing ? (
+            {!editing && pet ? (
               <Pressable testID="edit-mascota-edit" accessibilityRole="button" onPress={() => setEditing(true)} hitSlop={8}>
                 <Ionicons name="create-outline" size={22} color={colors.primary} />
               </Pressable>
             ) : null}
           </View>
-          {editing ? (
+          {editing && pet ? (
             <>
               <Text style={labelStyle}>{t('addPet.name')}</Text>
               <TextInput

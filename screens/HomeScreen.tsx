@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { HomeStackParamList } from '../app/navigation/types';
@@ -14,6 +14,7 @@ import { SkeletonLoader } from '../components/SkeletonLoader';
 import { InfoModal } from '../components/tips/InfoModal';
 import { TipsHeaderButton } from '../components/tips/TipsHeaderButton';
 import { useTipsGuide } from '../components/tips/useTipsGuide';
+import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import type { FeedPost } from '../services/postsService';
@@ -36,6 +37,8 @@ export default function HomeScreen() {
   const fab = useDragHiddenFab();
   const [fabOpen, setFabOpen] = useState(false);
   const listRef = useRef<FlatList<FeedPost>>(null);
+  // A press on the Home tab while the feed is shown scrolls it to the top, as the header title does.
+  useScrollToTop(listRef);
 
   const [skeletonShowing, setSkeletonShowing] = useState(true);
   const skeletonOpacity = useRef(new Animated.Value(1)).current;
@@ -66,9 +69,9 @@ export default function HomeScreen() {
       listOpacity.setValue(1);
       return;
     }
-    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: true }).start(() => {
+    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       setSkeletonShowing(false);
-      Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: true }).start();
+      Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
 

@@ -1,19 +1,23 @@
 import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, useRoute, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import type { HomeStackParamList } from '../app/navigation/types';
+import { useGoBack } from '../app/navigation/useGoBack';
 import { canPan, doubleTapScale, MIN_SCALE, pinchScale } from '../components/feed/zoomRules';
 
 type ViewerRoute = RouteProp<HomeStackParamList, 'ImageViewer'>;
+// A viewer opened first (a reloaded or typed web address) goes back to the feed.
+const TO_HOME = CommonActions.navigate('HomeMain');
 
 /** One photo full screen: pinch, pan and double tap, all handled on the display thread. */
 export default function ImageViewerScreen() {
-  const navigation = useNavigation();
-  const { imageUrl } = useRoute<ViewerRoute>().params;
+  // Opened by the bare web path "/image" it has no parameters at all.
+  const imageUrl = useRoute<ViewerRoute>().params?.imageUrl;
+  const goBack = useGoBack(TO_HOME);
   const { width, height } = useWindowDimensions();
 
   const scale = useSharedValue(1);
@@ -69,17 +73,23 @@ export default function ImageViewerScreen() {
   return (
     <GestureHandlerRootView style={styles.screen}>
       <StatusBar hidden />
-      <GestureDetector gesture={gesture}>
-        <View style={styles.screen} collapsable={false} testID="viewer-area">
-          <Animated.Image
-            testID="viewer-image"
-            source={{ uri: imageUrl }}
-            resizeMode="contain"
-            style={[{ width, height }, photoStyle]}
-          />
+      {imageUrl ? (
+        <GestureDetector gesture={gesture}>
+          <View style={styles.screen} collapsable={false} testID="viewer-area">
+            <Animated.Image
+              testID="viewer-image"
+              source={{ uri: imageUrl }}
+              resizeMode="contain"
+              style={[{ width, height }, photoStyle]}
+            />
+          </View>
+        </GestureDetector>
+      ) : (
+        <View style={[styles.screen, styles.empty]} testID="viewer-empty">
+          <MaterialCommunityIcons name="image-off-outline" size={72} color="#9CA3AF" />
         </View>
-      </GestureDetector>
-      <Pressable testID="viewer-close" onPress={() => navigation.goBack()} style={styles.close} hitSlop={10} accessibilityRole="button">
+      )}
+      <Pressable testID="viewer-close" onPress={goBack} style={styles.close} hitSlop={10} accessibilityRole="button">
         <MaterialCommunityIcons name="close" size={28} color="#FFFFFF" />
       </Pressable>
     </GestureHandlerRootView>
@@ -88,6 +98,7 @@ export default function ImageViewerScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
+  empty: { alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
     top: 50,

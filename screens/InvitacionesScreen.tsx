@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -8,6 +8,7 @@ import type { ProfileStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';
 import { BackHeader } from '../components/pets/BackHeader';
 import { ThemedCard } from '../components/ThemedCard';
+import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { placeholderImage } from '../services/config';
 import { familiaService, type Invitacion } from '../services/familiaService';
@@ -73,6 +74,8 @@ export default function InvitacionesScreen() {
       if (accept) {
         const result = await familiaService.aceptar(invitacion.id);
         showToast(t('invitations.accepted', { name: result?.mascota?.nombre ?? '' }), 'success');
+        // Accepting links every pet of the inviter's family: other cards may now be memberships.
+        void cargarInvitaciones();
       } else {
         await familiaService.rechazar(invitacion.id);
         showToast(t('invitations.rejected'), 'info');

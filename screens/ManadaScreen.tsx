@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
 import { ManadaSection } from '../components/discovery/ManadaSection';
@@ -8,6 +8,7 @@ import { loadKnownIds, loadMostActive, loadNearby, loadRandom, type KnownIds } f
 import { manadaSource, type ManadaSource } from '../services/discovery/manadaSource';
 import type { QuickViewSource } from '../services/discovery/quickViewSource';
 import type { PetSummary } from '../components/discovery/types';
+import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaCercana } from '../services/types';
@@ -25,6 +26,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
   const userId = user?.id ?? null;
 
   const [nearby, setNearby] = useState<MascotaCercana[]>([]);
+  const [locationRefused, setLocationRefused] = useState(false);
   const [mostActive, setMostActive] = useState<PetSummary[]>([]);
   const [randomPets, setRandomPets] = useState<PetSummary[]>([]);
   const [loading, setLoading] = useState(true);
@@ -33,13 +35,20 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
   const [sheetVisible, setSheetVisible] = useState(false);
   const known = useRef<KnownIds>({ own: [], followed: [] });
 
+  // The strip asks for the permission rather than claiming nobody is near.
+  const locate = useCallback(async () => {
+    const answer = await currentDevicePosition();
+    setLocationRefused(!answer.granted);
+    return answer;
+  }, []);
+
   const load = useCallback(async () => {
     const ids = await loadKnownIds(source, userId, known.current);
     known.current = ids;
     setLoading(true);
     try {
       await Promise.all([
-        loadNearby(source, currentDevicePosition, userId).then(setNearby),
+        loadNearby(source, locate, userId).then(setNearby),
         loadMostActive(source, ids).then(setMostActive),
         loadRandom(source, ids).then(setRandomPets),
       ]);
@@ -48,7 +57,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
     } finally {
       setLoading(false);
     }
-  }, [source, userId]);
+  }, [source, userId, locate]);
 
   // Loads once; coming back to the tab keeps what is on screen.
   useEffect(() => {
@@ -93,7 +102,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             testID="manada-nearby"
             title={title('manada.nearby', 'Cerca de ti')}
             icon="location"
-            emptyText={empty('manada.noNearby')}
+            emptyText={locationRefused ? t('manada.enableLocation') : empty('manada.noNearby')}
             pets={nearby}
             onSelect={open}
           />

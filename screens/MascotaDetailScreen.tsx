@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -18,6 +19,7 @@ import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { ThemedCard } from '../components/ThemedCard';
+import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { placeholderImage } from '../services/config';
@@ -43,6 +45,11 @@ export default function MascotaDetailScreen() {
   const userId = user?.id ?? null;
   const profile = useMascotaProfile(mascotaId, userId, t, showToast);
   const { pet } = profile;
+  // The pet's name is the screen's title, the browser tab's too.
+  const petName = pet?.nombre;
+  useEffect(() => {
+    if (petName) navigation.setOptions?.({ title: petName });
+  }, [navigation, petName]);
 
   const [member, setMember] = useState(false);
   const [canLeave, setCanLeave] = useState(false);
@@ -123,6 +130,7 @@ export default function MascotaDetailScreen() {
       await familiaService.salirDeFamilia();
     } catch (error) {
       console.error('Error saliendo de la familia:', error);
+      showToast('No se pudo salir de la familia', 'error');
       return;
     }
     showToast('Has salido de la familia', 'info');
@@ -132,7 +140,8 @@ export default function MascotaDetailScreen() {
 
   const screenStyle = [styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }];
 
-  if (profile.loading) {
+  // Only before anything is shown: a reload under an open dialog must not unmount it.
+  if (profile.loading && !pet) {
     return (
       <View style={[screenStyle, styles.center]} testID="mascota-loading">
         <ActivityIndicator size="large" color={colors.primary} />
@@ -226,6 +235,8 @@ export default function MascotaDetailScreen() {
               profile.following ? [styles.outline, { borderColor: colors.primary }] : { backgroundColor: colors.primary },
             ]}
           >
+            {/* The snail the tips name as the way to follow a pet. */}
+            <MaterialCommunityIcons testID="mascota-follow-snail" name="snail" size={18} color={profile.following ? colors.primary : '#FFFFFF'} />
             <Text style={[styles.actionText, profile.following ? { color: colors.primary } : null]}>
               {t(profile.following ? 'mascota.siguiendo' : 'mascota.seguir')}
             </Text>

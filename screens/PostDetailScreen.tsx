@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
@@ -11,10 +11,17 @@ import { PhotoTaps } from '../components/feed/PhotoTaps';
 import { PostActions } from '../components/feed/PostActions';
 import { PostHeader } from '../components/feed/PostHeader';
 import { sharePostToWhatsApp } from '../components/feed/sharePost';
+import { ConfirmDialog } from '../components/admin/ConfirmDialog';
+import { dropCachedFeedPost } from '../components/feed/feedCache';
+import { dropCachedProfilePost } from '../components/pets/profileCache';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../services/likeCount';
+import { useAuth } from '../services/auth/useAuth';
+import { isBackendUnreachable } from '../services/connectivity';
 import { likesService } from '../services/likesService';
 import { postsService, type FeedPost } from '../services/postsService';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -36,6 +43,20 @@ export default function PostDetailScreen() {
   const { shareCode } = useRoute<DetailRoute>().params;
   const [post, setPost] = useState<FeedPost | null>(null);
   const [loading, setLoading] = useState(true);
+  const { user, isAdmin } = useAuth();
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const offline = useBackendUnreachable();
+  // A read that failed for want of the backend is made again once it answers.
+  const [attempt, setAttempt] = useState(0);
+  const missedOffline = useRef(false);
+
+  useEffect(() => {
+    if (!offline && missedOffline.current) {
+      missedOffline.current = false;
+      setAttempt((n) => n + 1);
+    }
+  }, [offline]);
 
   useEffect(() => {
     let alive = true;
@@ -48,7 +69,8 @@ export default function PostDetailScreen() {
         if (alive) setPost({ ...data, userLiked: liked.data === true });
       } catch (error) {
         console.error('Error cargando post:', error);
-        if (alive) showToast('Error al cargar la publicación', 'error');
+        if (alive && isBackendUnreachable()) missedOffline.current = true;
+        else if (alive) showToast('Error al cargar la publicación', 'error');
       } finally {
         if (alive) setLoading(false);
       }
@@ -57,7 +79,7 @@ export default function PostDetailScreen() {
     return () => {
       alive = false;
     };
-  }, [shareCode, showToast]);
+  }, [shareCode, showToast, attempt]);
 
   const goBack = useGoBack(TO_HOME);
   const leaveMissing = useGoBack(REPLACE_WITH_HOME);
@@ -65,14 +87,14 @@ export default function PostDetailScreen() {
   const handleLike = useCallback(async () => {
     if (!post) return;
     const wasLiked = post.userLiked === true;
-    const { error } = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
-    if (error) {
-      console.error('Error toggling like:', error);
+    const result: LikePress = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    if (result.error) {
+      console.error('Error toggling like:', result.error);
       return;
     }
     setPost((current) =>
       current && current.id === post.id
-        ? { ...current, userLiked: !wasLiked, likes_count: (current.likes_count ?? 0) + (wasLiked ? -1 : 1) }
+        ? { ...current, userLiked: !wasLiked, likes_count: countAfterLike(result, current.likes_count, wasLiked ? -1 : 1) }
         : current,
     );
   }, [post]);
@@ -82,6 +104,22 @@ export default function PostDetailScreen() {
     if (!(await sharePostToWhatsApp(post, t))) return;
     setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
   }, [post, t]);
+
+  const handleDelete = useCallback(async () => {
+    if (!post) return;
+    setConfirmDelete(false);
+    setDeleting(true);
+    const { error } = await postsService.deletePost(post.id);
+    setDeleting(false);
+    if (error) {
+      showToast(t('postDetail.deleteError'), 'error');
+      return;
+    }
+    const mascotaId = post.mascota_id ?? post.mascotas?.id;
+    await Promise.all([dropCachedFeedPost(post.id), mascotaId ? dropCachedProfilePost(mascotaId, post.id) : undefined]);
+    showToast(t('postDetail.deleted'), 'success');
+    leaveMissing();
+  }, [post, showToast, t, leaveMissing]);
 
   const backButton = (onBack: () => void) => (
     <Pressable testID="post-detail-back" onPress={onBack} style={styles.back} hitSlop={10} accessibilityRole="button">
@@ -104,7 +142,7 @@ export default function PostDetailScreen() {
       <View style={screenStyle}>
         <View style={styles.header}>{backButton(leaveMissing)}</View>
         <View style={styles.center}>
-          <Text style={[styles.notFound, { color: colors.textSecondary }]}>Post no encontrado</Text>
+          <Text style={[styles.notFound, { color: colors.textSecondary }]}>{offline ? t('common.offline') : 'Post no encontrado'}</Text>
         </View>
       </View>
     );
@@ -126,8 +164,39 @@ export default function PostDetailScreen() {
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {t('postDetail.title') || 'Publicación'}
         </Text>
-        <View style={styles.back} />
+        {post.user_id === user?.id || isAdmin ? (
+          <Pressable
+            testID="post-detail-delete"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: deleting }}
+            disabled={deleting}
+            onPress={() => setConfirmDelete(true)}
+            hitSlop={8}
+            style={styles.delete}
+          >
+            {deleting ? (
+              <ActivityIndicator size="small" color={colors.error} />
+            ) : (
+              <Text style={[styles.deleteText, { color: colors.error }]}>{t('postDetail.delete')}</Text>
+            )}
+          </Pressable>
+        ) : (
+          <View style={styles.back} />
+        )}
       </View>
+      <ConfirmDialog
+        visible={confirmDelete}
+        testID="post-delete-confirm"
+        icon="trash-outline"
+        iconColor={colors.error}
+        title={t('postDetail.deleteTitle')}
+        message={t('postDetail.deleteMessage')}
+        cancelLabel={t('common.cancel')}
+        confirmLabel={t('postDetail.delete')}
+        confirmColor={colors.error}
+        onConfirm={() => void handleDelete()}
+        onCancel={() => setConfirmDelete(false)}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <ThemedCard style={styles.card}>
           <PostHeader post={post} onPress={openPet} />
@@ -159,6 +228,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
   back: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  delete: { minWidth: 40, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 4 },
+  deleteText: { fontSize: 15, fontWeight: '600' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700' },
   content: { paddingBottom: 24 },
   card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
 import { LogoutModal } from '../components/profile/LogoutModal';
@@ -9,12 +9,14 @@ import { ProfileAvatar } from '../components/profile/ProfileAvatar';
 import { ProfileInfoCard, type ProfileForm } from '../components/profile/ProfileInfoCard';
 import { profileScreenSource, type ProfileScreenSource, type VisitedProfile } from '../services/profileScreenSource';
 import { useProfile, type ProfileAccessorService } from '../components/profile/useProfile';
+import { RefreshControl } from '../components/RefreshControl';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { appSettings } from '../services/appSettings';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaListRow } from '../services/mascotasService';
 import type { Profile } from '../services/types';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -50,6 +52,8 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
   const [pets, setPets] = useState<MascotaListRow[]>([]);
   const [petsLoading, setPetsLoading] = useState(true);
+  const [petsFailed, setPetsFailed] = useState(false);
+  const offline = useBackendUnreachable();
   const [refreshing, setRefreshing] = useState(false);
   const [logoutVisible, setLogoutVisible] = useState(false);
   const [invitationCount, setInvitationCount] = useState(0);
@@ -87,9 +91,13 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
       try {
         const { data, error } = await source.getMisMascotas(id);
         if (error) throw error;
-        if (shownId.current === personId) setPets(data);
+        if (shownId.current === personId) {
+          setPets(data);
+          setPetsFailed(false);
+        }
       } catch (error) {
         console.error('Error cargando mascotas:', error);
+        if (shownId.current === personId) setPetsFailed(true);
       } finally {
         setPetsLoading(false);
       }
@@ -123,6 +131,12 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewedId]);
 
+  // Pets that could not be read for want of the backend are read once it answers again.
+  useEffect(() => {
+    if (!offline && petsFailed) void loadPets(viewedId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
+
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -134,6 +148,12 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   };
 
   const save = async () => {
+    if (!form.display_name.trim()) {
+      // A person always has a name: the stored one stays.
+      setForm((current) => ({ ...current, display_name: profile?.display_name ?? '' }));
+      showToast(t('profile.updateError'), 'error');
+      return;
+    }
     try {
       // Typed text is saved as it stands; the website is carried over unchanged.
       const result = await updateProfile({ display_name: form.display_name, bio: form.bio, website: form.website });
@@ -208,7 +228,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
             <ActivityIndicator size="small" color={colors.primary} testID="profile-pets-loading" />
           ) : pets.length === 0 ? (
             <ThemedCard>
-              <Text style={[styles.noPets, { color: colors.textSecondary }]}>{t('profile.noPets')}</Text>
+              <Text style={[styles.noPets, { color: colors.textSecondary }]}>{t(petsFailed && offline ? 'common.offline' : 'profile.noPets')}</Text>
             </ThemedCard>
           ) : (
             <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="profile-pets">

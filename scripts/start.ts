@@ -1,17 +1,19 @@
 /**
  * npm start: the local backend with demo data, the web build against it, served on
- * http://localhost:8081 (an origin the backend accepts as a sign-in redirect).
+ * http://localhost:QUIMBEL_WEB_PORT (8081 by default; an origin the backend accepts as a
+ * sign-in redirect).
  */
 import path from 'node:path';
 import { loadConfig } from '../devstack/src/config';
 import { ensureBackend } from '../devstack/src/lifecycle';
+import { assertPortFree } from './portCheck';
 import { serveStatic } from './serve-web';
 import { buildSettings, exportWeb, repoRoot } from './web-export';
 
-const PORT = 8081;
-
 async function main(): Promise<void> {
   const cfg = loadConfig();
+  const PORT = cfg.webPort;
+  await assertPortFree(PORT, 'QUIMBEL_WEB_PORT');
   console.log('Starting the local backend...');
   const env = await ensureBackend(cfg);
   console.log(`Backend ready at ${env.SUPABASE_URL}`);

@@ -83,20 +83,30 @@ async function activePetIdsOrNone(userId: string): Promise<string[]> {
   }
 }
 
-/** Tells the event's recipients, whose devices the backend hands out for this event only. */
-async function notify(
-  event: 'invitacion' | 'familia_salida',
-  subject: string | null,
-  title: string,
-  body: string,
-  data: Record<string, unknown>,
-): Promise<void> {
+type FamilyEvent = 'invitacion' | 'familia_salida';
+
+/** The event's recipients' devices, which the backend hands out for this event only; none on failure. */
+async function recipientTokens(event: FamilyEvent, subject: string | null): Promise<string[]> {
   try {
-    const tokens = (await allRecipients(event, subject)).flatMap((r) => r.tokens);
-    if (tokens.length > 0) await notificationsService.sendPushNotification(tokens, title, body, data);
+    return (await allRecipients(event, subject)).flatMap((r) => r.tokens);
+  } catch (error) {
+    console.error('Error enviando push:', error);
+    return [];
+  }
+}
+
+async function sendNotice(tokens: string[], title: string, body: string, data: Record<string, unknown>): Promise<void> {
+  if (tokens.length === 0) return;
+  try {
+    await notificationsService.sendPushNotification(tokens, title, body, data);
   } catch (error) {
     console.error('Error enviando push:', error);
   }
+}
+
+/** Tells the event's recipients at once. */
+async function notify(event: FamilyEvent, subject: string | null, title: string, body: string, data: Record<string, unknown>): Promise<void> {
+  await sendNotice(await recipientTokens(event, subject), title, body, data);
 }
 
 function raise(error: PostgrestError | null): void {
@@ -210,13 +220,15 @@ export const familiaService = {
     return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
   },
 
+  /** An invitation that has meanwhile become a membership (another acceptance) is left alone. */
   async rechazar(invitacionId: string): Promise<true> {
     const user = await requireUser();
     const { error } = await supabase
       .from('mascotas_compartidas')
       .delete()
       .eq('id', invitacionId)
-      .eq('user_id', user.id);
+      .eq('user_id', user.id)
+      .eq('estado', 'pendiente');
     raise(error);
     return true;
   },
@@ -259,7 +271,8 @@ export const familiaService = {
 
   /**
    * Leaves every family at once. Backend errors of the reads and deletions are raised, so a
-   * person whose links were not removed is never told they left; failed notices are not.
+   * person whose links were not removed is never told they left, nor are the others; failed
+   * notices are not raised.
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
@@ -284,12 +297,9 @@ export const familiaService = {
     }
     for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
 
-    // Everyone is told, once, before anything is deleted.
-    if (related.size > 0) {
-      await notify('familia_salida', null, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
-        type: 'familia_salida',
-      });
-    }
+    // The backend hands out the family's devices only while the links exist, so they are read
+    // now; the notice itself waits until the leave stands.
+    const leaveNotice = related.size > 0 ? await recipientTokens('familia_salida', null) : [];
 
     for (const personId of related) {
       const theirPets = await activePetIds(personId);
@@ -324,6 +334,11 @@ export const familiaService = {
       .eq('estado', 'pendiente')
       .eq('invitado_por', user.id);
     raise(sent.error);
+
+    // Told only once the leave stands: a failed one must not announce a departure.
+    await sendNotice(leaveNotice, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
+      type: 'familia_salida',
+    });
 
     return { success: true };
   },

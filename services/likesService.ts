@@ -9,9 +9,21 @@ export type LikesFailure = PostgrestError | Error;
 
 /** The REST interface's answer to a single-row read that found no row (or several). */
 const NO_SINGLE_ROW = 'PGRST116';
+/** Postgres' unique violation: the person's like of that post is already stored. */
+const UNIQUE_VIOLATION = '23505';
+
+export interface AddLikeResult {
+  data: Like | null;
+  error: LikesFailure | null;
+  /**
+   * Set when the like already existed (given on another screen): the post is liked, and this is
+   * its stored count, read back (null when that read failed).
+   */
+  alreadyLiked?: { likesCount: number | null };
+}
 
 export const likesService = {
-  async addLike(postId: string): Promise<{ data: Like | null; error: LikesFailure | null }> {
+  async addLike(postId: string): Promise<AddLikeResult> {
     try {
       const user = await requireUser();
       const { data, error } = await supabase
@@ -19,6 +31,10 @@ export const likesService = {
         .insert({ post_id: postId, user_id: user.id })
         .select()
         .single();
+      if (error?.code === UNIQUE_VIOLATION) {
+        const count = await likesService.getLikesCount(postId);
+        return { data: null, error: null, alreadyLiked: { likesCount: count.error ? null : count.data } };
+      }
       if (error) throw error;
       // Started before the log entry and never waited for: the like stands whatever it does.
       notificationsService

@@ -1,11 +1,13 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { requireUser } from './currentUser';
 import { loggingService } from './loggingService';
+import { objectPathFromPublicUrl } from './media/photoStorage';
+import { announcePostDeleted } from './postDeletions';
 import { notificationsService } from './notificationsService';
 import { generateShareCode, type RandomSource } from './shareCode';
 import { sharesService } from './sharesService';
 import { supabase } from './supabase';
-import type { Post } from './types';
+import { PHOTO_BUCKET, type Post } from './types';
 
 export type PostsFailure = PostgrestError | Error;
 
@@ -103,6 +105,19 @@ export function createPostsService({ client = supabase, random = Math.random }: 
     return !data || data.length === 0;
   }
 
+  /** The post is gone whatever this does: a photo left behind is only logged. */
+  async function removePostPhoto(url: string | null | undefined): Promise<void> {
+    const path = objectPathFromPublicUrl(url);
+    if (!path) return;
+    try {
+      const { data, error } = await client.storage.from(PHOTO_BUCKET).remove([path]);
+      if (error) throw error;
+      if (data.length === 0) console.warn('⚠️ La foto del post no se borró:', path);
+    } catch (error) {
+      console.warn('⚠️ No se pudo borrar la foto del post:', error);
+    }
+  }
+
   async function drawFreeCode(): Promise<string> {
     let code = generateShareCode(random);
     while (!(await isCodeFree(code))) code = generateShareCode(random);
@@ -180,11 +195,19 @@ export function createPostsService({ client = supabase, random = Math.random }: 
       }
     },
 
+    /**
+     * Deletes the post (its author or an administrator) and then its photo object. A post that
+     * is gone already or not the person's to delete removes no row, and that is a failure.
+     */
     async deletePost(postId: string): Promise<PostsWriteResult> {
       try {
         const user = await requireUser(client);
-        const { error } = await client.from('posts').delete().eq('id', postId);
+        const { data, error } = await client.from('posts').delete().eq('id', postId).select('id, imagen_url');
         if (error) throw error;
+        const deleted = (data ?? []) as Pick<Post, 'id' | 'imagen_url'>[];
+        if (deleted.length === 0) throw new Error('El post no existe o no se puede eliminar');
+        announcePostDeleted(postId);
+        await removePostPhoto(deleted[0].imagen_url);
         await loggingService.registrarActividad(user.id, user.email ?? null, 'delete_post', { post_id: postId });
         return { error: null };
       } catch (error) {

@@ -73,9 +73,10 @@ export const seguimientosMascotasService = {
     try {
       const user = await requireUser();
 
+      // As when following, a failed read of my pets counts as none: there is nothing to unfollow from.
       const mine = await readActivePetIds(user.id);
-      if (mine.error) throw mine.error;
-      if (mine.ids.length === 0) return { error: null };
+      if (mine.error) console.error('Error leyendo mis mascotas:', mine.error);
+      if (mine.error || mine.ids.length === 0) return { error: null };
 
       // The pet need not be active: an inactive pet can still be unfollowed.
       const unfollowed = await supabase.from('mascotas').select('user_id').eq('id', mascotaId).single();

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 import { appConfig } from './config';
+import { trackingFetch } from './connectivity';
+import { withoutRetries } from './noRetries';
 import { STORAGE_KEYS } from './storageKeys';
 
 if (!appConfig.supabaseUrl || !appConfig.supabaseAnonKey) {
@@ -10,8 +12,14 @@ if (!appConfig.supabaseUrl || !appConfig.supabaseAnonKey) {
   );
 }
 
-/** The app's single connection to the backend. */
-export const supabase = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+const client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
+  // Every request reports whether the backend answered; the probe asks auth's health page.
+  global: {
+    fetch: trackingFetch((...args) => fetch(...args), {
+      url: `${appConfig.supabaseUrl.replace(/\/+$/, '')}/auth/v1/health`,
+      headers: { apikey: appConfig.supabaseAnonKey },
+    }),
+  },
   auth: {
     storage: AsyncStorage,
     storageKey: STORAGE_KEYS.SESSION,
@@ -22,6 +30,9 @@ export const supabase = createClient(appConfig.supabaseUrl, appConfig.supabaseAn
     flowType: 'pkce',
   },
 });
+
+/** The app's single connection to the backend. */
+export const supabase = withoutRetries(client);
 
 // Refreshing only while in the foreground: timers of a backgrounded app are not reliable,
 // and the client catches up by itself when it is started again.

@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemeColors } from './ThemeContext';
 import { TOAST_ANIMATION_MS, TOAST_DURATION_MS, toastKind, type ToastType } from './toastKinds';
 
@@ -14,6 +14,23 @@ const ToastContext = createContext<ToastContextValue>({
   showToast: () => undefined,
   hideToast: () => undefined,
 });
+
+/**
+ * Where the toast is drawn. A dialog is its own layer above the app (a separate window on
+ * Android), so a toast drawn in the app would sit under its backdrop: each open dialog holds a
+ * host, and the one opened last draws the toast.
+ */
+interface ToastHosts {
+  register: (id: number) => () => void;
+  top: number;
+  view: ReactNode;
+}
+
+const ROOT_HOST = 0;
+// The web build has no native animation driver and warns on every use of it.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+let lastHostId = ROOT_HOST;
+const ToastHostContext = createContext<ToastHosts | null>(null);
 
 interface ToastState {
   id: number;
@@ -38,8 +55,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     clearTimer();
     const hidingId = lastId.current;
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
-      Animated.timing(translateY, { toValue: -50, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(translateY, { toValue: -50, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
     ]).start(() => {
       // A toast shown while this one faded out must stay.
       setToast((current) => (current && current.id === hidingId ? null : current));
@@ -54,8 +71,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       opacity.setValue(0);
       translateY.setValue(-50);
       Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
-        Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
       ]).start();
       // A replacing toast gets its own full display time.
       timer.current = setTimeout(hideToast, TOAST_DURATION_MS);
@@ -69,30 +86,57 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const kind = toast ? toastKind(toast.type) : null;
   const accent = kind ? colors[kind.colorRole] : colors.info;
 
+  const [hostStack, setHostStack] = useState<number[]>([ROOT_HOST]);
+  const register = useCallback((id: number) => {
+    setHostStack((stack) => [...stack, id]);
+    return () => setHostStack((stack) => stack.filter((host) => host !== id));
+  }, []);
+  const top = hostStack[hostStack.length - 1] ?? ROOT_HOST;
+
+  const view =
+    toast && kind ? (
+      <Animated.View
+        accessibilityRole="alert"
+        testID="toast"
+        style={[styles.toast, { backgroundColor: colors.card, opacity, transform: [{ translateY }] }]}
+      >
+        <View style={[styles.bar, { backgroundColor: accent }]} />
+        <View style={[styles.badge, { backgroundColor: `${accent}20` }]}>
+          <Text style={[styles.glyph, { color: accent }]}>{kind.glyph}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: colors.text }]}>{kind.title}</Text>
+          <Text style={[styles.message, { color: colors.textSecondary }]}>{toast.message}</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={hideToast} hitSlop={10} style={styles.close}>
+          <Text style={[styles.closeText, { color: colors.textSecondary }]}>×</Text>
+        </Pressable>
+      </Animated.View>
+    ) : null;
+
+  const hosts = useMemo(() => ({ register, top, view }), [register, top, view]);
+
   return (
     <ToastContext.Provider value={value}>
-      {children}
-      {toast && kind ? (
-        <Animated.View
-          accessibilityRole="alert"
-          testID="toast"
-          style={[styles.toast, { backgroundColor: colors.card, opacity, transform: [{ translateY }] }]}
-        >
-          <View style={[styles.bar, { backgroundColor: accent }]} />
-          <View style={[styles.badge, { backgroundColor: `${accent}20` }]}>
-            <Text style={[styles.glyph, { color: accent }]}>{kind.glyph}</Text>
-          </View>
-          <View style={styles.texts}>
-            <Text style={[styles.title, { color: colors.text }]}>{kind.title}</Text>
-            <Text style={[styles.message, { color: colors.textSecondary }]}>{toast.message}</Text>
-          </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={hideToast} hitSlop={10} style={styles.close}>
-            <Text style={[styles.closeText, { color: colors.textSecondary }]}>×</Text>
-          </Pressable>
-        </Animated.View>
-      ) : null}
+      <ToastHostContext.Provider value={hosts}>
+        {children}
+        {top === ROOT_HOST ? view : null}
+      </ToastHostContext.Provider>
     </ToastContext.Provider>
   );
+}
+
+/** Placed inside a dialog's content, so toasts shown while it is open are drawn above it. */
+export function ToastHost() {
+  const hosts = useContext(ToastHostContext);
+  const id = useRef(0);
+  if (id.current === 0) {
+    lastHostId += 1;
+    id.current = lastHostId;
+  }
+  const register = hosts?.register;
+  useEffect(() => register?.(id.current), [register]);
+  return hosts && hosts.top === id.current ? <>{hosts.view}</> : null;
 }
 
 export function useToast(): ToastContextValue {

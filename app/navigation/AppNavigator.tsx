@@ -1,7 +1,8 @@
-import React, { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLanguage } from '../../i18n/LanguageContext';
 import { useAuth } from '../../services/auth/useAuth';
 import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
@@ -10,6 +11,7 @@ import LoginScreen from '../../screens/LoginScreen';
 import MainTabs from './MainTabs';
 import NotificationHandler from './NotificationHandler';
 import { buildLinking } from './linking';
+import { screenTitle } from './screenTitles';
 import type { AppNavigationRef } from './navigationRef';
 import type { RootStackParamList } from './types';
 
@@ -25,6 +27,15 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   const { theme, isDarkMode } = useTheme();
   const { showModal, updateInfo, dismissModal } = useAppUpdate();
   const linking = useMemo(buildLinking, []);
+  const { t, currentLanguage } = useLanguage();
+  // The browser tab shows the screen's own title rather than its route name.
+  const documentTitle = useMemo(
+    () => ({ formatter: (options?: { title?: string }, route?: { name: string }) => options?.title ?? screenTitle(route?.name, t) }),
+    [t],
+  );
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = currentLanguage;
+  }, [currentLanguage]);
   const navTheme = useMemo<Theme>(() => {
     const base = isDarkMode ? DarkTheme : DefaultTheme;
     return {
@@ -51,7 +62,7 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
 
   return (
     <>
-      <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme}>
+      <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
         <RootStack.Navigator screenOptions={{ headerShown: false }}>
           {user ? (
             <RootStack.Screen name="MainTabs" component={MainTabs} />

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { appConfig } from '../../services/config';
 import type { RootStackParamList } from './types';
@@ -11,22 +11,51 @@ function prefixes(): string[] {
   return list;
 }
 
-export const linkingScreens = {
+const startEditing = { startEditing: (value: string): boolean => value === 'true' };
+
+/**
+ * Every screen of the tabs has a path, so a reloaded web page stays where it was. Each stack
+ * names its first screen as the initial one: a page opened by a link has it underneath, so
+ * going back leads there once. A pet's profile reached from another tab keeps that tab's path.
+ */
+export const linkingScreens: PathConfigMap<RootStackParamList> = {
   MainTabs: {
     screens: {
       HomeTab: {
+        initialRouteName: 'HomeMain',
         screens: {
           HomeMain: '',
           PostDetail: 'post/:shareCode',
           ImageViewer: 'image',
           MascotaDetail: 'mascota/:mascotaId',
+          EditMascota: { path: 'mascota/:mascotaId/editar', parse: startEditing },
           AddPet: 'addpet',
           AddPost: 'addpost',
         },
       },
+      BuscarTab: {
+        initialRouteName: 'BuscarMain',
+        screens: { BuscarMain: 'buscar', MascotaDetail: 'buscar/mascota/:mascotaId' },
+      },
+      ManadaTab: 'manada',
+      AmigosTab: {
+        initialRouteName: 'AmigosMain',
+        screens: { AmigosMain: 'amigos', MascotaDetail: 'amigos/mascota/:mascotaId' },
+      },
+      ProfileTab: {
+        initialRouteName: 'ProfileMain',
+        screens: {
+          ProfileMain: 'perfil',
+          Settings: 'perfil/ajustes',
+          AdminPanel: 'perfil/admin',
+          Invitaciones: 'perfil/invitaciones',
+          MascotaDetail: 'perfil/mascota/:mascotaId',
+          EditMascota: { path: 'perfil/mascota/:mascotaId/editar', parse: startEditing },
+        },
+      },
     },
   },
-} as const;
+};
 
 export function buildLinking(): LinkingOptions<RootStackParamList> {
   return { prefixes: prefixes(), config: { screens: linkingScreens } };

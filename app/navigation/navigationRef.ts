@@ -15,13 +15,14 @@ export function openPostDetail(ref: AppNavigationRef, shareCode: string): boolea
   if (!tabsShown(ref)) return false;
   ref.navigate('MainTabs', {
     screen: 'HomeTab',
-    params: { screen: 'PostDetail', params: { shareCode } },
+    // Not the stack's first screen: the feed stays under the post, so back leads to it.
+    params: { screen: 'PostDetail', params: { shareCode }, initial: false },
   });
   return true;
 }
 
 export function openInvitaciones(ref: AppNavigationRef): boolean {
   if (!tabsShown(ref)) return false;
-  ref.navigate('MainTabs', { screen: 'ProfileTab', params: { screen: 'Invitaciones' } });
+  ref.navigate('MainTabs', { screen: 'ProfileTab', params: { screen: 'Invitaciones', initial: false } });
   return true;
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -51,6 +52,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           </View>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
-import { useToast } from '../../theme/ToastContext';
+import { ToastHost, useToast } from '../../theme/ToastContext';
 import { quickViewSource, type QuickViewPet, type QuickViewSource } from '../../services/discovery/quickViewSource';
 
 export interface MascotaBottomSheetProps {
@@ -170,6 +170,7 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
           )}
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

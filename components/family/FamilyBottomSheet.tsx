@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { placeholderImage } from '../../services/config';
 import type { FamilyHuman } from '../../services/types';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 export type { FamilyHuman };
 
@@ -42,6 +43,7 @@ export function FamilyBottomSheet({ visible, onClose, miembros }: FamilyBottomSh
           )}
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -5,7 +5,7 @@ import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { familiaService, type PerfilBuscado } from '../../services/familiaService';
 import { useThemeColors } from '../../theme/ThemeContext';
-import { useToast } from '../../theme/ToastContext';
+import { ToastHost, useToast } from '../../theme/ToastContext';
 import { useUserSearch } from './useUserSearch';
 
 export interface InvitarHumanoModalProps {
@@ -98,6 +98,7 @@ export function InvitarHumanoModal({ visible, onClose, mascotaId, currentUserId 
           </Pressable>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

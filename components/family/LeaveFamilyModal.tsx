@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 export interface LeaveFamilyModalProps {
   visible: boolean;
@@ -44,6 +45,7 @@ export function LeaveFamilyModal({ visible, onConfirm, onCancel, mascotaNombre }
           </View>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

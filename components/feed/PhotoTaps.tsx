@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { scheduleOnRN } from 'react-native-worklets';
 
+/** A finger that moves further than this is swiping, not tapping. */
+const TAP_SLOP = 10;
+
 export interface PhotoTapsProps {
   /** Given the tap's position within the photo area. */
   onDoubleTap: (x: number, y: number) => void;
@@ -26,12 +29,14 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
   const gesture = useMemo(() => {
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
+      .maxDistance(TAP_SLOP)
       .withTestId(`${testID}-double-tap`)
       .onEnd((event, success) => {
         if (success) scheduleOnRN(reportDouble, event.x, event.y);
       });
     const singleTap = Gesture.Tap()
       .numberOfTaps(1)
+      .maxDistance(TAP_SLOP)
       .withTestId(`${testID}-single-tap`)
       .onEnd((_event, success) => {
         if (success) scheduleOnRN(reportSingle);
@@ -40,7 +45,8 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
   }, [testID, reportDouble, reportSingle]);
 
   return (
-    <GestureDetector gesture={gesture}>
+    // In a browser the photo would otherwise take every touch ("none"): vertical swipes must scroll.
+    <GestureDetector gesture={gesture} touchAction="pan-y">
       <View style={styles.area} collapsable={false} testID={testID}>
         {children}
       </View>

@@ -59,3 +59,18 @@ export async function writeFeedCache(
     console.error('Error guardando caché:', error);
   }
 }
+
+/** Takes a deleted post out of the stored feed, keeping its age; the next page starts one earlier. */
+export async function dropCachedFeedPost(postId: string): Promise<void> {
+  try {
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.FEED_CACHE);
+    if (!text) return;
+    const entry = JSON.parse(text) as FeedCacheEntry;
+    if (!Array.isArray(entry.data) || !entry.data.some((post) => post.id === postId)) return;
+    const data = entry.data.filter((post) => post.id !== postId);
+    const offset = typeof entry.offset === 'number' ? entry.offset - 1 : data.length;
+    await AsyncStorage.setItem(STORAGE_KEYS.FEED_CACHE, JSON.stringify({ ...entry, data, offset }));
+  } catch (error) {
+    console.error('Error guardando caché:', error);
+  }
+}

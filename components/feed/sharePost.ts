@@ -1,17 +1,13 @@
-import { Linking } from 'react-native';
 import { appConfig } from '../../services/config';
 import type { FeedPost } from '../../services/postsService';
 import { buildShareLink } from '../../services/shareCode';
 import { sharesService } from '../../services/sharesService';
 import type { TranslateFn } from '../../i18n/LanguageContext';
+import { openShare } from './openShare';
 import { showSystemAlert } from '../../services/systemAlert';
 
 /** Stands in for the pet's name in both languages when the post has none. */
 const UNNAMED_PET = 'una mascota';
-
-export function buildWhatsAppUrl(text: string): string {
-  return `whatsapp://send?text=${encodeURIComponent(text)}`;
-}
 
 export function shareText(post: Pick<FeedPost, 'share_code' | 'mascotas'>, t: TranslateFn): string {
   const nombre = post.mascotas?.nombre || UNNAMED_PET;
@@ -19,15 +15,16 @@ export function shareText(post: Pick<FeedPost, 'share_code' | 'mascotas'>, t: Tr
 }
 
 /**
- * Sends the post's link to WhatsApp and records the share. Resolves true once WhatsApp opened
- * (whatever the recording answered), false when it could not be opened.
+ * Sends the post's link to WhatsApp (a browser's share sheet on the web build) and records the
+ * share. Resolves true once it opened (whatever the recording answered), false when it could
+ * not be opened or the share sheet was closed without sharing.
  */
 export async function sharePostToWhatsApp(
   post: Pick<FeedPost, 'id' | 'share_code' | 'mascotas'>,
   t: TranslateFn,
 ): Promise<boolean> {
   try {
-    await Linking.openURL(buildWhatsAppUrl(shareText(post, t)));
+    if (!(await openShare(shareText(post, t)))) return false;
   } catch (error) {
     console.warn('⚠️ No se pudo abrir WhatsApp:', error);
     showSystemAlert('WhatsApp', 'No se pudo abrir WhatsApp.');

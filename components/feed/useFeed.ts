@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPostDeleted } from '../../services/postDeletions';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
 import { readFeedCache, writeFeedCache } from './feedCache';
@@ -109,7 +111,8 @@ export function useFeed(userId: string | null): FeedState {
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
-          setLoading(false);
+          // A dropped answer (a newer refresh is on its way) must not end the first load.
+          if (generation === generationRef.current) setLoading(false);
           if (isRefresh) {
             // An older refresh ending must not clear the flag of a newer one still running.
             if (generation === generationRef.current) {
@@ -166,12 +169,32 @@ export function useFeed(userId: string | null): FeedState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A post deleted elsewhere (its detail screen) leaves the list; later pages start one earlier.
+  useEffect(
+    () =>
+      onPostDeleted((postId) => {
+        if (!postsRef.current.some((post) => post.id === postId)) return;
+        setPosts((prev) => prev.filter((post) => post.id !== postId));
+        offsetRef.current = Math.max(0, offsetRef.current - 1);
+      }),
+    [setPosts],
+  );
+
   const handleLike = useCallback(
     async (postId: string, wasLiked: boolean) => {
       const delta = wasLiked ? -1 : 1;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, !wasLiked, delta) : post)));
-      const { error } = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
-      if (!error) return;
+      const result: LikePress = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      const { error } = result;
+      if (!error) {
+        // The like was given elsewhere: the press stands, with the stored count.
+        if (result.alreadyLiked && mountedRef.current) {
+          setPosts((prev) =>
+            prev.map((post) => (post.id === postId ? { ...post, userLiked: true, likes_count: countAfterLike(result, post.likes_count, 0) } : post)),
+          );
+        }
+        return;
+      }
       console.error('Error toggling like:', error);
       if (!mountedRef.current) return;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, wasLiked, -delta) : post)));

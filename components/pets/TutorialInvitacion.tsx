@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 export interface TutorialInvitacionProps {
   visible: boolean;
@@ -41,6 +42,7 @@ export function TutorialInvitacion({ visible, onClose, mascotaNombre }: Tutorial
           </Pressable>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

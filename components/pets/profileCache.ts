@@ -46,3 +46,30 @@ export async function writeProfileCache(mascotaId: string, entry: Omit<ProfileCa
     console.error('Error guardando caché:', error);
   }
 }
+
+/** Takes a deleted post out of the pet's stored profile, keeping its age; a profile left without posts goes. */
+export async function dropCachedProfilePost(mascotaId: string, postId: string): Promise<void> {
+  try {
+    const key = mascotaCacheKey(mascotaId);
+    const text = await AsyncStorage.getItem(key);
+    if (!text) return;
+    const entry = JSON.parse(text) as ProfileCacheEntry;
+    const posts = entry.posts ?? [];
+    const gone = posts.find((post) => post.id === postId);
+    if (!gone) return;
+    const rest = posts.filter((post) => post.id !== postId);
+    // A pet without posts is never cached.
+    if (rest.length === 0) return await AsyncStorage.removeItem(key);
+    await AsyncStorage.setItem(
+      key,
+      JSON.stringify({
+        ...entry,
+        posts: rest,
+        totalPosts: Math.max(0, (entry.totalPosts ?? 1) - 1),
+        totalLikes: Math.max(0, (entry.totalLikes ?? 0) - (gone.likes_count ?? 0)),
+      }),
+    );
+  } catch (error) {
+    console.error('Error guardando caché:', error);
+  }
+}

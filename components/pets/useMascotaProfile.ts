@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/LanguageContext';
+import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPostDeleted } from '../../services/postDeletions';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
@@ -33,6 +35,15 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
   const followGeneration = useRef(0);
   const latest = useRef({ hasMore, refreshing, pet, posts: posts.length });
   latest.current = { hasMore, refreshing, pet, posts: posts.length };
+  const shownPosts = useRef(posts);
+  shownPosts.current = posts;
+  const followShown = useRef({ following, seguidores });
+  followShown.current = { following, seguidores };
+  /** The follow state last confirmed by the backend while presses are unanswered; null when none are. */
+  const followConfirmed = useRef<{ following: boolean; seguidores: number } | null>(null);
+  // Answers for a pet no longer shown (the screen closed, or its id changed) are dropped.
+  const shownId = useRef<string | null>(mascotaId);
+  const isShown = useCallback((id: string) => alive.current && shownId.current === id, []);
 
   const cargarDatos = useCallback(async () => {
     setHasMore(true);
@@ -40,7 +51,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     const started = Date.now();
     try {
       const perfil = await fetchPerfilCompleto(mascotaId, userId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       setPet(perfil.mascota);
       setFamiliaHumanos(perfil.miembros);
       setSeguidores(perfil.seguidores);
@@ -55,7 +66,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       console.error('Error cargando perfil de mascota:', error);
       showToast(t('mascota.errorLoading'), 'error');
     } finally {
-      if (alive.current) {
+      if (isShown(mascotaId)) {
         setLoading(false);
         setRefreshing(false);
         setLoadingMore(false);
@@ -68,9 +79,10 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
 
   useEffect(() => {
     alive.current = true;
+    shownId.current = mascotaId;
     void (async () => {
       const cached = await readProfileCache(mascotaId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       if (cached) {
         setPet(cached.mascota);
         setPosts(cached.posts);
@@ -110,8 +122,10 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     setLoadingMore(true);
     try {
       const page = await fetchMorePosts(mascotaId, now.posts, userId);
-      if (!alive.current) return;
+      if (!isShown(mascotaId)) return;
       setPosts((current) => [...current, ...page]);
+      // The next end reached may come before this page is drawn: it must ask for the page after.
+      latest.current = { ...latest.current, posts: latest.current.posts + page.length, hasMore: page.length === PROFILE_PAGE_SIZE };
       setHasMore(page.length === PROFILE_PAGE_SIZE);
       setTotalLikes((total) => total + sumLikes(page));
     } catch (error) {
@@ -119,48 +133,68 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       showToast(t('mascota.errorLoading'), 'error');
     } finally {
       pageRequest.current = false;
-      if (alive.current) setLoadingMore(false);
+      if (isShown(mascotaId)) setLoadingMore(false);
     }
   }, [mascotaId, userId, showToast, t]);
 
   const handleFollow = useCallback(async () => {
-    const follow = !following;
+    const before = followShown.current;
+    const after = {
+      following: !before.following,
+      seguidores: before.following ? Math.max(0, before.seguidores - 1) : before.seguidores + 1,
+    };
     const mine = ++followGeneration.current;
-    setFollowing(follow);
-    // What was really applied, so that an undo of a −1 held at 0 does not add one.
-    let applied = 0;
-    setSeguidores((count) => {
-      const next = follow ? count + 1 : Math.max(0, count - 1);
-      applied = next - count;
-      return next;
-    });
-    const { error } = follow
+    followConfirmed.current ??= before;
+    followShown.current = after;
+    setFollowing(after.following);
+    setSeguidores(after.seguidores);
+    const { error } = after.following
       ? await seguimientosMascotasService.seguir(mascotaId)
       : await seguimientosMascotasService.dejarDeSeguir(mascotaId);
-    // A later press has taken over the button: its answer, not this one, decides.
-    if (!alive.current || mine !== followGeneration.current) return;
-    if (error) {
-      setFollowing(!follow);
-      setSeguidores((count) => Math.max(0, count - applied));
-      console.error('Error toggling follow:', error);
-      showToast(t('mascota.errorFollow'), 'error');
+    if (!isShown(mascotaId)) return;
+    const newest = mine === followGeneration.current;
+    if (!error) {
+      // While newer presses wait for their answers, this is what the backend now holds.
+      followConfirmed.current = newest ? null : followConfirmed.current && after;
+      return;
     }
-  }, [following, mascotaId, showToast, t]);
+    // A later press has taken over the button: its answer, not this one, decides.
+    if (!newest) return;
+    const base = followConfirmed.current ?? before;
+    followConfirmed.current = null;
+    followShown.current = base;
+    setFollowing(base.following);
+    setSeguidores(base.seguidores);
+    console.error('Error toggling follow:', error);
+    showToast(t('mascota.errorFollow'), 'error');
+  }, [mascotaId, showToast, t]);
+
+  // A post of this pet deleted from its detail screen leaves the profile and its counts.
+  useEffect(
+    () =>
+      onPostDeleted((postId) => {
+        const gone = shownPosts.current.find((post) => post.id === postId);
+        if (!gone) return;
+        setPosts((current) => current.filter((post) => post.id !== postId));
+        setTotalPosts((total) => Math.max(0, total - 1));
+        setTotalLikes((total) => Math.max(0, total - (gone.likes_count ?? 0)));
+      }),
+    [],
+  );
 
   const handleLike = useCallback(async (postId: string, liked: boolean) => {
-    const { error } = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
-    if (error) {
-      console.error('Error toggling like:', error);
+    const result: LikePress = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+    if (result.error) {
+      console.error('Error toggling like:', result.error);
       return;
     }
     if (!alive.current) return;
-    const delta = liked ? -1 : 1;
+    const shown = shownPosts.current.find((post) => post.id === postId)?.likes_count ?? 0;
+    const likesCount = countAfterLike(result, shown, liked ? -1 : 1);
     setPosts((current) =>
-      current.map((post) =>
-        post.id === postId ? { ...post, userLiked: !liked, likes_count: (post.likes_count ?? 0) + delta } : post,
-      ),
+      current.map((post) => (post.id === postId ? { ...post, userLiked: !liked, likes_count: likesCount } : post)),
     );
-    setTotalLikes((total) => total + delta);
+    setTotalLikes((total) => Math.max(0, total + likesCount - shown));
   }, []);
 
   const handleShareCount = useCallback((postId: string) => {

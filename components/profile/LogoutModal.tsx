@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 
 export interface LogoutModalProps {
   visible: boolean;
@@ -41,6 +42,7 @@ export function LogoutModal({ visible, onConfirm, onCancel }: LogoutModalProps) 
           </View>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { ToastHost } from '../../theme/ToastContext';
 import { TipRow } from './TipRow';
 import { progressLine, TIPS } from './tips';
 import { readTipsLeidos, saveTipsLeidos } from './tipsStore';
@@ -24,16 +25,26 @@ export function InfoModal({ visible, onClose, onTipsChange }: InfoModalProps) {
   // Presses can come faster than redraws; the latest list is the base of the next mark.
   const leidosRef = useRef<number[]>([]);
 
+  // Marks read from the device at this opening; a tip pressed before they arrive is merged in.
+  const marksRead = useRef<Promise<void>>(Promise.resolve());
+  const reading = useRef(false);
+  const pressedEarly = useRef<number[]>([]);
+
   useEffect(() => {
     if (!visible) return;
     let alive = true;
-    readTipsLeidos()
+    reading.current = true;
+    pressedEarly.current = [];
+    marksRead.current = readTipsLeidos()
       .then((ids) => {
-        if (!alive) return;
-        leidosRef.current = ids;
-        setLeidos(ids);
+        const merged = [...ids, ...pressedEarly.current.filter((id) => !ids.includes(id))];
+        leidosRef.current = merged;
+        if (alive) setLeidos(merged);
       })
-      .catch((error: unknown) => console.error('Error cargando tips leídos:', error));
+      .catch((error: unknown) => console.error('Error cargando tips leídos:', error))
+      .finally(() => {
+        reading.current = false;
+      });
     return () => {
       alive = false;
     };
@@ -42,16 +53,19 @@ export function InfoModal({ visible, onClose, onTipsChange }: InfoModalProps) {
   const marcarComoLeido = useCallback(
     async (id: number) => {
       if (leidosRef.current.includes(id)) return;
+      if (reading.current) pressedEarly.current.push(id);
       const next = [...leidosRef.current, id];
       leidosRef.current = next;
       setLeidos(next);
+      await marksRead.current;
+      const toSave = leidosRef.current;
       try {
-        await saveTipsLeidos(next);
+        await saveTipsLeidos(toSave);
       } catch (error) {
         console.error('Error guardando tip leído:', error);
         return;
       }
-      onTipsChange?.(next.length);
+      onTipsChange?.(toSave.length);
     },
     [onTipsChange],
   );
@@ -88,6 +102,7 @@ export function InfoModal({ visible, onClose, onTipsChange }: InfoModalProps) {
           </Pressable>
         </View>
       </View>
+      <ToastHost />
     </Modal>
   );
 }

@@ -30,7 +30,8 @@ async function signInAsAdmin(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page, profileTab = 'Perfil'): Promise<void> {
-  await page.getByText(profileTab, { exact: true }).first().click();
+  // A reload now stays on the screen it was on, whose stack may keep a hidden "Perfil" header.
+  await page.getByText(profileTab, { exact: true }).locator('visible=true').first().click();
   await page.getByTestId('profile-settings').click();
   await page.getByTestId('settings-screen').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 }

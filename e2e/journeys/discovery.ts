@@ -1,17 +1,39 @@
 import type { Page } from 'playwright-core';
 import { GOOGLE, signInFresh } from '../accounts';
 import { insertPet, withDb } from '../db';
-import { check, expectGone, expectVisible, type Journey } from '../harness';
+import { testEnv } from '../../devstack/test/env';
+import { check, expectGone, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
 
 // The demo city, where the seeded pets live.
 const CITY = { latitude: 4.6765, longitude: -74.0482 };
 const DEMO_OWNER = '0b1c6d2e-1a00-4c00-8a00-000000000001';
 
 async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByText(label, { exact: true }).first().click();
+  await page.getByText(label, { exact: true }).locator('visible=true').first().click();
 }
 
 export const discoveryJourneys: Journey[] = [
+  {
+    name: 'with the backend unreachable a search says "Sin conexión", not "no results", and works again once it answers',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await signInFresh(page, 'Desconectada');
+      await openTab(page, 'Buscar');
+      await expectVisible(page, 'Escribe al menos 2 caracteres');
+      const api = new URL(testEnv().SUPABASE_URL).origin;
+      const cut = `${api}/**`;
+      await page.route(cut, (route) => route.abort('connectionrefused'));
+      await page.getByTestId('search-input').fill('anuelit');
+      await page.getByTestId('offline-notice').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      check((await page.getByText('No se encontraron resultados', { exact: true }).count()) === 0, 'an unanswered search claimed no results');
+
+      await page.unroute(cut);
+      // The notice's probe finds the backend again by itself.
+      await page.getByTestId('offline-notice').waitFor({ state: 'hidden', timeout: TIMEOUT_MS });
+      await page.getByTestId('search-input').fill('anuelita');
+      await expectVisible(page, 'Manuelita');
+    },
+  },
   {
     name: 'search a seeded pet by part of its name and open its profile',
     async run(ctx) {
@@ -23,7 +45,7 @@ export const discoveryJourneys: Journey[] = [
       await expectVisible(page, 'Manuelita');
       await page.getByText('Manuelita', { exact: true }).first().click();
       await page.getByTestId('search-input').waitFor({ state: 'hidden' });
-      check(new URL(page.url()).pathname.endsWith('/MascotaDetail'), `opened ${page.url()}, not the pet profile`);
+      check(/^\/buscar\/mascota\/[0-9a-f-]+$/.test(new URL(page.url()).pathname), `opened ${page.url()}, not the pet profile`);
       // The search screen stays mounted underneath; only a visible copy of the name counts.
       await page.locator('text="Manuelita" >> visible=true').first().waitFor({ state: 'visible' });
     },

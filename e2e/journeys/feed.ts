@@ -232,6 +232,9 @@ export const feedJourneys: Journey[] = [
           };
           requestAnimationFrame(tick);
         })()`);
+        // Vertical swipes over the photo belong to the browser's scrolling.
+        const touchAction = await ours.getByTestId('post-photo').evaluate((el) => getComputedStyle(el).touchAction);
+        check(touchAction === 'pan-y', `the photo takes touches as "${touchAction}"`);
         await ours.getByTestId('post-photo').dblclick();
         await ours.getByTestId('varoz-animation').waitFor({ state: 'attached', timeout: 3000 });
         check((await text(page, 'post-likes-count', ours)) === '1', 'the double tap did not raise the count');
@@ -267,22 +270,78 @@ export const feedJourneys: Journey[] = [
     },
   },
   {
-    name: 'opening /post/CODE directly shows that post, and its back button leads to the home feed',
+    name: 'opening /post/CODE directly shows that post over the feed, and back leads to the feed once; other tabs and the bare viewer reload where they were',
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage();
+        const warnings: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
         const { email } = await signInFresh(page, 'Feed');
         const post = await planted.post(email, null, false);
         await page.goto(`/post/${post.shareCode}`);
         await expectVisible(page, 'Publicación');
         await expectVisible(page, post.caption);
         await expectVisible(page, post.petName);
+        check((await page.title()) === 'Publicación', `the browser tab reads "${await page.title()}"`);
+        check((await page.evaluate(() => document.documentElement.lang)) === 'es', 'the page is not marked as Spanish');
         await page.getByTestId('post-detail-back').click();
+        await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        // The feed was under the post, not put on top of it: nothing is left behind the feed.
+        check(new URL(page.url()).pathname === '/', `back led to ${page.url()}`);
+        check((await page.getByTestId('post-detail-back').count()) === 0, 'the post stayed mounted under the feed');
+
+        // Reloading another tab, or a pet reached from it, stays there.
+        await page.goto('/buscar');
+        await page.getByTestId('search-input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.reload();
+        await page.getByTestId('search-input').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        check((await page.title()) === 'Buscar', `the search tab reads "${await page.title()}"`);
+
+        await page.goto('/image');
+        await page.getByTestId('viewer-empty').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.getByTestId('viewer-close').click();
         await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 
         await page.goto('/post/ZZZZZZZZ');
         await expectVisible(page, 'Post no encontrado');
+        const noise = warnings.filter((text) => /push token changes|useNativeDriver/.test(text));
+        check(noise.length === 0, `console warnings on load: ${noise.slice(0, 2).join(' | ')}`);
       });
+    },
+  },
+  {
+    name: 'a touch pull of the feed in a phone browser asks for it again; a short pull does not',
+    async run(ctx) {
+      const page = await ctx.newPage();
+      await signInFresh(page, 'Feed');
+      await page.getByTestId('feed-list').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await page.waitForLoadState('networkidle');
+      let feedReads = 0;
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname === '/rest/v1/posts' && req.method() === 'GET') feedReads += 1;
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      const box = await page.getByTestId('feed-list').boundingBox();
+      check(box !== null, 'the feed list has no box');
+      const x = (box?.x ?? 0) + 100;
+      // Below where toasts are drawn.
+      const top = (box?.y ?? 0) + 160;
+      const pull = async (distance: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+        for (let dy = 30; dy <= distance; dy += 30) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + dy }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(1500);
+      };
+      await pull(60);
+      check(feedReads === 0, `a 60 px pull read the feed ${feedReads} times`);
+      await pull(450);
+      check(feedReads === 1, `a 450 px pull read the feed ${feedReads} times`);
     },
   },
   {

@@ -66,6 +66,10 @@ export const petJourneys: Journey[] = [
       await page.getByTestId('type-chip-other').click();
       await page.getByTestId('add-pet-other-type').fill('Gato montés');
       await page.locator('input[type="date"]').fill('2021-03-05');
+      // Shown in the Spanish day/month order and the app's font, not the browser's defaults.
+      await expectVisible(page, '05/03/2021');
+      const dateFont = await page.locator('input[type="date"]').evaluate((el) => getComputedStyle(el.parentElement as Element).fontFamily);
+      check(dateFont.includes('sans-serif'), `date field font ${dateFont}`);
       await page.getByTestId('add-pet-bio').fill('Duerme al sol');
       await page.getByTestId('add-pet-save').click();
 
@@ -140,7 +144,7 @@ export const petJourneys: Journey[] = [
       await expectVisible(pageA, `Invitación enviada a ${nameB}`);
 
       await pageB.goto('/');
-      await pageB.getByText('Perfil', { exact: true }).first().click();
+      await pageB.getByText('Perfil', { exact: true }).locator('visible=true').first().click();
       await pageB.getByTestId('profile-invitations').click();
       await expectVisible(pageB, 'Invitaciones');
       await expectVisible(pageB, `Invitado por: ${nameA}`);
@@ -149,10 +153,10 @@ export const petJourneys: Journey[] = [
       await expectVisible(pageB, 'No tienes invitaciones pendientes');
 
       await pageB.goto('/');
-      await pageB.getByText('Perfil', { exact: true }).first().click();
+      await pageB.getByText('Perfil', { exact: true }).locator('visible=true').first().click();
       await pageB.getByTestId(`profile-pet-${toby}`).waitFor({ state: 'visible' });
       await pageA.goto('/');
-      await pageA.getByText('Perfil', { exact: true }).first().click();
+      await pageA.getByText('Perfil', { exact: true }).locator('visible=true').first().click();
       await pageA.getByTestId(`profile-pet-${mishi}`).waitFor({ state: 'visible' });
 
       // B owns Mishi and belongs to A's family, so B may leave from Mishi's profile.
@@ -188,15 +192,19 @@ export const petJourneys: Journey[] = [
       await expectVisible(page, 'Aventura 1');
       check((await page.getByTestId('stat-posts-value').textContent()) === '7', 'the post count is not 7');
       check((await page.getByTestId('stat-family-value').textContent()) === '1', 'the family count is not 1');
-      check((await page.getByText(/^Aventura \d$/).count()) === 3, 'the first page does not hold 3 posts');
+      // The feed is kept under a linked profile and holds some of the same posts, hidden.
+      const profileCards = () => page.getByText(/^Aventura \d$/).locator('visible=true');
+      check((await profileCards().count()) === 3, 'the first page does not hold 3 posts');
       // The list virtualises: cards scrolled far away unmount, so collect what was shown on the way.
       const seen = new Set<string>();
       const collect = async () => {
-        for (const text of await page.getByText(/^Aventura \d$/).allTextContents()) seen.add(text.trim());
+        for (const text of await profileCards().allTextContents()) seen.add(text.trim());
       };
       await collect();
       for (let i = 0; i < 10 && !seen.has('Aventura 7'); i += 1) {
-        await page.getByText(/^Aventura \d$/).last().scrollIntoViewIfNeeded();
+        await profileCards().last().scrollIntoViewIfNeeded();
+        // The wheel scrolls what is under the pointer: the profile's list, not its header.
+        await page.getByTestId('mascota-scroll').hover();
         await page.mouse.wheel(0, 4000);
         await page.waitForTimeout(400);
         await collect();

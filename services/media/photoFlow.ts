@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { showSystemAlert } from '../systemAlert';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 import { readFileAsBase64 } from './fileBase64';
+import { looksLikeImage } from './imageSignature';
 import type { PhotoProfile } from './photoProfiles';
 import { photoObjectPath, uploadPhoto } from './photoStorage';
 
@@ -58,9 +59,30 @@ export async function choosePhoto(source: PhotoSource, profile: PhotoProfile, t:
   }
 }
 
+/** The original picture's Base64, when the reduction could not decode it; null unless it is one. */
+async function originalPhoto(photo: PickedPhoto, profile: PhotoProfile): Promise<string | null> {
+  let text: string | null | undefined;
+  if (profile.fallback === 'pickerBase64') {
+    text = photo.base64;
+  } else {
+    try {
+      text = await readFileAsBase64(photo.uri);
+    } catch (readError) {
+      console.error('Error leyendo la imagen:', readError);
+      return null;
+    }
+  }
+  if (!text) return null;
+  if (!looksLikeImage(text)) {
+    console.error('El archivo elegido no es una imagen:', photo.uri);
+    return null;
+  }
+  return text;
+}
+
 /**
  * The picture as JPEG Base64, at most `maxWidth` wide. When the reduction fails, the profile's
- * fallback answers instead; null means no usable text at all.
+ * fallback answers instead, if it is a picture at all; null means nothing fit to upload.
  */
 export async function reducePhoto(photo: PickedPhoto, profile: PhotoProfile): Promise<string | null> {
   try {
@@ -74,17 +96,11 @@ export async function reducePhoto(photo: PickedPhoto, profile: PhotoProfile): Pr
     if (reduced.base64) return reduced.base64;
     throw new Error('La reducción no devolvió Base64');
   } catch (error) {
-    if (profile.fallback === 'pickerBase64') {
-      console.warn('⚠️ No se pudo optimizar la imagen, se usa la original:', error);
-      return photo.base64 || null;
-    }
-    console.warn('⚠️ Fallback a FileSystem para imagen');
-    try {
-      return (await readFileAsBase64(photo.uri)) || null;
-    } catch (readError) {
-      console.error('Error leyendo la imagen:', readError);
-      return null;
-    }
+    console.warn(
+      profile.fallback === 'pickerBase64' ? '⚠️ No se pudo optimizar la imagen, se usa la original:' : '⚠️ Fallback a FileSystem para imagen',
+      error,
+    );
+    return originalPhoto(photo, profile);
   }
 }
 

@@ -26,7 +26,7 @@ function leaves(tree: CatalogTree, prefix = ''): string[] {
 
 // Every key the catalog must hold, namespace by namespace.
 const KEYS: Record<string, string> = {
-  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied',
+  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied offline',
   auth: 'login logout signup email password forgotPassword noAccount hasAccount loginWithGoogle loginSuccess logoutSuccess redirecting sessionExpired pleaseLoginAgain logoutConfirm',
   profile:
     'title editProfile viewProfile personalInfo displayName bio website memberSince accountInfo userId emailVerified provider updateSuccess updateError loadingProfile errorLoading notSet myPets noPets loading about noBio noWebsite namePlaceholder bioPlaceholder stats templateFooter invitations noInvitations user',
@@ -50,7 +50,7 @@ const KEYS: Record<string, string> = {
     'posts users pets activate deactivate activated deactivated changeRole roleChanged errorUpdate noCaption noData logs makeAdmin removeAdmin makeAdminConfirm removeAdminConfirm active inactive activateConfirm deactivateConfirm errorLoading',
   invitations: 'title invitedBy accept reject accepted rejected errorLoading errorAccept errorReject empty modalTitle modalSubtitle searchPlaceholder noResults close invite',
   family: 'leaveTitle leaveMessage leaveBullet1 leaveBullet2 leaveBullet3 leaveConfirm leaveButton inviteButton',
-  postDetail: 'title',
+  postDetail: 'title delete deleteTitle deleteMessage deleted deleteError',
   app: 'loading updating',
   info: 'likeButton title subtitle tip1Title tip1Text tip2Title tip2Text tip3Title tip3Text tip4Title tip4Text tip5Title tip5Text tip6Title tip6Text gotIt profile petProfile otherPetProfile followPet inviteHuman home fabButton newPost postCard varozButton sharePost',
   manada: 'nearby mostActive park noPets noNearby noActive noRandom enableLocation noPetsFound petInfo follow following followSuccess followError petNotFound unknownUser',

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 import { lightTheme } from '../../theme/colors';
-import { ToastProvider, useToast, type ToastContextValue } from '../../theme/ToastContext';
+import { ToastHost, ToastProvider, useToast, type ToastContextValue } from '../../theme/ToastContext';
 
 let toast: ToastContextValue;
 function Probe() {
@@ -79,5 +79,47 @@ describe('toasts', () => {
     act(() => toast.showToast('dos'));
     act(() => jest.advanceTimersByTime(400));
     expect(screen.getByText('dos')).toBeTruthy();
+  });
+
+  it('draws the toast inside the dialog opened last, and back in the app once it closes', () => {
+    function Dialogs({ open }: { open: number }) {
+      return (
+        <>
+          <Probe />
+          {[1, 2].map((n) =>
+            open >= n ? (
+              <Modal key={n} visible transparent>
+                <View testID={`dialog-${n}`}>
+                  <Text>{`dialog ${n}`}</Text>
+                  <ToastHost />
+                </View>
+              </Modal>
+            ) : null,
+          )}
+        </>
+      );
+    }
+    const view = render(
+      <ToastProvider>
+        <Dialogs open={2} />
+      </ToastProvider>,
+    );
+    act(() => toast.showToast('encima', 'error'));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    expect(within(screen.getByTestId('dialog-2')).getByTestId('toast')).toBeTruthy();
+
+    view.rerender(
+      <ToastProvider>
+        <Dialogs open={1} />
+      </ToastProvider>,
+    );
+    expect(within(screen.getByTestId('dialog-1')).getByTestId('toast')).toBeTruthy();
+    view.rerender(
+      <ToastProvider>
+        <Dialogs open={0} />
+      </ToastProvider>,
+    );
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    expect(screen.getByText('encima')).toBeTruthy();
   });
 });

@@ -166,6 +166,12 @@ describe('the family cycle between two people', () => {
     expect(mine.slice(1).map((p) => p.id).sort()).toEqual([pets.p1, pets.p2].sort());
   });
 
+  it('leaves a membership alone when its old invitation card is rejected', async () => {
+    await actAs(beto);
+    expect(await familiaService.rechazar(invitacionId)).toBe(true);
+    expect(await linksOf([pets.p1])).toEqual([`${pets.p1}/${beto.id}/activo`]);
+  });
+
   it('rejects an invitation by deleting it', async () => {
     await actAs(carla);
     const [invitation] = await familiaService.misInvitaciones();
@@ -234,6 +240,23 @@ describe('leaving several families', () => {
     await actAs(me);
     expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
     expect(await linksOf([mine, theirs])).toEqual([]);
+    await settleNotices();
+    expect(await messagesTo(otherToken)).toEqual([]);
+  });
+
+  it('tells nobody when the leave fails', async () => {
+    const me = await createPerson('Fallida');
+    const other = await createPerson('Sigue');
+    const otherToken = await registerDevice(other);
+    await sharePet(await createPet(other, 'Queda'), me, other);
+
+    await actAs(me);
+    await db().query('revoke delete on public.mascotas_compartidas from authenticated');
+    try {
+      await expect(familiaService.salirDeFamilia()).rejects.toBeTruthy();
+    } finally {
+      await db().query('grant delete on public.mascotas_compartidas to authenticated');
+    }
     await settleNotices();
     expect(await messagesTo(otherToken)).toEqual([]);
   });

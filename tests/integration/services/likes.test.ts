@@ -57,14 +57,17 @@ describe('likes', () => {
     expect(await messagesTo(ownerToken)).toHaveLength(before);
   });
 
-  it('reports a second like of the same post as a failure', async () => {
+  it('answers a second like of the same post as already liked, with the stored count and no new entry', async () => {
     const post = await createPost(owner, pet);
+    await actAs(owner);
+    expect((await likesService.addLike(post.id)).error).toBeNull();
     await actAs(fan);
     expect((await likesService.addLike(post.id)).error).toBeNull();
+    const logged = (await activityOf(fan)).length;
     const again = await likesService.addLike(post.id);
-    expect(again.data).toBeNull();
-    expect(again.error).toMatchObject({ code: '23505' });
-    expect(await likesService.getLikesCount(post.id)).toEqual({ data: 1, error: null });
+    expect(again).toEqual({ data: null, error: null, alreadyLiked: { likesCount: 2 } });
+    expect(await likesService.getLikesCount(post.id)).toEqual({ data: 2, error: null });
+    expect(await activityOf(fan)).toHaveLength(logged);
   });
 
   it('answers "not liked" without a signed-in person and refuses to like or unlike', async () => {

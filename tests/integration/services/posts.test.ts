@@ -1,8 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
+import jpeg from 'jpeg-js';
 import { createPostsService, postsService } from '../../../services/postsService';
 import { SHARE_CODE_ALPHABET, generateShareCode, isShareCode } from '../../../services/shareCode';
 import { closeAll, db, env } from '../support/backend';
-import { actAs, actAsNobody, createPerson, type TestPerson } from '../support/people';
+import { uploadPhoto, photoObjectPath } from '../../../services/media/photoStorage';
+import { actAs, actAsNobody, createPerson, makeAdmin, type TestPerson } from '../support/people';
 import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
 import { activityOf, createPet, createPost } from '../support/rows';
 
@@ -287,5 +289,47 @@ describe('reading single posts and deleting', () => {
     const { rowCount } = await db().query('select 1 from public.posts where id = $1', [own.id]);
     expect(rowCount).toBe(0);
     expect(await activityOf(author)).toContainEqual({ action: 'delete_post', details: { post_id: own.id } });
+  });
+
+  describe('deleting', () => {
+    /** A post of the author's with a real photo object behind it; answers the post and the photo's URL. */
+    async function postWithPhoto(): Promise<{ id: string; url: string }> {
+      await actAs(author);
+      const pixels = Buffer.alloc(8 * 8 * 4, 200);
+      const photo = Buffer.from(jpeg.encode({ data: pixels, width: 8, height: 8 }, 80).data);
+      const url = await uploadPhoto(photo.toString('base64'), photoObjectPath('posts', author.id));
+      const post = await createPost(author, offPet);
+      await db().query('update public.posts set imagen_url = $1 where id = $2', [url, post.id]);
+      return { id: post.id, url };
+    }
+
+    it('removes the author’s post and its photo object', async () => {
+      const { id, url } = await postWithPhoto();
+      expect((await fetch(url)).status).toBe(200);
+      expect(await postsService.deletePost(id)).toEqual({ error: null });
+      expect((await db().query('select 1 from public.posts where id = $1', [id])).rowCount).toBe(0);
+      expect((await fetch(url)).status).not.toBe(200);
+    });
+
+    it('lets an administrator remove somebody’s post with its photo', async () => {
+      const { id, url } = await postWithPhoto();
+      const admin = await createPerson('Admin Borra');
+      await makeAdmin(admin);
+      await actAs(admin);
+      expect(await postsService.deletePost(id)).toEqual({ error: null });
+      expect((await db().query('select 1 from public.posts where id = $1', [id])).rowCount).toBe(0);
+      expect((await fetch(url)).status).not.toBe(200);
+    });
+
+    it('fails when no row went: somebody else’s post, or one already gone; the photo stays', async () => {
+      const { id, url } = await postWithPhoto();
+      await actAs(reader);
+      expect((await postsService.deletePost(id)).error).not.toBeNull();
+      expect((await db().query('select 1 from public.posts where id = $1', [id])).rowCount).toBe(1);
+      expect((await fetch(url)).status).toBe(200);
+      await actAs(author);
+      expect(await postsService.deletePost(id)).toEqual({ error: null });
+      expect((await postsService.deletePost(id)).error).not.toBeNull();
+    });
   });
 });

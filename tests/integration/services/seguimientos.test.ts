@@ -132,6 +132,30 @@ describe('a person without pets of their own', () => {
   });
 });
 
+describe('a failed read of my own pets', () => {
+  it('counts as having none when unfollowing: no error, nothing deleted or logged', async () => {
+    const me = await createPerson('Lectura rota');
+    const owner = await createPerson('Dueña intacta');
+    const mine = await createPet(me, 'Mía');
+    const target = await createPet(owner, 'Seguida');
+    await db().query('insert into public.seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id) values ($1, $2)', [mine, target]);
+    // Only the rows of my own pets fail to read; the unfollowed pet and its owner's read as usual.
+    await db().query(
+      `create policy broken_own_read on public.mascotas as restrictive for select to authenticated
+         using (user_id <> '${me.id}'::uuid or (1 / 0) = 1)`,
+    );
+    try {
+      await actAs(me);
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(await follows.dejarDeSeguir(target)).toEqual({ error: null });
+    } finally {
+      await db().query('drop policy broken_own_read on public.mascotas');
+    }
+    expect(await linksFrom([mine])).toEqual(['Mía>Seguida']);
+    expect(await activityOf(me)).toEqual([]);
+  });
+});
+
 describe('following a pet of my own household', () => {
   it('links my pets to each other, itself included, and tells nobody', async () => {
     const me = await createPerson('Autoseguidora');

@@ -280,6 +280,32 @@ describe('AdminScreen activity filter', () => {
     expect(screen.getByText('follow')).toBeTruthy();
   });
 
+  it('keeps reading pages while a filtered list is too short to scroll, within a bound', async () => {
+    jest.useFakeTimers();
+    const at = (n: number) => new Date(2025, 0, 20 - n, 9, 0).toISOString();
+    const page = (from: number, likes: number[]) =>
+      [0, 1, 2, 3, 4].map((i) => logRow(`l${from + i}`, likes.includes(i) ? 'like' : 'login', at(from + i)));
+    // Nothing to match on the first page; four likes further on; then an endless log of logins.
+    const full = Array.from({ length: 30 }, (_, n) => (n === 1 ? page(5, [0, 2]) : n === 2 ? page(10, [1, 4]) : page(n * 5, [])));
+    const { service, loadPage } = fakeService({ logs: full });
+    renderAdmin(service);
+    const tabButton = await screen.findByTestId('admin-tab-logs');
+    await act(async () => fireEvent.press(tabButton));
+    await screen.findByTestId('admin-log-filter');
+    const list = screen.getByTestId('admin-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { width: 412, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', 412, 100);
+
+    fireEvent.changeText(screen.getByTestId('admin-log-filter'), 'like');
+    await act(async () => jest.advanceTimersByTime(500));
+    for (let i = 0; i < 15; i += 1) await act(async () => undefined);
+    expect(screen.getAllByText('like')).toHaveLength(4);
+    // Still too short: it goes on, but stops after a bounded number of pages.
+    const logPages = calls(loadPage).filter((call) => call.startsWith('logs'));
+    expect(logPages.length).toBe(11);
+    expect(screen.queryByText('No se encontraron resultados')).toBeNull();
+  });
+
   it('says there is no data when the log is empty and nothing is typed', async () => {
     const { service } = fakeService({ logs: [[]] });
     renderAdmin(service);

@@ -59,7 +59,8 @@ describe('post link listener', () => {
 
   const postDetail = (shareCode: string) => [
     'MainTabs',
-    { screen: 'HomeTab', params: { screen: 'PostDetail', params: { shareCode } } },
+    // Not as the home stack's first screen: the feed stays under the post.
+    { screen: 'HomeTab', params: { screen: 'PostDetail', params: { shareCode }, initial: false } },
   ];
 
   it('opens the post of a URL event when navigation is ready and drops it otherwise', async () => {

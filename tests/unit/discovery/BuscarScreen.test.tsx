@@ -11,6 +11,8 @@ import type { MascotaEncontrada } from '../../../services/busquedaService';
 import type { SearchAnswer } from '../../../components/discovery/useLatestSearch';
 import { i18nReady } from '../../../i18n';
 import { Providers, deferred, session } from './providers';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 
 const found = (id: string, nombre: string): MascotaEncontrada => ({
   id,
@@ -45,9 +47,23 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  resetConnectivity();
 });
 
 describe('BuscarScreen', () => {
+  it('does not claim "no results" for a search the backend never answered', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const search: Search = jest.fn(async (_text: string) => {
+      await backendAway(true);
+      return { data: null, error: new TypeError('Network request failed') };
+    });
+    renderSearch(search);
+    type('luna');
+    await wait(500);
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('No se encontraron resultados')).toBeNull();
+  });
+
   it('searches once, 500 ms after the last keystroke, and opens a found pet', async () => {
     const search: Search = jest.fn(async (_text: string) => ({ data: [found('p1', 'Luna')], error: null }));
     renderSearch(search);

@@ -167,13 +167,20 @@ describe('ManadaScreen strips', () => {
     expect(within(screen.getByTestId('pet-tile-mine')).getByText('a 1.2 km')).toBeTruthy();
   });
 
-  it('a refused position leaves the nearby strip empty while the others load', async () => {
+  it('a granted position with nobody near says so', async () => {
+    renderManada(fakeSource({ ...busyWeek(), nearby: [] }));
+    await screen.findByTestId('manada-nearby-empty');
+    expect(screen.getByText('No hay mascotas cercanas')).toBeTruthy();
+  });
+
+  it('a refused position asks for the location in the nearby strip while the others load', async () => {
     jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
     const source = fakeSource({ ...busyWeek(), nearby: [{ id: 'n1', nombre: 'Cerca', foto_url: null, distancia: 1 }] });
     renderManada(source);
     await screen.findByTestId('manada-nearby-empty');
 
-    expect(screen.getByText('No hay mascotas cercanas')).toBeTruthy();
+    expect(screen.getByText('Activa la ubicación para ver mascotas cerca de ti')).toBeTruthy();
+    expect(screen.queryByText('No hay mascotas cercanas')).toBeNull();
     expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
     expect(source.nearby).not.toHaveBeenCalled();
     expect(console.log).toHaveBeenCalledWith('📍 Permiso de ubicación denegado');

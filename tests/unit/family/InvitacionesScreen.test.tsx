@@ -74,7 +74,9 @@ describe('InvitacionesScreen', () => {
   });
 
   it('accepts with the pet’s name and drops the card; rejects with an information toast', async () => {
-    misInvitaciones.mockResolvedValue([invitation('1', 'Luna', 'Ana'), invitation('2', 'Tom', 'Ana')]);
+    misInvitaciones
+      .mockResolvedValueOnce([invitation('1', 'Luna', 'Ana'), invitation('2', 'Tom', 'Ana')])
+      .mockResolvedValue([invitation('2', 'Tom', 'Ana')]);
     aceptar.mockResolvedValue({ data: {}, mascota: { id: 'pet-1', nombre: 'Luna', user_id: 'ana' } } as Aceptacion);
     rechazar.mockResolvedValue(true);
     await renderScreen();
@@ -86,6 +88,17 @@ describe('InvitacionesScreen', () => {
     await settle();
     expect(screen.getByText('Invitación rechazada')).toBeTruthy();
     expect(screen.queryByTestId('invitation-reject-2')).toBeNull();
+  });
+
+  it('reloads after an acceptance, so cards it turned into memberships go', async () => {
+    misInvitaciones.mockResolvedValueOnce([invitation('1', 'Luna', 'Ana'), invitation('2', 'Tom', 'Ana')]).mockResolvedValueOnce([]);
+    aceptar.mockResolvedValue({ data: {}, mascota: { id: 'pet-1', nombre: 'Luna', user_id: 'ana' } } as Aceptacion);
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('invitation-accept-1'));
+    await settle();
+    expect(misInvitaciones).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('invitation-reject-2')).toBeNull();
+    expect(screen.getByText('No tienes invitaciones pendientes')).toBeTruthy();
   });
 
   it('keeps a card whose accept failed, with its buttons usable again', async () => {

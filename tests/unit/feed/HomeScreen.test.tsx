@@ -8,6 +8,9 @@ jest.mock('../../../services/sharesService', () => ({
 jest.mock('../../../services/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { announcePostDeleted } from '../../../services/postDeletions';
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -16,8 +19,8 @@ import { fetchLikedPostIds } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
-import { feedPost } from './fixtures';
-import { HomeHarness } from './homeHarness';
+import { feedPost, Providers } from './fixtures';
+import { HomeHarness, HomeHarnessStack } from './homeHarness';
 
 const getFeed = jest.mocked(postsService.getFeed);
 const addLike = jest.mocked(likesService.addLike);
@@ -94,6 +97,22 @@ describe('HomeScreen opening', () => {
     expect(screen.queryByText('Paseo número 9')).toBeNull();
 
     await act(async () => page.resolve({ data: [feedPost(1), feedPost(2)], error: null }));
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('feed-skeleton')).toBeNull());
+  });
+
+  it('without a cache, keeps the skeleton when an overtaken load answers first, and fades in the used one', async () => {
+    const pages = [deferred<PostsResult<FeedPost[]>>(), deferred<PostsResult<FeedPost[]>>()];
+    getFeed.mockReturnValueOnce(pages[0].promise).mockReturnValueOnce(pages[1].promise);
+    await renderHome();
+    await settle();
+    expect(getFeed).toHaveBeenCalledTimes(2);
+
+    await act(async () => pages[0].resolve({ data: [feedPost(7)], error: null }));
+    expect(screen.getByTestId('feed-skeleton')).toBeTruthy();
+    expect(screen.queryByText(/No hay publicaciones/)).toBeNull();
+
+    await act(async () => pages[1].resolve({ data: [feedPost(1), feedPost(2)], error: null }));
     expect(screen.getByText('Paseo número 1')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('feed-skeleton')).toBeNull());
   });
@@ -286,6 +305,15 @@ describe('HomeScreen likes and shares', () => {
     expect(screen.queryByText('Error al dar like')).toBeNull();
   });
 
+  it('keeps a like given elsewhere meanwhile, showing the stored count, without an error', async () => {
+    addLike.mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 7 } });
+    await openWith(feedPost(1, { likes_count: 4 }));
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('7');
+    expect(screen.getByTestId('post-like-icon-filled')).toBeTruthy();
+    expect(screen.queryByText('Error al dar like')).toBeNull();
+  });
+
   it.each([
     { label: 'a refused like', userLiked: false, count: 4, during: '5', failing: addLike },
     { label: 'a refused unlike', userLiked: true, count: 4, during: '3', failing: removeLike },
@@ -300,6 +328,19 @@ describe('HomeScreen likes and shares', () => {
     expect(screen.getByTestId('post-likes-count')).toHaveTextContent(String(count));
     expect(screen.getByTestId(userLiked ? 'post-like-icon-filled' : 'post-like-icon-outline')).toBeTruthy();
     expect(screen.getByText('Error al dar like')).toBeTruthy();
+  });
+
+  it('drops a post deleted elsewhere, and the next page starts one earlier', async () => {
+    serveFeed([feedPost(1), feedPost(2), feedPost(3), feedPost(4)]);
+    await renderHome();
+    await settle();
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
+    act(() => announcePostDeleted('post-1'));
+    expect(screen.queryByText('Paseo número 1')).toBeNull();
+    expect(screen.getByText('Paseo número 2')).toBeTruthy();
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().at(-1)).toBe(1);
   });
 
   it('raises the share count of a post shared from its card', async () => {
@@ -384,5 +425,24 @@ describe('HomeScreen navigation, focus and action button', () => {
     await settle();
     fireEvent.press(screen.getByTestId('home-title'));
     expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: true });
+  });
+
+  it('scrolls the list back to the top when the Home tab is pressed on the feed', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    serveFeed([feedPost(1)]);
+    const Tabs = createBottomTabNavigator();
+    render(
+      <Providers>
+        <NavigationContainer>
+          <Tabs.Navigator screenOptions={{ headerShown: false }}>
+            <Tabs.Screen name="HomeTab" component={HomeHarnessStack} options={{ tabBarButtonTestID: 'tab-home' }} />
+          </Tabs.Navigator>
+        </NavigationContainer>
+      </Providers>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await settle();
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ offset: 0 }));
   });
 });

@@ -1,4 +1,6 @@
-jest.mock('../../../services/postsService', () => ({ postsService: { getPostByShareCode: jest.fn() } }));
+jest.mock('../../../services/postsService', () => ({ postsService: { getPostByShareCode: jest.fn(), deletePost: jest.fn() } }));
+const mockAuth = { user: { id: 'reader' }, isAdmin: false };
+jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => mockAuth }));
 jest.mock('../../../services/likesService', () => ({
   likesService: { addLike: jest.fn(), removeLike: jest.fn(), hasUserLiked: jest.fn() },
 }));
@@ -11,7 +13,8 @@ import { Linking, Text } from 'react-native';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import PostDetailScreen from '../../../screens/PostDetailScreen';
@@ -20,6 +23,8 @@ import { likesService } from '../../../services/likesService';
 import { postsService } from '../../../services/postsService';
 import { sharesService } from '../../../services/sharesService';
 import { feedPost, Providers } from './fixtures';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 
 const getPost = jest.mocked(postsService.getPostByShareCode);
 const hasUserLiked = jest.mocked(likesService.hasUserLiked);
@@ -79,6 +84,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  mockAuth.user = { id: 'reader' };
+  mockAuth.isAdmin = false;
   hasUserLiked.mockResolvedValue({ data: false, error: null });
   getPost.mockResolvedValue({ data: feedPost(1, { share_code: 'ABCD2345', likes_count: 3, shares_count: 1 }), error: null });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -87,6 +94,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  resetConnectivity();
 });
 
 describe('PostDetailScreen back', () => {
@@ -97,6 +105,21 @@ describe('PostDetailScreen back', () => {
     await act(async () => fireEvent.press(screen.getByTestId('post-detail-back')));
     expect(screen.getByText('home feed')).toBeTruthy();
     expect(screen.queryByText('Publicación')).toBeNull();
+  });
+
+  it('without a backend says so instead of "not found", and shows the post once it answers', async () => {
+    getPost.mockImplementationOnce(async () => {
+      await backendAway(true);
+      return { data: null, error: new TypeError('Network request failed') };
+    });
+    await renderDetail(linkedDetail);
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('Post no encontrado')).toBeNull();
+    expect(screen.queryByText('Error al cargar la publicación')).toBeNull();
+    await act(() => backendAway(false));
+    await act(async () => undefined);
+    expect(getPost).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('3');
   });
 
   it('opened from the feed, returns to it', async () => {
@@ -135,6 +158,14 @@ describe('PostDetailScreen actions', () => {
     expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
   });
 
+  it('shows a like already stored as liked, with the count read back', async () => {
+    addLike.mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 9 } });
+    await renderDetail(linkedDetail);
+    await act(async () => fireEvent.press(screen.getByTestId('post-like')));
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('9');
+    expect(screen.getByTestId('post-like-icon-filled')).toBeTruthy();
+  });
+
   it.each([
     { state: 'not liked', liked: false, likes: 1 },
     { state: 'already liked', liked: true, likes: 0 },
@@ -164,5 +195,53 @@ describe('PostDetailScreen actions', () => {
     await renderDetail(linkedDetail);
     fireEvent.press(screen.getByTestId('post-header'));
     expect(await screen.findByText('MascotaDetail {"mascotaId":"pet-1"}')).toBeTruthy();
+  });
+});
+
+describe('PostDetailScreen deleting', () => {
+  const deletePost = jest.mocked(postsService.deletePost);
+  const fromFeed = [{ name: 'HomeMain' }, { name: 'PostDetail', params: { shareCode: 'ABCD2345' } }];
+
+  it.each([
+    { who: 'its author', id: 'author-1', admin: false, offered: true },
+    { who: 'an administrator', id: 'admin-9', admin: true, offered: true },
+    { who: 'anyone else', id: 'reader', admin: false, offered: false },
+  ])('is offered to $who: $offered', async ({ id, admin, offered }) => {
+    mockAuth.user = { id };
+    mockAuth.isAdmin = admin;
+    await renderDetail(linkedDetail);
+    expect(screen.queryByTestId('post-detail-delete') !== null).toBe(offered);
+  });
+
+  it('after the confirmation deletes the post, drops it from the device copies and returns to the feed', async () => {
+    mockAuth.user = { id: 'author-1' };
+    deletePost.mockResolvedValue({ error: null });
+    const post = feedPost(1, { share_code: 'ABCD2345' });
+    await AsyncStorage.setItem('@quimbel_feed_cache', JSON.stringify({ data: [post, feedPost(2)], offset: 2, hasMore: true, timestamp: 5, userId: 'author-1' }));
+    await AsyncStorage.setItem('@quimbel_mascota_cache_pet-1', JSON.stringify({ mascota: { id: 'pet-1' }, posts: [post], totalPosts: 1, timestamp: 5 }));
+    await renderDetail(fromFeed);
+
+    fireEvent.press(screen.getByTestId('post-detail-delete'));
+    expect(screen.getByText('¿Eliminar esta publicación?')).toBeTruthy();
+    expect(deletePost).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(within(screen.getByTestId('post-delete-confirm')).getByText('Eliminar')));
+
+    expect(deletePost).toHaveBeenCalledWith('post-1');
+    expect(screen.getByText('Publicación eliminada')).toBeTruthy();
+    expect(screen.getByText('home feed')).toBeTruthy();
+    const feedCache = JSON.parse((await AsyncStorage.getItem('@quimbel_feed_cache')) ?? '{}');
+    expect(feedCache.data.map((p: { id: string }) => p.id)).toEqual(['post-2']);
+    expect(feedCache.offset).toBe(1);
+    expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-1')).toBeNull();
+  });
+
+  it('keeps the post and says so when the deletion fails', async () => {
+    mockAuth.user = { id: 'author-1' };
+    deletePost.mockResolvedValue({ error: new Error('El post no existe o no se puede eliminar') });
+    await renderDetail(fromFeed);
+    fireEvent.press(screen.getByTestId('post-detail-delete'));
+    await act(async () => fireEvent.press(within(screen.getByTestId('post-delete-confirm')).getByText('Eliminar')));
+    expect(screen.getByText('No se pudo eliminar la publicación')).toBeTruthy();
+    expect(screen.getByTestId('post-likes-count')).toBeTruthy();
   });
 });

@@ -19,6 +19,16 @@ function Destination() {
   );
 }
 
+/** The home stack alone, to be placed in a container (or a tab) by the test. */
+export function HomeHarnessStack() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="HomeMain" component={HomeScreen} />
+      <Stack.Screen name="PostDetail" component={Destination} />
+    </Stack.Navigator>
+  );
+}
+
 export function HomeHarness() {
   return (
     <Providers>

@@ -131,6 +131,18 @@ describe('AddPostScreen', () => {
     expect(screen.getByTestId('add-post-caption').props.value).toBe('Paseo');
   });
 
+  it('publishes nothing when the chosen file is not a picture', async () => {
+    jest.mocked(ImageManipulator.manipulateAsync).mockRejectedValue(new Error('cannot decode'));
+    // A 32-byte text file named fake.jpg, as the browser's file reader hands it over.
+    jest.mocked(FileSystem.readAsStringAsync).mockResolvedValue('data:image/jpeg;base64,dGhpcyBpcyBub3QgYSBwaWN0dXJlLCBob25lc3QhIQo=');
+    await renderScreen();
+    await choosePicture();
+    await publish();
+    expect(screen.getByText('Error al publicar')).toBeTruthy();
+    expect(mockUpload).not.toHaveBeenCalled();
+    expect(createPost).not.toHaveBeenCalled();
+  });
+
   it('keeps the chosen photo when the camera permission is refused', async () => {
     await renderScreen();
     await choosePicture();

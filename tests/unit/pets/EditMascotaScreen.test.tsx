@@ -143,6 +143,39 @@ describe('EditMascotaScreen', () => {
     expect(screen.getByTestId('edit-mascota-bio').props.maxLength).toBe(500);
   });
 
+  it('offers nothing to save when the pet could not be read', async () => {
+    getMascotaById.mockResolvedValue({ data: null, error: new Error('offline') });
+    render(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    expect(screen.getByText('Error al actualizar')).toBeTruthy();
+    expect(screen.queryByTestId('edit-mascota-save')).toBeNull();
+    expect(screen.queryByTestId('edit-mascota-name')).toBeNull();
+    expect(screen.queryByTestId('edit-mascota-edit')).toBeNull();
+    expect(updateMascota).not.toHaveBeenCalled();
+  });
+
+  it('records the edit even when the screen closes before the save answers', async () => {
+    let answer: (value: { data: Mascota; error: null }) => void = () => undefined;
+    updateMascota.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    getMascotaById.mockResolvedValue({ data: petRow(), error: null });
+    const view = render(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('edit-mascota-save'));
+    await settle();
+    view.unmount();
+    answer({ data: {} as Mascota, error: null });
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(loggingService.registrarActividad).toHaveBeenCalledWith('owner', 'o@x', 'edit_pet', { mascota_id: 'pet-1' });
+  });
+
   it('refuses a name of only spaces and changes nothing', async () => {
     await renderScreen(petRow());
     fireEvent.changeText(screen.getByTestId('edit-mascota-name'), '   ');

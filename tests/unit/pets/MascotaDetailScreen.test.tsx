@@ -37,15 +37,19 @@ const mockNavigation = {
   dispatch: jest.fn(),
   getState: () => ({ routeNames: ['HomeMain', 'MascotaDetail', 'EditMascota', 'ImageViewer', 'PostDetail'] }),
 };
+const mockRoute = { params: { mascotaId: 'pet-1' } };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: { mascotaId: 'pet-1' } }),
+  useRoute: () => mockRoute,
 }));
 
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { familiaService } from '../../../services/familiaService';
+import { announcePostDeleted } from '../../../services/postDeletions';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -136,6 +140,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  mockRoute.params = { mascotaId: 'pet-1' };
   mockLinks.member = false;
   mockLinks.others = [];
   mockLinks.anyFamily = [];
@@ -178,6 +183,23 @@ describe('MascotaDetailScreen loading', () => {
 
     await scrollToEnd();
     expect(mockRpc).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for the following page when the end is reached again before the last page was drawn', async () => {
+    const all = [1, 2, 3, 4, 5, 6, 7].map((n) => postRow(n, 1));
+    backend(completa({ posts: all, total: 7 }), all);
+    await renderScreen();
+    const list = screen.getByTestId('mascota-scroll');
+    await act(async () => {
+      fireEvent(list, 'onEndReached');
+      // The page answers; the list reports its end again within the same frame.
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      fireEvent(list, 'onEndReached');
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    await settle();
+    expect(mockRpc.mock.calls.slice(1).map(([, args]) => args.p_offset)).toEqual([3, 6]);
+    expect(screen.getAllByText(/^Post número/)).toHaveLength(7);
   });
 
   it('shows a fresh cached profile when the network read fails', async () => {
@@ -226,9 +248,42 @@ describe('MascotaDetailScreen actions', () => {
     await renderScreen();
     expect(screen.getByTestId('mascota-invite')).toBeTruthy();
     expect(screen.getByTestId('mascota-follow')).toBeTruthy();
+    // The follow button carries the snail the tips point to.
+    expect(within(screen.getByTestId('mascota-follow')).getByTestId('mascota-follow-snail')).toBeTruthy();
     expect(screen.queryByTestId('mascota-leave')).toBeNull();
     expect(screen.queryByTestId('mascota-edit')).toBeNull();
     expect(screen.queryByTestId('mascota-family')).toBeNull();
+  });
+
+  it('says so when leaving the family fails, and keeps the way to leave', async () => {
+    mockLinks.member = true;
+    mockLinks.anyFamily = [{ id: 'link' }];
+    mockLinks.others = [{ user_id: 'ana' }];
+    jest.mocked(familiaService.salirDeFamilia).mockRejectedValue(new Error('offline'));
+    backend(completa());
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-leave'));
+    await settle();
+    fireEvent.press(screen.getByTestId('leave-family-confirm'));
+    await settle();
+    expect(screen.getByText('No se pudo salir de la familia')).toBeTruthy();
+    expect(screen.queryByText('Has salido de la familia')).toBeNull();
+    expect(screen.getByTestId('mascota-leave')).toBeTruthy();
+  });
+
+  it('keeps the invite dialog and its search through a reload of the profile', async () => {
+    mockLinks.member = true;
+    jest.mocked(familiaService.buscarUsuarios).mockResolvedValue([]);
+    backend(completa());
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-invite'));
+    fireEvent.changeText(screen.getByTestId('invite-search'), 'mar');
+    const reload = new Promise<never>(() => undefined);
+    mockRpc.mockReturnValueOnce(reload);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('invite-search').props.value).toBe('mar');
+    expect(screen.queryByTestId('mascota-loading')).toBeNull();
   });
 
   it('undoes a failed follow, never counting below zero', async () => {
@@ -260,6 +315,76 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
   });
 
+  it('leaves both failed presses undone: not following, the count as it was', async () => {
+    backend(completa({ seguidores: 4 }));
+    const answers: Array<(value: { error: Error | null }) => void> = [];
+    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    await act(async () => answers[0]({ error: new Error('first') }));
+    await act(async () => answers[1]({ error: new Error('second') }));
+    await settle();
+    expect(value('seguidores')).toBe('4');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
+  });
+
+  it('keeps the first press when it stood and the second failed', async () => {
+    backend(completa({ seguidores: 4 }));
+    const answers: Array<(value: { error: Error | null }) => void> = [];
+    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    await act(async () => answers[0]({ error: null }));
+    await act(async () => answers[1]({ error: new Error('second') }));
+    await settle();
+    expect(value('seguidores')).toBe('5');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('drops a late answer for the pet shown before the id changed', async () => {
+    let answerFirst: (value: { data: unknown; error: null }) => void = () => undefined;
+    mockRpc.mockImplementation((name: string, args: { p_mascota_id?: string }) => {
+      if (name !== 'get_mascota_completa') return Promise.resolve({ data: [], error: null });
+      if (args.p_mascota_id === 'pet-1') return new Promise((resolve) => (answerFirst = resolve));
+      const other = completa({ posts: [] });
+      return Promise.resolve({ data: { ...other, mascota: { ...other.mascota, id: 'pet-2', nombre: 'Kira' } }, error: null });
+    });
+    const view = render(
+      <Providers>
+        <MascotaDetailScreen />
+      </Providers>,
+    );
+    await settle();
+    mockRoute.params = { mascotaId: 'pet-2' };
+    view.rerender(
+      <Providers>
+        <MascotaDetailScreen />
+      </Providers>,
+    );
+    await settle();
+    expect(screen.getAllByText('Kira').length).toBeGreaterThan(0);
+    await act(async () => answerFirst({ data: completa(), error: null }));
+    await settle();
+    expect(screen.getAllByText('Kira').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Luna')).toBeNull();
+  });
+
+  it('drops a post of the pet deleted elsewhere, with its likes and count', async () => {
+    backend(completa());
+    await renderScreen();
+    expect(value('likes')).toBe('7');
+    act(() => announcePostDeleted('post-3'));
+    expect(screen.queryByText('Post número 3')).toBeNull();
+    expect(value('likes')).toBe('2');
+    expect(value('posts')).toBe('2');
+  });
+
   it('changes a like only once the backend has answered', async () => {
     backend(completa());
     let answer: (value: { data: null; error: null }) => void = () => undefined;
@@ -270,5 +395,16 @@ describe('MascotaDetailScreen actions', () => {
     expect(value('likes')).toBe('7');
     await act(async () => answer({ data: null, error: null }));
     expect(value('likes')).toBe('8');
+  });
+
+  it('counts a like already stored by its read-back count, once', async () => {
+    backend(completa());
+    jest.mocked(likesService.addLike).mockResolvedValue({ data: null, error: null, alreadyLiked: { likesCount: 6 } });
+    await renderScreen();
+    fireEvent.press(screen.getAllByTestId('post-like')[0]);
+    await settle();
+    expect(screen.getAllByTestId('post-likes-count')[0]).toHaveTextContent('6');
+    // 7 in all, the first post's 2 now read back as 6.
+    expect(value('likes')).toBe('11');
   });
 });

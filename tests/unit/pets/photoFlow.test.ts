@@ -12,6 +12,7 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as FileSystem from 'expo-file-system/legacy';
 import { base64ToBytes, stripDataUrlPrefix } from '../../../services/media/base64';
+import { looksLikeImage } from '../../../services/media/imageSignature';
 import { choosePhoto, reducePhoto } from '../../../services/media/photoFlow';
 import { EDIT_PET_PHOTO, NEW_PET_PHOTO, POST_PHOTO } from '../../../services/media/photoProfiles';
 import { objectPathFromPublicUrl, photoObjectPath } from '../../../services/media/photoStorage';
@@ -20,6 +21,10 @@ const picker = jest.mocked(ImagePicker);
 const manipulator = jest.mocked(ImageManipulator);
 const files = jest.mocked(FileSystem);
 const t = (key: string) => key;
+// The first bytes of each kind of file, as Base64.
+const JPEG = '/9j/4AAQSkZJRgABAQA=';
+const PNG = 'iVBORw0KGgoAAAANSUhEUg==';
+const TEXT = 'dGhpcyBpcyBub3QgYSBwaWN0dXJlLCBob25lc3QhIQo=';
 const granted = { granted: true } as ImagePicker.MediaLibraryPermissionResponse;
 
 beforeEach(() => {
@@ -96,11 +101,35 @@ describe('reducePhoto', () => {
 
   it('falls back to the picker’s Base64 for a new pet and to the file itself elsewhere', async () => {
     manipulator.manipulateAsync.mockRejectedValue(new Error('no manipulator'));
-    files.readAsStringAsync.mockResolvedValue('RklMRQ==');
-    await expect(reducePhoto({ uri: 'file:///a.jpg', base64: 'UElDSw==' }, NEW_PET_PHOTO)).resolves.toBe('UElDSw==');
+    files.readAsStringAsync.mockResolvedValue(PNG);
+    await expect(reducePhoto({ uri: 'file:///a.jpg', base64: JPEG }, NEW_PET_PHOTO)).resolves.toBe(JPEG);
     expect(files.readAsStringAsync).not.toHaveBeenCalled();
-    await expect(reducePhoto({ uri: 'file:///a.jpg' }, POST_PHOTO)).resolves.toBe('RklMRQ==');
+    await expect(reducePhoto({ uri: 'file:///a.jpg' }, POST_PHOTO)).resolves.toBe(PNG);
     expect(files.readAsStringAsync).toHaveBeenCalledWith('file:///a.jpg', { encoding: 'base64' });
+  });
+
+  it('refuses an original that is not a picture, whichever fallback read it', async () => {
+    manipulator.manipulateAsync.mockRejectedValue(new Error('cannot decode'));
+    files.readAsStringAsync.mockResolvedValue(TEXT);
+    await expect(reducePhoto({ uri: 'file:///fake.jpg', base64: TEXT }, NEW_PET_PHOTO)).resolves.toBeNull();
+    await expect(reducePhoto({ uri: 'file:///fake.jpg' }, POST_PHOTO)).resolves.toBeNull();
+    await expect(reducePhoto({ uri: 'file:///fake.jpg' }, EDIT_PET_PHOTO)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['JPEG', JPEG, true],
+    ['PNG', PNG, true],
+    ['GIF', 'R0lGODlhAQABAIAAAA==', true],
+    ['WebP', 'UklGRiQAAABXRUJQVlA4IA==', true],
+    ['HEIC', 'AAAAGGZ0eXBoZWljAAAAAA==', true],
+    ['a data-URL JPEG', `data:image/jpeg;base64,${JPEG}`, true],
+    ['plain text', TEXT, false],
+    ['an MP4 video', 'AAAAGGZ0eXBpc29tAAACAA==', false],
+    ['a JPEG start cut short', '/9j/4A==', false],
+    ['text that is not Base64', '***not base64***', false],
+    ['nothing', '', false],
+  ])('tells a picture by its first bytes: %s', (_label, text, expected) => {
+    expect(looksLikeImage(text)).toBe(expected);
   });
 
   it('answers null when neither the reduction nor its fallback gives any text', async () => {

@@ -8,6 +8,8 @@ jest.mock('@react-navigation/native', () => {
   };
 });
 
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ProfileScreen from '../../../screens/ProfileScreen';
@@ -92,7 +94,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetConnectivity();
+});
 
 describe('ProfileScreen, own mode', () => {
   it('shows the e-mail letter, name, e-mail, the pets strip and the invitations badge', async () => {
@@ -124,6 +129,22 @@ describe('ProfileScreen, own mode', () => {
     });
     expect(await screen.findByText('Aún no tienes mascotas. ¡Agrega una!')).toBeTruthy();
     expect(screen.queryByTestId('profile-invitations-badge')).toBeNull();
+  });
+
+  it('without a backend does not claim there are no pets, and reads them once it answers', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const getMisMascotas = jest
+      .fn()
+      .mockImplementationOnce(async () => {
+        await backendAway(true);
+        return { data: [], error: new TypeError('Network request failed') };
+      })
+      .mockResolvedValue({ data: [petRow('p1', 'Michi')], error: null });
+    renderProfile({ source: screenSource({ getMisMascotas }) });
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('Aún no tienes mascotas. ¡Agrega una!')).toBeNull();
+    await act(() => backendAway(false));
+    expect(await screen.findByText('Michi')).toBeTruthy();
   });
 
   it('uses the account picture and the Google name when the profile has none', async () => {
@@ -173,6 +194,15 @@ describe('ProfileScreen editing', () => {
     await editName('Marta Ruiz');
     expect(await screen.findByText('Error al actualizar perfil')).toBeTruthy();
     expect(screen.getByTestId('profile-name-input').props.value).toBe('Marta Ruiz');
+    expect(screen.getByTestId('profile-name').props.children).toBe('Marta');
+  });
+
+  it.each(['', '   '])('refuses the empty name %j, keeping the stored one', async (name) => {
+    const { api } = renderProfile();
+    await editName(name);
+    expect(api.updateProfile).not.toHaveBeenCalled();
+    expect(await screen.findByText('Error al actualizar perfil')).toBeTruthy();
+    expect(screen.getByTestId('profile-name-input').props.value).toBe('Marta');
     expect(screen.getByTestId('profile-name').props.children).toBe('Marta');
   });
 

@@ -78,6 +78,28 @@ describe('InfoModal', () => {
     expect(error).toHaveBeenCalledWith('Error guardando tip leído:', expect.any(Error));
   });
 
+  it('keeps the stored marks when a tip is pressed before they were read', async () => {
+    await AsyncStorage.setItem(KEY, '[1,2]');
+    let release: () => void = () => undefined;
+    const read = jest.mocked(AsyncStorage.getItem);
+    const real = read.getMockImplementation();
+    read.mockImplementationOnce(
+      (key: string) => new Promise((resolve) => (release = () => resolve(real ? real(key) : null))) as ReturnType<typeof AsyncStorage.getItem>,
+    );
+    const onTipsChange = jest.fn();
+    render(
+      <Providers>
+        <Host onTipsChange={onTipsChange} />
+      </Providers>,
+    );
+    fireEvent.press(screen.getByTestId('tip-5'));
+    await act(async () => release());
+    await act(async () => undefined);
+    expect(await stored()).toEqual([1, 2, 5]);
+    expect(onTipsChange).toHaveBeenCalledWith(3);
+    expect(unreadDots()).toEqual(['tip-3-dot', 'tip-4-dot', 'tip-6-dot']);
+  });
+
   it('reloads the marks at every opening, so a reset made elsewhere shows as all unread', async () => {
     await AsyncStorage.setItem(KEY, '[1,2,3]');
     await renderGuide();

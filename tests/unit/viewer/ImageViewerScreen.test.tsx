@@ -1,9 +1,19 @@
 const mockGoBack = jest.fn();
+const mockDispatch = jest.fn();
+const mockHistory = { canGoBack: true };
+const mockRoute: { key: string; name: string; params?: { imageUrl: string } } = { key: 'ImageViewer-1', name: 'ImageViewer' };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: mockGoBack }),
-  useRoute: () => ({ key: 'ImageViewer-1', name: 'ImageViewer', params: { imageUrl: 'https://img.test/1.jpg' } }),
+  useNavigation: () => ({ goBack: mockGoBack, canGoBack: () => mockHistory.canGoBack, dispatch: mockDispatch }),
+  useRoute: () => mockRoute,
 }));
+
+beforeEach(() => {
+  mockRoute.params = { imageUrl: 'https://img.test/1.jpg' };
+  mockHistory.canGoBack = true;
+  mockGoBack.mockClear();
+  mockDispatch.mockClear();
+});
 
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -144,5 +154,16 @@ describe('ImageViewerScreen', () => {
     render(<ImageViewerScreen />);
     fireEvent.press(screen.getByTestId('viewer-close'));
     expect(mockGoBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened without a photo (the bare web path) shows the empty state and leads to the feed', () => {
+    mockRoute.params = undefined;
+    mockHistory.canGoBack = false;
+    render(<ImageViewerScreen />);
+    expect(screen.getByTestId('viewer-empty')).toBeTruthy();
+    expect(screen.queryByTestId('viewer-image')).toBeNull();
+    fireEvent.press(screen.getByTestId('viewer-close'));
+    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(mockDispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining({ name: 'HomeMain' }) }));
   });
 });
