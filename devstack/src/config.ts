@@ -28,6 +28,8 @@ function list(value: string | undefined, fallback: string[]): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig {
   const localDir = path.resolve(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local');
+  // npm start serves the web build on this port; sign-in must be able to come back to it.
+  const webPort = env.QUIMBEL_WEB_PORT || '8081';
   return {
     localDir,
     apiHost: env.QUIMBEL_API_HOST ?? '127.0.0.1',
@@ -39,8 +41,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     redirectAllowList: list(env.QUIMBEL_REDIRECT_ALLOW_LIST, [
       'quimbel2://',
       'exp://',
-      'http://localhost:8081',
-      'http://127.0.0.1:8081',
+      `http://localhost:${webPort}`,
+      `http://127.0.0.1:${webPort}`,
       'http://localhost:19006',
       'http://127.0.0.1:19006',
     ]),
