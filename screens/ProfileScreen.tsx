@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { PullToRefresh } from '../components/PullToRefresh';
 import { ThemedCard } from '../components/ThemedCard';
 import { LogoutModal } from '../components/profile/LogoutModal';
 import { MascotaCard } from '../components/profile/MascotaCard';
@@ -173,7 +174,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="profile-scroll"
       >
         {ownMode ? (
