@@ -1,7 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useThemeColors } from '../theme/ThemeContext';
-import { NATIVE_DRIVER } from '../theme/nativeDriver';
 
 export interface SkeletonLoaderProps {
   count?: number;
@@ -18,8 +17,8 @@ export function SkeletonLoader({ count = 3 }: SkeletonLoaderProps) {
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.6, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(opacity, { toValue: 0.3, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 0.6, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0.3, duration: PULSE_MS, useNativeDriver: true }),
       ]),
     );
     pulse.start();

@@ -8,10 +8,9 @@ import { adminPanelJourneys } from './journeys/admin-panel';
 import { discoveryJourneys } from './journeys/discovery';
 import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
-import { phoneJourneys } from './journeys/phone';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

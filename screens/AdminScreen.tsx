@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +18,6 @@ import {
   type AdminTab,
   type AdminUserRow,
 } from '../services/adminService';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { useAdminList } from '../components/admin/useAdminList';
 import { filterLogs } from '../components/admin/logFilter';
 import { AdminTabBar } from '../components/admin/AdminTabBar';
@@ -213,7 +212,7 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
         keyExtractor={(item) => item.id}
         renderItem={renderItem}
         refreshControl={
-          <PullToRefresh refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
+          <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
         }
         onEndReached={() => void loadNextPage()}
         onEndReachedThreshold={END_REACHED_THRESHOLD}

@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { PetRow } from '../components/discovery/PetRow';
 import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../components/discovery/amigosSource';
 import { getTipoLabel } from '../components/discovery/tipoLabel';
@@ -98,7 +97,6 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
         </View>
       ) : (
         <FlatList
-          testID="amigos-list"
           data={list}
           keyExtractor={(pet) => pet.id}
           renderItem={({ item }) => (
@@ -110,7 +108,7 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
               onPress={(mascotaId) => navigation.navigate('MascotaDetail', { mascotaId })}
             />
           )}
-          refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={refresh} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           ListEmptyComponent={
             <View style={styles.empty}>
               <Ionicons name="paw" size={64} color={colors.textSecondary} />

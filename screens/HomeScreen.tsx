@@ -1,11 +1,10 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { HomeStackParamList } from '../app/navigation/types';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { FeedActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
 import { useDragHiddenFab } from '../components/feed/useDragHiddenFab';
@@ -19,7 +18,6 @@ import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
-import { NATIVE_DRIVER } from '../theme/nativeDriver';
 
 /** A return to the screen reloads the feed only when the last such reload is older than this. */
 export const FOCUS_REFRESH_MS = 30_000;
@@ -68,9 +66,9 @@ export default function HomeScreen() {
       listOpacity.setValue(1);
       return;
     }
-    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: NATIVE_DRIVER }).start(() => {
+    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: true }).start(() => {
       setSkeletonShowing(false);
-      Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
+      Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: true }).start();
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
 
@@ -161,7 +159,7 @@ export default function HomeScreen() {
           onScrollBeginDrag={fab.onDragStart}
           onScrollEndDrag={fab.onDragEnd}
           refreshControl={
-            <PullToRefresh
+            <RefreshControl
               refreshing={feed.refreshing}
               onRefresh={() => void feed.refresh()}
               colors={[colors.primary]}

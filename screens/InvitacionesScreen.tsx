@@ -1,12 +1,11 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { BackHeader } from '../components/pets/BackHeader';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -106,7 +105,7 @@ export default function InvitacionesScreen() {
         data={invitaciones}
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Ionicons name="paw" size={72} color={colors.textSecondary} />

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
 import { ManadaSection } from '../components/discovery/ManadaSection';
 import { currentDevicePosition } from '../components/discovery/devicePosition';
@@ -87,7 +86,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
       ) : (
         <ScrollView
           contentContainerStyle={styles.content}
-          refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           testID="manada-scroll"
         >
           <ManadaSection

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -7,7 +7,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
 import { canLeaveFamily, isActiveMember, otherActiveMember } from '../components/family/familyMembership';
 import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
@@ -264,7 +263,7 @@ export default function MascotaDetailScreen() {
         onEndReached={() => void profile.loadMore()}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <PullToRefresh refreshing={profile.refreshing} onRefresh={profile.refresh} colors={[colors.primary]} />
+          <RefreshControl refreshing={profile.refreshing} onRefresh={profile.refresh} colors={[colors.primary]} />
         }
         ListFooterComponent={
           profile.loadingMore ? <ActivityIndicator testID="mascota-loading-more" size="small" color={colors.primary} style={styles.more} /> : null

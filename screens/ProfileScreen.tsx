@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { PullToRefresh } from '../components/PullToRefresh';
 import { ThemedCard } from '../components/ThemedCard';
 import { LogoutModal } from '../components/profile/LogoutModal';
 import { MascotaCard } from '../components/profile/MascotaCard';
@@ -174,7 +173,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="profile-scroll"
       >
         {ownMode ? (

@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useThemeColors } from './ThemeContext';
 import { TOAST_ANIMATION_MS, TOAST_DURATION_MS, toastKind, type ToastType } from './toastKinds';
 
@@ -14,9 +14,6 @@ const ToastContext = createContext<ToastContextValue>({
   showToast: () => undefined,
   hideToast: () => undefined,
 });
-
-// The web build has no native animation driver and warns on every use of it.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 interface ToastState {
   id: number;
@@ -41,8 +38,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     clearTimer();
     const hidingId = lastId.current;
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
-      Animated.timing(translateY, { toValue: -50, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+      Animated.timing(translateY, { toValue: -50, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
     ]).start(() => {
       // A toast shown while this one faded out must stay.
       setToast((current) => (current && current.id === hidingId ? null : current));
@@ -57,8 +54,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       opacity.setValue(0);
       translateY.setValue(-50);
       Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
+        Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: true }),
       ]).start();
       // A replacing toast gets its own full display time.
       timer.current = setTimeout(hideToast, TOAST_DURATION_MS);

@@ -13,7 +13,7 @@ interface PlantedPost {
 }
 
 /** Posts written straight into the database for one journey, and removed after it. */
-export class Planted {
+class Planted {
   private readonly pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 2 });
   private readonly pets: string[] = [];
 
@@ -47,11 +47,6 @@ export class Planted {
     return Number(rows[0].n);
   }
 
-  async shares(postId: string): Promise<number> {
-    const { rows } = await this.pool.query<{ n: string }>('select count(*) as n from public.shares where post_id = $1', [postId]);
-    return Number(rows[0].n);
-  }
-
   async close(): Promise<void> {
     try {
       if (this.pets.length) await this.pool.query('delete from public.mascotas where id = any($1)', [this.pets]);
@@ -61,7 +56,7 @@ export class Planted {
   }
 }
 
-export async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<void> {
+async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<void> {
   const planted = new Planted();
   try {
     await body(planted);
@@ -71,7 +66,7 @@ export async function withPlanted(body: (planted: Planted) => Promise<void>): Pr
 }
 
 /** The card holding `caption`. */
-export function card(page: Page, caption: string) {
+function card(page: Page, caption: string) {
   return page.getByTestId('post-caption').filter({ hasText: caption }).locator('xpath=..');
 }
 
