@@ -80,10 +80,10 @@ function queries(firstPostIds: string[][]): Query[] {
       params: (i) => [searchText(i)],
     },
     {
-      name: 'people search (name or e-mail)',
-      sql: `select id, display_name, email, avatar_url from public.profiles
-            where display_name ilike $1 or email ilike $1 limit 10`,
-      params: (i) => [searchText(i + 1)],
+      name: 'people search (name or whole e-mail)',
+      sql: `select * from public.buscar_usuarios($1)`,
+      // The procedure adds the wildcards itself.
+      params: (i) => [searchText(i + 1).slice(1, -1)],
     },
   ];
 }

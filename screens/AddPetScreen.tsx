@@ -25,6 +25,7 @@ import { positionColumns } from '../services/media/positionFlow';
 import { PHOTO_BUCKET, type Mascota } from '../services/types';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
+import { BIO_MAX_LENGTH, FREE_TYPE_MAX_LENGTH, PET_NAME_MAX_LENGTH } from '../services/limits';
 
 type AddPetNavigation = NativeStackNavigationProp<HomeStackParamList, 'AddPet'>;
 const TO_HOME = CommonActions.navigate('HomeMain');
@@ -166,6 +167,7 @@ export default function AddPetScreen() {
           testID="add-pet-name"
           value={name}
           onChangeText={setName}
+          maxLength={PET_NAME_MAX_LENGTH}
           placeholder={t('addPet.namePlaceholder')}
           placeholderTextColor={colors.placeholder}
           style={inputStyle}
@@ -178,6 +180,7 @@ export default function AddPetScreen() {
             testID="add-pet-other-type"
             value={otherType}
             onChangeText={setOtherType}
+            maxLength={FREE_TYPE_MAX_LENGTH}
             placeholder={t('addPet.otherTypePlaceholder')}
             placeholderTextColor={colors.placeholder}
             autoFocus
@@ -202,6 +205,7 @@ export default function AddPetScreen() {
           testID="add-pet-bio"
           value={bio}
           onChangeText={setBio}
+          maxLength={BIO_MAX_LENGTH}
           placeholder={t('addPet.bioPlaceholder')}
           placeholderTextColor={colors.placeholder}
           multiline

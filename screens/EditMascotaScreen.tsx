@@ -25,6 +25,7 @@ import { positionColumns, positionFromColumns } from '../services/media/position
 import { supabase } from '../services/supabase';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
+import { BIO_MAX_LENGTH, PET_NAME_MAX_LENGTH } from '../services/limits';
 
 type EditNavigation = NativeStackNavigationProp<HomeStackParamList, 'EditMascota'>;
 const TO_HOME = CommonActions.navigate('HomeMain');
@@ -188,6 +189,7 @@ export default function EditMascotaScreen() {
                 testID="edit-mascota-name"
                 value={form.nombre}
                 onChangeText={(nombre) => setForm((f) => ({ ...f, nombre }))}
+                maxLength={PET_NAME_MAX_LENGTH}
                 placeholder={t('addPet.namePlaceholder')}
                 placeholderTextColor={colors.placeholder}
                 style={inputStyle}
@@ -197,6 +199,7 @@ export default function EditMascotaScreen() {
                 testID="edit-mascota-bio"
                 value={form.bio}
                 onChangeText={(bio) => setForm((f) => ({ ...f, bio }))}
+                maxLength={BIO_MAX_LENGTH}
                 placeholder={t('addPet.bioPlaceholder')}
                 placeholderTextColor={colors.placeholder}
                 multiline

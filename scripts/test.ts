@@ -19,6 +19,7 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'type check', cmd: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'android build', cmd: bin('tsx'), args: ['scripts/android-build.ts'] },
   { name: 'test backend (fresh)', cmd: bin('tsx'), args: ['devstack/src/cli.ts', 'reset'] },
   { name: 'unit and component', cmd: bin('jest'), args: ['--selectProjects', 'unit'] },
   { name: 'local backend', cmd: bin('jest'), args: ['--selectProjects', 'devstack', '--runInBand'] },

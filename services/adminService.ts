@@ -45,7 +45,7 @@ export interface AdminLogRow {
   action: string;
   details: Record<string, unknown> | null;
   created_at: string;
-  profiles: { display_name: string | null; email: string | null } | null;
+  profiles: { display_name: string | null } | null;
 }
 
 export interface AdminRowsByTab {
@@ -76,20 +76,25 @@ export interface AdminWriteResult {
 /** What the backend answers when its policies let the update touch no row. */
 export const NOT_CHANGED_CODE = 'ADMIN_NOT_CHANGED';
 
-const SELECTS: Record<AdminTab, { table: string; columns: string }> = {
+// People's e-mails are not readable through the table: the users tab reads a procedure
+// that answers administrators only, paged and filtered like a table.
+const SELECTS: Record<AdminTab, { source: 'table' | 'procedure'; name: string; columns: string }> = {
   posts: {
-    table: 'posts',
+    source: 'table',
+    name: 'posts',
     columns: 'id, contenido, imagen_url, created_at, activo, mascotas(nombre, foto_url), profiles:user_id(display_name)',
   },
   users: {
-    table: 'profiles',
+    source: 'procedure',
+    name: 'admin_usuarios',
     columns: 'id, display_name, avatar_url, role, activo, created_at, email, app_version, last_update',
   },
   pets: {
-    table: 'mascotas',
+    source: 'table',
+    name: 'mascotas',
     columns: 'id, nombre, foto_url, tipo, activo, created_at, profiles:user_id(display_name)',
   },
-  logs: { table: 'activity_logs', columns: '*, profiles:user_id(display_name, email)' },
+  logs: { source: 'table', name: 'activity_logs', columns: '*, profiles:user_id(display_name)' },
 };
 
 function toAdminError(err: unknown): AdminError {
@@ -106,9 +111,9 @@ export function createAdminService(client: SupabaseClient) {
     /** One page of a tab, newest first; rows page×5 to page×5+4. */
     async loadPage<T extends AdminTab>(tab: T, page: number): Promise<AdminPageResult<AdminRowsByTab[T]>> {
       try {
-        const { table, columns } = SELECTS[tab];
+        const { source, name, columns } = SELECTS[tab];
         const from = page * ADMIN_PAGE_SIZE;
-        let query = client.from(table).select(columns);
+        let query = source === 'procedure' ? client.rpc(name).select(columns) : client.from(name).select(columns);
         if (tab === 'users') query = query.eq('activo', true).not('display_name', 'is', null);
         const { data, error } = await query
           .order('created_at', { ascending: false })

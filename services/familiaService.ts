@@ -62,18 +62,6 @@ const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, activo';
 const MEMBER_PROFILE = 'profiles!mascotas_compartidas_user_id_fkey';
 const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
 
-/**
- * The typed text as a quoted, case-insensitive "contains" pattern of the filter syntax.
- * Quoting keeps commas, dots and parentheses from adding conditions; escaping the pattern
- * characters keeps "%" or "_" from matching everyone. The interface reads every "*" as a
- * wildcard and offers no escape for it, so a typed "*" stands for any one character.
- */
-export function containsPattern(text: string): string {
-  const literal = text.replace(/[\\%_]/g, (ch) => `\\${ch}`).replace(/\*/g, '_');
-  const quoted = `%${literal}%`.replace(/[\\"]/g, (ch) => `\\${ch}`);
-  return `"${quoted}"`;
-}
-
 /** The name the other people read in family notices. */
 export function nombreParaAvisos(user: User): string {
   const fullName: unknown = user.user_metadata?.full_name;
@@ -116,16 +104,15 @@ function raise(error: PostgrestError | null): void {
 }
 
 export const familiaService = {
+  /**
+   * People by part of their display name, or by their whole e-mail in any case; the e-mail
+   * comes back only for such a whole-address match (the procedure keeps the others hidden).
+   */
   async buscarUsuarios(texto: string | null | undefined): Promise<PerfilBuscado[]> {
     if (!texto || texto.length < SEARCH_MIN_LENGTH) return [];
-    const pattern = containsPattern(texto);
-    const { data, error } = await supabase
-      .from('profiles')
-      .select('id, display_name, email, avatar_url')
-      .or(`display_name.ilike.${pattern},email.ilike.${pattern}`)
-      .limit(SEARCH_LIMIT);
+    const { data, error } = await supabase.rpc('buscar_usuarios', { texto });
     raise(error);
-    return (data ?? []) as PerfilBuscado[];
+    return ((data ?? []) as PerfilBuscado[]).slice(0, SEARCH_LIMIT);
   },
 
   async invitar(mascotaId: string, invitadoId: string): Promise<MascotaCompartida> {
@@ -148,13 +135,28 @@ export const familiaService = {
 
   async misInvitaciones(): Promise<Invitacion[]> {
     const user = await requireUser();
-    const { data, error } = await supabase
-      .from('mascotas_compartidas')
-      .select(`*, mascota:mascotas(id, nombre, foto_url, tipo), invitante:${INVITER_PROFILE}(display_name, email)`)
-      .eq('user_id', user.id)
-      .eq('estado', 'pendiente');
-    raise(error);
-    return (data ?? []) as unknown as Invitacion[];
+    // The inviters' e-mails are not readable through the table; a procedure answers them
+    // for the caller's own pending invitations.
+    const [invitations, emails] = await Promise.all([
+      supabase
+        .from('mascotas_compartidas')
+        .select(`*, mascota:mascotas(id, nombre, foto_url, tipo), invitante:${INVITER_PROFILE}(display_name)`)
+        .eq('user_id', user.id)
+        .eq('estado', 'pendiente'),
+      supabase.rpc('correos_invitantes'),
+    ]);
+    raise(invitations.error);
+    raise(emails.error);
+    const emailOf = new Map(
+      ((emails.data ?? []) as { invitacion_id: string; email: string | null }[]).map((row) => [row.invitacion_id, row.email]),
+    );
+    const rows = (invitations.data ?? []) as unknown as (Omit<Invitacion, 'invitante'> & {
+      invitante: { display_name: string | null } | null;
+    })[];
+    return rows.map((row) => ({
+      ...row,
+      invitante: row.invitante ? { ...row.invitante, email: emailOf.get(row.id) ?? null } : null,
+    }));
   },
 
   async aceptar(invitacionId: string): Promise<Aceptacion> {

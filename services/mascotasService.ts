@@ -2,7 +2,7 @@ import type { PostgrestError } from '@supabase/supabase-js';
 import { requireUser } from './currentUser';
 import { nowIso } from './serviceResult';
 import { supabase } from './supabase';
-import type { Mascota, MascotaFicha, Raza } from './types';
+import type { Mascota, MascotaFicha, MascotaPosicion, Raza } from './types';
 
 export type MascotasFailure = PostgrestError | Error;
 
@@ -28,7 +28,8 @@ export interface MascotaOwner {
   avatar_url: string | null;
 }
 
-export interface MascotaDetailRow extends MascotaFicha, Pick<Mascota, 'latitud' | 'longitud'> {
+/** Its position is filled for the pet's owner only; for everyone else it is null. */
+export interface MascotaDetailRow extends MascotaFicha, MascotaPosicion {
   profiles: MascotaOwner | null;
   razas: Breed;
 }
@@ -58,9 +59,12 @@ export type MascotaChanges = Partial<NewMascota>;
 
 // Hinted by constraint: family links and posts also join pets to profiles.
 const OWNER = 'profiles!mascotas_user_id_fkey';
+// Named, never "*": positions are not readable through the table, so "*" is refused.
+const MASCOTA_COLUMNS = 'id, user_id, nombre, tipo, fecha_nacimiento, bio, foto_url, activo, created_at, updated_at';
 const LIST_COLUMNS = 'id, nombre, foto_url, tipo, activo, user_id, razas(nombre)';
-const DETAIL_COLUMNS = `id, nombre, foto_url, tipo, fecha_nacimiento, bio, user_id, latitud, longitud, ${OWNER}(display_name, avatar_url), razas(nombre)`;
-const CATALOG_COLUMNS = `*, razas(nombre), ${OWNER}(display_name, avatar_url)`;
+const DETAIL_COLUMNS = `id, nombre, foto_url, tipo, fecha_nacimiento, bio, user_id, ${OWNER}(display_name, avatar_url), razas(nombre)`;
+const CATALOG_COLUMNS = `${MASCOTA_COLUMNS}, razas(nombre), ${OWNER}(display_name, avatar_url)`;
+const NO_POSITION: MascotaPosicion = { latitud: null, longitud: null };
 const FAMILY_COLUMNS = `id, nombre, foto_url, tipo, activo, ${OWNER}(display_name)`;
 
 interface LinkedPet<T> {
@@ -96,7 +100,7 @@ async function writeMascota(
       .from('mascotas')
       .update({ ...changes, updated_at: nowIso() })
       .eq('id', mascotaId)
-      .select()
+      .select(MASCOTA_COLUMNS)
       .single();
     if (error) throw error;
     return { data: data as Mascota, error: null };
@@ -155,9 +159,15 @@ export const mascotasService = {
 
   async getMascotaById(mascotaId: string): Promise<MascotasResult<MascotaDetailRow | null>> {
     try {
-      const { data, error } = await supabase.from('mascotas').select(DETAIL_COLUMNS).eq('id', mascotaId).single();
-      if (error) throw error;
-      return { data: data as unknown as MascotaDetailRow, error: null };
+      // The position comes from a procedure that answers the owner only (no row for others).
+      const [pet, position] = await Promise.all([
+        supabase.from('mascotas').select(DETAIL_COLUMNS).eq('id', mascotaId).single(),
+        supabase.rpc('posicion_mascota', { p_mascota_id: mascotaId }),
+      ]);
+      if (pet.error) throw pet.error;
+      if (position.error) throw position.error;
+      const own = ((position.data ?? []) as MascotaPosicion[])[0] ?? NO_POSITION;
+      return { data: { ...(pet.data as unknown as Omit<MascotaDetailRow, keyof MascotaPosicion>), ...own }, error: null };
     } catch (error) {
       console.error('Error getting mascota:', error);
       return { data: null, error: error as MascotasFailure };
@@ -180,7 +190,7 @@ export const mascotasService = {
           longitud: mascota.longitud,
           activo: true,
         })
-        .select()
+        .select(MASCOTA_COLUMNS)
         .single();
       if (error) {
         console.error('❌ Error de Supabase:', error);

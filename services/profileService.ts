@@ -1,3 +1,4 @@
+import { DISPLAY_NAME_MAX_LENGTH } from './limits';
 import { nowIso, toServiceError, type ServiceError, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 import type { GoogleMetadata, Profile } from './types';
@@ -6,13 +7,22 @@ export interface GetOrCreateResult extends ServiceResult<Profile> {
   isNew: boolean;
 }
 
+/** Every column but the e-mail, which the table does not show (the session carries one's own). */
+export const PROFILE_COLUMNS =
+  'id, display_name, avatar_url, bio, website, created_at, updated_at, language, app_version, last_update, role, activo';
+
+/** A name as the backend stores it: no longer than its limit. */
+function storableName(name: string): string {
+  return name.slice(0, DISPLAY_NAME_MAX_LENGTH);
+}
+
 /** The Google full name, else the e-mail's local part, else "Usuario". */
 export function displayNameFrom(metadata: GoogleMetadata): string {
   const fullName = typeof metadata.full_name === 'string' ? metadata.full_name : '';
-  if (fullName.trim() !== '') return fullName;
+  if (fullName.trim() !== '') return storableName(fullName);
   const email = typeof metadata.email === 'string' ? metadata.email : '';
   const local = email.split('@')[0];
-  if (local) return local;
+  if (local) return storableName(local);
   return 'Usuario';
 }
 
@@ -31,7 +41,7 @@ export interface AuthUserLike {
 export const profileService = {
   async getOrCreateProfile(userId: string, metadata: GoogleMetadata = {}): Promise<GetOrCreateResult> {
     try {
-      const { data, error } = await supabase.from('profiles').select('*').eq('id', userId).single();
+      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
       if (!error) return { data: data as Profile, error: null, isNew: false };
       // Only a missing row creates one: a network failure must not look like a new person.
       if (error.code !== 'PGRST116') {
@@ -62,7 +72,7 @@ export const profileService = {
         created_at: nowIso(),
         updated_at: nowIso(),
       };
-      const { data, error } = await supabase.from('profiles').insert(row).select().single();
+      const { data, error } = await supabase.from('profiles').insert(row).select(PROFILE_COLUMNS).single();
       if (error) return fail('Error creating profile:', error);
       return { data: data as Profile, error: null };
     } catch (failure) {
@@ -72,7 +82,7 @@ export const profileService = {
 
   async getProfile(userId: string): Promise<ServiceResult<Profile>> {
     try {
-      const { data, error } = await supabase.from('profiles').select('*').eq('id', userId).single();
+      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
       if (error) return fail('Error getting profile:', error);
       return { data: data as Profile, error: null };
     } catch (failure) {
@@ -86,7 +96,7 @@ export const profileService = {
         .from('profiles')
         .update({ ...changes, updated_at: nowIso() })
         .eq('id', userId)
-        .select()
+        .select(PROFILE_COLUMNS)
         .single();
       if (error) return fail('Error updating profile:', error);
       return { data: data as Profile, error: null };
@@ -100,7 +110,7 @@ export const profileService = {
     const changes: ProfileChanges = {};
     const name = metadata?.full_name ?? own.full_name;
     const avatar = metadata?.avatar_url ?? own.avatar_url;
-    if (typeof name === 'string') changes.display_name = name;
+    if (typeof name === 'string') changes.display_name = storableName(name);
     if (typeof avatar === 'string') changes.avatar_url = avatar;
     return profileService.updateProfile(user.id, changes);
   },

@@ -4,10 +4,10 @@
 export type Language = 'es' | 'en';
 export type Role = 'user' | 'admin';
 
+/** The e-mail is not among them: only its owner's session and the procedures that may show it read it. */
 export interface Profile {
   id: string;
   display_name: string;
-  email: string | null;
   avatar_url: string | null;
   bio: string | null;
   website: string | null;
@@ -49,12 +49,16 @@ export interface Mascota {
   fecha_nacimiento: string | null;
   bio: string | null;
   foto_url: string | null;
-  latitud: number | null;
-  longitud: number | null;
   activo: boolean;
   created_at: string;
   updated_at: string | null;
   razas?: Pick<Raza, 'nombre'> | null;
+}
+
+/** A pet's position; only its owner reads it back. */
+export interface MascotaPosicion {
+  latitud: number | null;
+  longitud: number | null;
 }
 
 export interface Post {

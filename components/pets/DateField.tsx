@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { toDateText } from './dates';
 
@@ -20,9 +20,9 @@ export function DateField({ value, pickerDate, placeholder, onPick, testID = 'da
   const colors = useThemeColors();
   const [open, setOpen] = useState(false);
 
-  const onChange = (event: DateTimePickerEvent, date?: Date) => {
+  const onValueChange = (_event: unknown, date: Date) => {
     setOpen(false);
-    if (event.type === 'set' && date) onPick(date, toDateText(date));
+    onPick(date, toDateText(date));
   };
 
   return (
@@ -36,7 +36,14 @@ export function DateField({ value, pickerDate, placeholder, onPick, testID = 'da
         <Text style={{ color: value ? colors.text : colors.placeholder }}>{value || placeholder}</Text>
       </Pressable>
       {open ? (
-        <DateTimePicker testID={`${testID}-picker`} value={pickerDate} mode="date" maximumDate={new Date()} onChange={onChange} />
+        <DateTimePicker
+          testID={`${testID}-picker`}
+          value={pickerDate}
+          mode="date"
+          maximumDate={new Date()}
+          onValueChange={onValueChange}
+          onDismiss={() => setOpen(false)}
+        />
       ) : null}
     </>
   );

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ThemedCard } from '../ThemedCard';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { BIO_MAX_LENGTH, DISPLAY_NAME_MAX_LENGTH } from '../../services/limits';
 
 export interface ProfileForm {
   display_name: string;
@@ -44,6 +45,7 @@ export function ProfileInfoCard({ editing, form, displayName, bio, onChange, onC
       <TextInput
         value={form.display_name}
         onChangeText={(display_name) => onChange({ ...form, display_name })}
+        maxLength={DISPLAY_NAME_MAX_LENGTH}
         placeholder={t('profile.namePlaceholder')}
         placeholderTextColor={colors.placeholder}
         style={input}
@@ -53,6 +55,7 @@ export function ProfileInfoCard({ editing, form, displayName, bio, onChange, onC
       <TextInput
         value={form.bio}
         onChangeText={(bio) => onChange({ ...form, bio })}
+        maxLength={BIO_MAX_LENGTH}
         placeholder={t('profile.bioPlaceholder')}
         placeholderTextColor={colors.placeholder}
         multiline

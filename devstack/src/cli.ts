@@ -4,7 +4,9 @@ import {
   backendEnv,
   backendStatus,
   ensureBackend,
+  ensurePortFree,
   files,
+  PortTakenError,
   resetBackend,
   seedIfFresh,
   stopBackend,
@@ -32,6 +34,7 @@ Service key and JWT secret: ${rel(files(cfg).secrets)}; all settings: ${rel(file
 
 /** Foreground: everything in this process, Ctrl-C stops the server and the cluster. */
 async function run(cfg: DevstackConfig): Promise<void> {
+  await ensurePortFree(cfg);
   const { applied } = await prepareDatabase(cfg);
   if (applied.length) console.log(`applied migrations: ${applied.join(', ')}`);
   const server = await startServer(cfg);
@@ -114,7 +117,7 @@ main(process.argv.slice(2)).then(
   },
   (err: unknown) => {
     // Start-up errors already name their cause; anything else gets its stack.
-    const known = [ClusterError, BootstrapError, MigrationError, NoSuchProfileError].some((k) => err instanceof k);
+    const known = [ClusterError, BootstrapError, MigrationError, NoSuchProfileError, PortTakenError].some((k) => err instanceof k);
     console.error(known && err instanceof Error ? err.message : err);
     process.exit(1);
   },

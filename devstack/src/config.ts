@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of the local backend, all overridable through the environment. */
@@ -17,6 +18,18 @@ export interface DevstackConfig {
   redirectAllowList: string[];
   /** Lifetime of issued access tokens, in seconds. */
   jwtExpirySeconds: number;
+  /** Column aggregates in REST selects; off by default, as on the hosted service. */
+  dbAggregates: boolean;
+  /** Connections of the request gateway's pool. */
+  dbPoolSize: number;
+  /** Longest wait for a free pool connection before a request is answered 504, in ms. */
+  dbPoolAcquireTimeoutMs: number;
+  /** Whether the cluster waits for the disk before acknowledging a commit. */
+  synchronousCommit: boolean;
+  /** How long a rotated refresh token still answers the session it was rotated into, in seconds. */
+  refreshTokenReuseIntervalSeconds: number;
+  /** Password sign-ins allowed per 5 minutes, per client address and per account. */
+  signInRateLimit: number;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -24,6 +37,18 @@ export const repoRoot = path.resolve(__dirname, '..', '..');
 function list(value: string | undefined, fallback: string[]): string[] {
   if (!value) return fallback;
   return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/**
+ * Expo Go opens the app as exp://HOST:8081 with HOST this machine (loopback in an emulator,
+ * a LAN address on a phone); any other host would be someone else's development server.
+ */
+function expoGoOrigins(): string[] {
+  const hosts = ['127.0.0.1', 'localhost'];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) hosts.push(a.address);
+  }
+  return hosts.map((h) => `exp://${h}:8081`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig {
@@ -40,13 +65,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     restSchemas: list(env.QUIMBEL_REST_SCHEMAS, ['public']),
     redirectAllowList: list(env.QUIMBEL_REDIRECT_ALLOW_LIST, [
       'quimbel2://',
-      'exp://',
+      ...expoGoOrigins(),
       `http://localhost:${webPort}`,
       `http://127.0.0.1:${webPort}`,
       'http://localhost:19006',
       'http://127.0.0.1:19006',
     ]),
     jwtExpirySeconds: Number(env.QUIMBEL_JWT_EXPIRY ?? 3600),
+    dbAggregates: env.QUIMBEL_DB_AGGREGATES === '1',
+    dbPoolSize: Number(env.QUIMBEL_DB_POOL ?? 10),
+    dbPoolAcquireTimeoutMs: Number(env.QUIMBEL_DB_POOL_ACQUISITION_TIMEOUT ?? 10) * 1000,
+    synchronousCommit: env.QUIMBEL_PG_SYNCHRONOUS_COMMIT !== 'off',
+    refreshTokenReuseIntervalSeconds: Number(env.QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
+    signInRateLimit: Number(env.QUIMBEL_RATE_LIMIT_SIGN_IN ?? 30),
   };
 }
 

@@ -22,9 +22,26 @@ export class HttpError extends Error {
   constructor(
     public status: number,
     public body: Record<string, unknown>,
+    public headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? body.msg ?? body.error ?? status));
   }
+}
+
+const signals = new WeakMap<IncomingMessage, AbortSignal>();
+
+/** Aborts when the client of `req` goes away before its answer is complete. */
+export function clientSignal(req: IncomingMessage): AbortSignal | undefined {
+  return signals.get(req);
+}
+
+export function watchClient(req: IncomingMessage, res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  signals.set(req, controller.signal);
+  return controller.signal;
 }
 
 export function sendJson(

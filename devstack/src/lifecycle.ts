@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { apiUrl, loadConfig, repoRoot, type DevstackConfig } from './config';
 import { ownerUrl } from './db';
@@ -87,24 +88,71 @@ export function configToEnv(cfg: DevstackConfig): Record<string, string> {
     QUIMBEL_REST_SCHEMAS: cfg.restSchemas.join(','),
     QUIMBEL_REDIRECT_ALLOW_LIST: cfg.redirectAllowList.join(','),
     QUIMBEL_JWT_EXPIRY: String(cfg.jwtExpirySeconds),
+    QUIMBEL_DB_POOL: String(cfg.dbPoolSize),
+    QUIMBEL_DB_POOL_ACQUISITION_TIMEOUT: String(cfg.dbPoolAcquireTimeoutMs / 1000),
+    QUIMBEL_PG_SYNCHRONOUS_COMMIT: cfg.synchronousCommit ? 'on' : 'off',
+    QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL: String(cfg.refreshTokenReuseIntervalSeconds),
+    QUIMBEL_RATE_LIMIT_SIGN_IN: String(cfg.signInRateLimit),
   };
 }
 
-/** `/health` of the server, or null when nothing healthy answers. */
-export async function health(cfg: DevstackConfig, timeoutMs = 1000): Promise<{ unavailable: string[] } | null> {
+export interface HealthAnswer {
+  ok: boolean;
+  /** The local folder of the backend that answered. */
+  instance: string | null;
+  unavailable: string[];
+}
+
+/** `/health` at the API port of `cfg`, whichever backend answers it; null when no backend answers. */
+export async function health(cfg: DevstackConfig, timeoutMs = 1000): Promise<HealthAnswer | null> {
   try {
     const res = await fetch(`${apiUrl(cfg)}/health`, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!res.ok) return null;
-    const body = (await res.json()) as { ok?: unknown; unavailable?: unknown };
-    if (body.ok !== true) return null;
-    return { unavailable: Array.isArray(body.unavailable) ? body.unavailable.map(String) : [] };
+    const body = (await res.json()) as { ok?: unknown; instance?: unknown; unavailable?: unknown };
+    return {
+      ok: res.ok && body.ok === true,
+      instance: typeof body.instance === 'string' ? body.instance : null,
+      unavailable: Array.isArray(body.unavailable) ? body.unavailable.map(String) : [],
+    };
   } catch {
     return null;
   }
 }
 
+/** Whether the backend of `cfg` itself (not another checkout's on the same port) answers, database included. */
 export async function isHealthy(cfg: DevstackConfig, timeoutMs = 1000): Promise<boolean> {
-  return (await health(cfg, timeoutMs)) !== null;
+  const answer = await health(cfg, timeoutMs);
+  return answer !== null && answer.ok && answer.instance === cfg.localDir;
+}
+
+/** Something else holds the API port of this backend. */
+export class PortTakenError extends Error {}
+
+function portAnswers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, host);
+    socket.setTimeout(1000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Refuses to start beside whatever already listens on the API port, naming it and the setting to change. */
+export async function ensurePortFree(cfg: DevstackConfig): Promise<void> {
+  if (!(await portAnswers(cfg.apiHost, cfg.apiPort))) return;
+  const answer = await health(cfg);
+  if (answer?.instance === cfg.localDir) return;
+  const holder = answer?.instance ? `the local backend of ${answer.instance}` : 'another program';
+  throw new PortTakenError(
+    `port ${cfg.apiPort} (${apiUrl(cfg)}) is in use by ${holder}, not by the backend of ${cfg.localDir}; ` +
+      'set QUIMBEL_API_PORT to a free port (and QUIMBEL_PG_PORT for the database) to run this checkout beside it',
+  );
 }
 
 function pidAlive(pid: number): boolean {
@@ -197,17 +245,19 @@ async function spawnServer(cfg: DevstackConfig): Promise<void> {
     exited = code ?? -1;
   });
   child.unref();
-  if (child.pid) fs.writeFileSync(f.pid, String(child.pid));
+  // The launcher's pid until the server, a child of it, records its own once listening.
+  fs.rmSync(f.pid, { force: true });
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (exited !== null) {
       fs.rmSync(f.pid, { force: true });
       throw new Error(`backend server exited with code ${exited}; ${f.log}:\n${logTail(f.log)}`);
     }
-    if (await isHealthy(cfg)) return;
+    if ((await isHealthy(cfg)) && serverPid(cfg) !== null) return;
     await sleep(100);
   }
-  if (child.pid) await stopServerProcess(cfg, child.pid);
+  const pid = serverPid(cfg) ?? child.pid;
+  if (pid) await stopServerProcess(cfg, pid);
   throw new Error(`backend server did not answer ${apiUrl(cfg)}/health within 60 s; ${f.log}:\n${logTail(f.log)}`);
 }
 
@@ -256,10 +306,13 @@ export async function ensureBackend(cfg: DevstackConfig = loadConfig()): Promise
 }
 
 async function ensureUnlocked(cfg: DevstackConfig): Promise<BackendEnv> {
+  // Before anything is created for this folder: another checkout's backend may hold the port.
+  if (serverPid(cfg) === null) await ensurePortFree(cfg);
   await prepareDatabase(cfg, migrationsDir());
   if (!(await isHealthy(cfg))) {
     const stale = serverPid(cfg);
     if (stale) await stopServerProcess(cfg, stale);
+    await ensurePortFree(cfg);
     await spawnServer(cfg);
   }
   const state = await health(cfg);

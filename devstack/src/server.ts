@@ -1,7 +1,10 @@
 import http from 'node:http';
+import { Client } from 'pg';
 import { apiUrl, loadConfig, type DevstackConfig } from './config';
-import { createPools } from './db';
-import { corsHeaders, HttpError, sendJson, type Ctx, type Handler } from './http';
+import { createPools, loadRoleSettings, ownerUrl } from './db';
+import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
+import { corsHeaders, HttpError, sendJson, watchClient, type Ctx, type Handler } from './http';
+import { RETRY_AFTER_SECONDS } from './rest/errors';
 import { loadSecrets } from './secrets';
 import { createRestService, type RestService } from './rest';
 import { createAuthHandler } from './auth';
@@ -17,11 +20,38 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Whether the database accepts a connection and a query now; a short wait, never the request pool. */
+async function databaseAnswers(cfg: DevstackConfig): Promise<boolean> {
+  const client = new Client({ connectionString: ownerUrl(cfg), connectionTimeoutMillis: 1000 });
+  client.on('error', () => undefined); // a failure is the answer itself
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** Failures every service answers alike: the database unreachable or its pool exhausted. */
+function asHttpError(err: unknown): HttpError | null {
+  if (err instanceof HttpError) return err;
+  const retry = { 'Retry-After': String(RETRY_AFTER_SECONDS) };
+  if (err instanceof DbUnavailableError || isConnectionLoss(err)) {
+    return new HttpError(503, { message: `database unavailable: ${err instanceof Error ? err.message : String(err)}` }, retry);
+  }
+  if (err instanceof PoolTimeoutError) return new HttpError(504, { message: err.message });
+  return null;
+}
+
 /** Starts the HTTP side of the local backend; PostgreSQL must already be running and migrated. */
 export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<RunningServer> {
   const secrets = loadSecrets(cfg.localDir);
   const { owner, gateway } = createPools(cfg, secrets);
   const ctx: Ctx = { cfg, secrets, owner, gateway, baseUrl: apiUrl(cfg) };
+  await loadRoleSettings(owner, gateway);
   const unavailable: string[] = [];
   // A service that fails to start answers 503 with its reason instead of taking the
   // others down, so the rest of the backend stays usable while one is being fixed.
@@ -53,8 +83,13 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
       return;
     }
     const url = new URL(req.url ?? '/', ctx.baseUrl);
+    const signal = watchClient(req, res);
     try {
-      if (url.pathname === '/health') return sendJson(res, 200, { ok: true, unavailable });
+      if (url.pathname === '/health') {
+        const database = await databaseAnswers(cfg);
+        const body = { ok: database, database, unavailable, instance: cfg.localDir };
+        return sendJson(res, database ? 200 : 503, body, database ? {} : { 'Retry-After': String(RETRY_AFTER_SECONDS) });
+      }
       for (const [prefix, handler] of routes) {
         if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
           const inner = new URL(url.toString());
@@ -65,12 +100,23 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
       }
       sendJson(res, 404, { message: 'not found' });
     } catch (err) {
+      const what = `${req.method} ${url.pathname}`;
+      if (signal.aborted || err instanceof ClientGoneError) {
+        console.error(`devstack: ${what}: client went away, its query was cancelled or never started`);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.end();
         return;
       }
-      if (err instanceof HttpError) return sendJson(res, err.status, err.body);
-      console.error('devstack: unhandled error', err);
+      const answer = asHttpError(err);
+      if (answer) {
+        // One line per failed request: a timeout or an outage must not flood the log.
+        if (answer.status >= 500) console.error(`devstack: ${what} answered ${answer.status}: ${answer.message}`);
+        return sendJson(res, answer.status, answer.body, answer.headers);
+      }
+      console.error(`devstack: ${what} failed:`, err);
       sendJson(res, 500, { message: 'internal error' });
     }
   });

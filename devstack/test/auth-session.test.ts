@@ -25,8 +25,19 @@ async function getUserRaw(token: string) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+/** Moves a rotated token's rotation out of the reuse interval, as if it had happened a minute ago. */
+async function rotatedLongAgo(refreshToken: string): Promise<void> {
+  const db = new Client({ connectionString: testEnv().DATABASE_URL });
+  await db.connect();
+  try {
+    await db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`, [refreshToken]);
+  } finally {
+    await db.end();
+  }
+}
+
 describe('refresh tokens', () => {
-  it('rotate: each refresh answers a new pair, the old refresh token is then refused', async () => {
+  it('rotate: each refresh answers a new pair, the old refresh token is refused once past the reuse interval', async () => {
     const { client, session } = await signedInClient();
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
@@ -36,6 +47,7 @@ describe('refresh tokens', () => {
     const claims = JSON.parse(Buffer.from(next.access_token.split('.')[1], 'base64url').toString());
     expect(claims.session_id).toBe(JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()).session_id);
 
+    await rotatedLongAgo(session.refresh_token);
     const reused = await refreshRaw(session.refresh_token);
     expect(reused.status).toBe(400);
     expect(reused.body).toMatchObject({
@@ -48,6 +60,7 @@ describe('refresh tokens', () => {
   it('a reused token ends the whole session: its newest token and access tokens stop working too', async () => {
     const { client, session } = await signedInClient();
     const next = (await client.auth.refreshSession()).data.session!;
+    await rotatedLongAgo(session.refresh_token);
     expect((await refreshRaw(session.refresh_token)).status).toBe(400);
     expect((await refreshRaw(next.refresh_token)).body.error_code).toBe('refresh_token_not_found');
     expect((await getUserRaw(next.access_token)).body.error_code).toBe('session_not_found');

@@ -11,6 +11,10 @@ export const TEST_SETTINGS: Readonly<Record<string, string>> = {
   QUIMBEL_API_PORT: process.env.QUIMBEL_TEST_API_PORT ?? '54331',
   QUIMBEL_PG_PORT: process.env.QUIMBEL_TEST_PG_PORT ?? '54332',
   QUIMBEL_REST_SCHEMAS: 'public,fixture',
+  // Throw-away data: waiting on the disk for each commit only slows the tests down.
+  QUIMBEL_PG_SYNCHRONOUS_COMMIT: 'off',
+  // Every test signs in from the same address; throttling is tested on a backend of its own.
+  QUIMBEL_RATE_LIMIT_SIGN_IN: '100000',
   // The browser journeys' web origin must be one that sign-in may redirect to.
   ...(process.env.QUIMBEL_TEST_WEB_PORT
     ? {

@@ -39,7 +39,15 @@ describe('select and embedding', () => {
     const ambiguous = await anon().from('posts').select('id, owners(name)');
     expect(ambiguous.status).toBe(300);
     expect(ambiguous.error?.code).toBe('PGRST201');
-    expect(ambiguous.error?.details).toHaveLength(2);
+    // likes holds both keys in its primary key, so it joins posts and owners many-to-many too
+    expect(ambiguous.error?.details).toEqual([
+      { cardinality: 'many-to-one', embedding: 'posts with owners', relationship: 'posts_author_id_fkey using posts(author_id) and owners(id)' },
+      { cardinality: 'many-to-one', embedding: 'posts with owners', relationship: 'posts_editor_id_fkey using posts(editor_id) and owners(id)' },
+      { cardinality: 'many-to-many', embedding: 'posts with owners', relationship: 'likes using likes_post_id_fkey(post_id) and likes_owner_id_fkey(owner_id)' },
+    ]);
+    expect(ambiguous.error?.hint).toBe(
+      "Try changing 'owners' to one of the following: 'owners!posts_author_id_fkey', 'owners!posts_editor_id_fkey', 'owners!likes'. Find the desired relationship in the 'details' key.",
+    );
   });
 
   it('nests one-to-many inside one-to-many, with filters, order and limit on the embedded rows', async () => {

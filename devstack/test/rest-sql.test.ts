@@ -52,6 +52,9 @@ describe('statement text', () => {
     ['alias', `select=${enc(`"${PAYLOAD}":name`)}`],
     ['embedded filter value', `select=id,owners(name)&owners.name=eq.${enc(PAYLOAD)}`],
     ['negated embedded filter', `select=id,owners(name)&owners.name=neq.${enc(PAYLOAD)}&order=name.desc.nullslast`],
+    ['spread embedding filter', `select=id,...owners(name)&owners.name=eq.${enc(PAYLOAD)}`],
+    ['null filter on an embedding', `select=id,owners()&owners.name=eq.${enc(PAYLOAD)}&owners=not.is.null`],
+    ['embedding alias', `select=id,${enc(`"${PAYLOAD}"`)}:owners(name)&order=${enc(`"${PAYLOAD}"`)}(name)`],
   ])('keeps a value from the %s out of the SQL', (_where, query) => {
     const { sql, values } = readSql(query);
     expect(sql).not.toContain('drop table');
@@ -66,6 +69,8 @@ describe('statement text', () => {
     ['quoted order column', `order=${enc('"name; drop table app.pets"')}`, '42703'],
     ['embedding', `select=${enc('owners;drop table app.pets(name)')}`, 'PGRST100'],
     ['cast', `select=${enc('name::text; drop table app.pets')}`, 'PGRST100'],
+    ['related order column', `select=id,owners(name)&order=${enc('owners("name; drop table app.pets")')}`, '42703'],
+    ['aggregate', `select=${enc('id.sum(); drop table app.pets')}`, 'PGRST100'],
   ])('refuses a hostile %s before building SQL', (_what, query, code) => {
     let error: unknown;
     try {

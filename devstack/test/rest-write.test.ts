@@ -182,3 +182,29 @@ describe('update and delete', () => {
     expect(res.error?.code).toBe('PGRST204');
   });
 });
+
+describe('writes under column privileges', () => {
+  // RETURNING names the columns the select reads, so a hidden column stays writable.
+  it('returns the selected columns and the keys of embeddings, and refuses a hidden one', async () => {
+    const written = await alice()
+      .from('badges')
+      .insert({ label: 'brave', pet_id: 1, secret: 'home' })
+      .select('id, label, pets(name)')
+      .single();
+    expect(written.error).toBeNull();
+    expect(written.data).toMatchObject({ label: 'brave', pets: { name: 'Rex' } });
+
+    const id = (written.data as { id: number }).id;
+    const updated = await alice().from('badges').update({ label: 'braver', secret: 'away' }).eq('id', id).select('label');
+    expect(updated.error).toBeNull();
+    expect(updated.data).toEqual([{ label: 'braver' }]);
+    expect(await db('select secret from fixture.badges where id = $1', [id])).toEqual([{ secret: 'away' }]);
+
+    for (const select of ['*', 'id, secret']) {
+      const res = await alice().from('badges').update({ label: 'x' }).eq('id', id).select(select);
+      expect(res.error?.code).toBe('42501');
+    }
+    // A refused RETURNING undoes the write.
+    expect(await db('select label from fixture.badges where id = $1', [id])).toEqual([{ label: 'braver' }]);
+  });
+});

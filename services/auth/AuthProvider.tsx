@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { supabase } from '../supabase';
 import { STORAGE_KEYS } from '../storageKeys';
-import { profileService } from '../profileService';
+import { PROFILE_COLUMNS, profileService } from '../profileService';
 import { notificationsService } from '../notificationsService';
 import { loggingService } from '../loggingService';
 import type { Profile } from '../types';
@@ -137,7 +137,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const getUserProfile = useCallback(async (): Promise<Profile | null> => {
     const current = userRef.current;
     if (!current) return null;
-    const { data, error } = await supabase.from('profiles').select('*').eq('id', current.id).single();
+    const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', current.id).single();
     if (error) {
       console.log('Error fetching profile:', error.message);
       return null;

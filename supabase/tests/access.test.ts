@@ -23,6 +23,8 @@ interface World {
   membership: string;
   invitation: string;
   ownerPhoto: string;
+  /** Where Toby lives: a spot in the open ocean of its own, so no other world's pets crowd it. */
+  home: { latitud: number; longitud: number };
 }
 
 const actors = ['nobody', 'owner', 'other', 'family', 'admin', 'invitee', 'fresh'] as const;
@@ -37,7 +39,8 @@ async function buildWorld(): Promise<World> {
     person('Ines'),
     person('Nuevo', { profile: false }),
   ]);
-  const pet = await insertMascota(owner.id, { nombre: 'Toby' });
+  const home = { latitud: -45 + Math.random() * 10, longitud: -150 + Math.random() * 20 };
+  const pet = await insertMascota(owner.id, { nombre: 'Toby', ...home });
   const pet2 = await insertMascota(owner.id, { nombre: 'Kira' });
   const offPet = await insertMascota(owner.id, { nombre: 'Apagado', activo: false });
   const otherPet = await insertMascota(other.id, { nombre: 'Rex' });
@@ -74,7 +77,7 @@ async function buildWorld(): Promise<World> {
   const ownerPhoto = `mascotas/${owner.id}_1700000000000.jpg`;
   const up = await owner.client.storage.from('diz-avudur').upload(ownerPhoto, jpeg(), { contentType: 'image/jpeg', upsert: true });
   if (up.error) throw new Error(`fixture upload failed: ${up.error.message}`);
-  return { owner, other, family, admin, invitee, fresh, pet, pet2, offPet, otherPet, familyPet, post, offPost, otherPost, like, follow, membership, invitation, ownerPhoto };
+  return { owner, other, family, admin, invitee, fresh, pet, pet2, offPet, otherPet, familyPet, post, offPost, otherPost, like, follow, membership, invitation, ownerPhoto, home };
 }
 
 /** Smallest valid JPEG header bytes are enough: the bucket checks the declared type. */
@@ -93,42 +96,147 @@ const rows = (r: Result): boolean => !r.error && Array.isArray(r.data) && r.data
 /** Allowed when the request succeeded (writes that ask nothing back). */
 const ok = (r: Result): boolean => !r.error;
 
-type Cell = [Actor, string, (w: World, c: SupabaseClient) => PromiseLike<boolean>, 'allow' | 'deny'];
+/** Runs after the attempt, behind the access rules: what must hold of the stored data. */
+type After = (w: World) => Promise<void>;
+type Cell = [Actor, string, (w: World, c: SupabaseClient) => PromiseLike<boolean>, 'allow' | 'deny', After?];
+
+const year = (t: string | Date): number => new Date(t).getUTCFullYear();
+const secondsAgo = (t: string | Date): number => (Date.now() - new Date(t).getTime()) / 1000;
+const text = (n: number): string => 'a'.repeat(n);
+/** A stored column of one row, read as the owner. */
+async function stored<T = unknown>(table: string, column: string, id: string, key = 'id'): Promise<T> {
+  const row = await one<Record<string, T>>(`select ${column} as v from public.${table} where ${key} = $1`, [id]);
+  return row.v;
+}
+const sharesOf = async (post: string): Promise<number> =>
+  Number((await one<{ n: string }>(`select count(*) as n from shares where post_id = $1`, [post])).n);
+/** How many rows of the photo bucket named `name` the role (and signed-in person) can read. */
+async function objectRowsAs(role: 'anon' | 'authenticated', userId: string | null, name: string): Promise<number> {
+  const client = await db().connect();
+  try {
+    await client.query('begin');
+    await client.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      role,
+      JSON.stringify(userId ? { sub: userId, role } : { role }),
+    ]);
+    const r = await client.query(`select count(*) as n from storage.objects where bucket_id = 'diz-avudur' and name = $1`, [name]);
+    return Number(r.rows[0].n);
+  } finally {
+    await client.query('rollback');
+    client.release();
+  }
+}
+const countOf = async (sql: string, params: unknown[]): Promise<number> => Number((await one<{ n: string }>(sql, params)).n);
 
 const cells: Cell[] = [
   // profiles
   ['nobody', 'read profiles', async (w, c) => rows(await c.from('profiles').select('id').eq('id', w.owner.id)), 'deny'],
-  ['other', 'read a profile', async (w, c) => rows(await c.from('profiles').select('id, email').eq('id', w.owner.id)), 'allow'],
-  ['fresh', 'create own profile', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'Nuevo' }).select()), 'allow'],
-  ['fresh', 'create own profile as admin', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'N', role: 'admin' }).select()), 'deny'],
-  ['fresh', "create someone else's profile", async (w, c) => rows(await c.from('profiles').insert({ id: w.owner.id, display_name: 'X' }).select()), 'deny'],
-  ['owner', 'edit own profile', async (w, c) => rows(await c.from('profiles').update({ bio: 'hola', language: 'en' }).eq('id', w.owner.id).select()), 'allow'],
-  ['owner', 'make oneself administrator', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.owner.id).select()), 'deny'],
-  ['owner', 'switch oneself back on', async (w, c) => rows(await c.from('profiles').update({ activo: true, bio: 'x', role: 'user' }).eq('id', w.owner.id).select()), 'allow'],
-  ['owner', 'switch oneself off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.owner.id).select()), 'deny'],
-  ['other', "edit someone else's profile", async (w, c) => rows(await c.from('profiles').update({ bio: 'hacked' }).eq('id', w.owner.id).select()), 'deny'],
-  ['admin', 'grant the administrator role', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.other.id).select()), 'allow'],
-  ['admin', 'switch a person off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.other.id).select()), 'allow'],
-  ['admin', "edit someone else's name", async (w, c) => rows(await c.from('profiles').update({ display_name: 'X' }).eq('id', w.other.id).select()), 'deny'],
-  ['owner', 'delete own profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.owner.id).select()), 'deny'],
-  ['admin', 'delete a profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.other.id).select()), 'deny'],
+  ['other', 'read a profile', async (w, c) => rows(await c.from('profiles').select('id, display_name, avatar_url, role').eq('id', w.owner.id)), 'allow'],
+  ['owner', 'read own profile by its named columns', async (w, c) => rows(await c.from('profiles').select('id, display_name, bio, language, role, activo, created_at').eq('id', w.owner.id)), 'allow'],
+  ['other', "read someone's e-mail", async (w, c) => rows(await c.from('profiles').select('id, email').eq('id', w.owner.id)), 'deny'],
+  ['other', "read everyone's e-mail", async (_w, c) => rows(await c.from('profiles').select('*').limit(1000)), 'deny'],
+  ['other', 'find people by part of an e-mail', async (_w, c) => rows(await c.from('profiles').select('id').ilike('email', '%@test.quimbel')), 'deny'],
+  ['admin', 'read e-mails through the table', async (w, c) => rows(await c.from('profiles').select('id, email').eq('id', w.owner.id)), 'deny'],
+  ['admin', 'list people with their e-mails in the admin panel', async (w, c) => {
+    const r = await c.rpc('admin_usuarios').select('id, email').eq('id', w.owner.id);
+    return rows(r) && (r.data as { email: string }[])[0].email === w.owner.email;
+  }, 'allow'],
+  ['owner', "list people with their e-mails as a non-administrator", async (_w, c) => rows(await c.rpc('admin_usuarios').select('id')), 'deny'],
+  ['owner', 'rewrite own e-mail', async (w, c) => ok(await c.from('profiles').update({ email: w.admin.email }).eq('id', w.owner.id)), 'deny',
+    async (w) => expect(await stored('profiles', 'email', w.owner.id)).toBe(w.owner.email)],
+  ['admin', "rewrite someone's e-mail", async (w, c) => ok(await c.from('profiles').update({ email: w.admin.email }).eq('id', w.other.id)), 'deny',
+    async (w) => expect(await stored('profiles', 'email', w.other.id)).toBe(w.other.email)],
+  ['admin', 'rewrite own e-mail', async (w, c) => ok(await c.from('profiles').update({ email: w.owner.email }).eq('id', w.admin.id)), 'deny',
+    async (w) => expect(await stored('profiles', 'email', w.admin.id)).toBe(w.admin.email)],
+  ['fresh', 'create own profile under another address', async (w, c) => {
+    await c.from('profiles').insert({ id: w.fresh.id, display_name: 'Nuevo', email: w.admin.email });
+    return (await stored('profiles', 'email', w.fresh.id)) === w.admin.email;
+  }, 'deny', async (w) => expect(await stored('profiles', 'email', w.fresh.id)).toBe(w.fresh.email)],
+  ['other', 'search people by part of a display name', async (w, c) => {
+    await db().query(`update profiles set display_name = $1 where id = $2`, [`Olga ${w.owner.id.slice(0, 8)}`, w.owner.id]);
+    const r = await c.rpc('buscar_usuarios', { texto: `ga ${w.owner.id.slice(0, 6)}` });
+    const found = ((r.data ?? []) as { id: string; email: string | null }[]).find((p) => p.id === w.owner.id);
+    return !r.error && found !== undefined && found.email === null;
+  }, 'allow'],
+  ['other', 'search a person by the whole e-mail in another case', async (w, c) => {
+    const r = await c.rpc('buscar_usuarios', { texto: ` ${w.owner.email.toUpperCase()} ` });
+    const found = (r.data ?? []) as { id: string; email: string | null }[];
+    return !r.error && found.length > 0 && found[0].id === w.owner.id && found[0].email === w.owner.email;
+  }, 'allow'],
+  ['other', 'search people by part of an e-mail', async (w, c) => rows(await c.rpc('buscar_usuarios', { texto: w.owner.email.slice(0, -3) })), 'deny'],
+  ['other', 'harvest e-mails through the search with a pattern', async (_w, c) => {
+    const r = await c.rpc('buscar_usuarios', { texto: '%' });
+    return ((r.data ?? []) as { email: string | null }[]).some((p) => p.email !== null) || rows(await c.rpc('buscar_usuarios', { texto: '@test.quimbel' }));
+  }, 'deny'],
+  ['nobody', 'search people', async (_w, c) => ok(await c.rpc('buscar_usuarios', { texto: 'Olga' })), 'deny'],
+  ['invitee', "read the inviter's e-mail of own invitation", async (w, c) => {
+    const r = await c.rpc('correos_invitantes');
+    return !r.error && JSON.stringify(r.data) === JSON.stringify([{ invitacion_id: w.invitation, email: w.owner.email }]);
+  }, 'allow'],
+  ['family', "read inviters' e-mails without an invitation", async (_w, c) => rows(await c.rpc('correos_invitantes')), 'deny'],
+  ['fresh', 'create own profile', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'Nuevo' }).select('id')), 'allow'],
+  ['fresh', 'create own profile as admin', async (w, c) => rows(await c.from('profiles').insert({ id: w.fresh.id, display_name: 'N', role: 'admin' }).select('id')), 'deny'],
+  ['fresh', "create someone else's profile", async (w, c) => rows(await c.from('profiles').insert({ id: w.owner.id, display_name: 'X' }).select('id')), 'deny'],
+  ['owner', 'edit own profile', async (w, c) => rows(await c.from('profiles').update({ bio: 'hola', language: 'en' }).eq('id', w.owner.id).select('id')), 'allow'],
+  ['owner', 'make oneself administrator', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.owner.id).select('id')), 'deny'],
+  ['owner', 'switch oneself back on', async (w, c) => rows(await c.from('profiles').update({ activo: true, bio: 'x', role: 'user' }).eq('id', w.owner.id).select('id')), 'allow'],
+  ['owner', 'switch oneself off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.owner.id).select('id')), 'deny'],
+  ['other', "edit someone else's profile", async (w, c) => rows(await c.from('profiles').update({ bio: 'hacked' }).eq('id', w.owner.id).select('id')), 'deny'],
+  ['admin', 'grant the administrator role', async (w, c) => rows(await c.from('profiles').update({ role: 'admin' }).eq('id', w.other.id).select('id')), 'allow'],
+  ['admin', 'switch a person off', async (w, c) => rows(await c.from('profiles').update({ activo: false }).eq('id', w.other.id).select('id')), 'allow'],
+  ['admin', "edit someone else's name", async (w, c) => rows(await c.from('profiles').update({ display_name: 'X' }).eq('id', w.other.id).select('id')), 'deny'],
+  ['owner', 'write a bio of 500 characters and a name of 100', async (w, c) => rows(await c.from('profiles').update({ bio: text(500), display_name: text(100) }).eq('id', w.owner.id).select('id')), 'allow'],
+  ['owner', 'write a bio of 501 characters', async (w, c) => ok(await c.from('profiles').update({ bio: text(501) }).eq('id', w.owner.id)), 'deny'],
+  ['owner', 'take a display name of 101 characters', async (w, c) => ok(await c.from('profiles').update({ display_name: text(101) }).eq('id', w.owner.id)), 'deny',
+    async (w) => expect(await stored('profiles', 'display_name', w.owner.id)).toBe('Olga')],
+  ['fresh', 'create own profile dated 1999', async (w, c) => {
+    await c.from('profiles').insert({ id: w.fresh.id, display_name: 'Nuevo', created_at: '1999-01-01T00:00:00Z' });
+    return year(await stored('profiles', 'created_at', w.fresh.id)) === 1999;
+  }, 'deny', async (w) => expect(secondsAgo(await stored('profiles', 'created_at', w.fresh.id))).toBeLessThan(60)],
+  ['owner', 're-date own profile', async (w, c) =>
+    ok(await c.from('profiles').update({ created_at: '1999-01-01T00:00:00Z' }).eq('id', w.owner.id)) && year(await stored('profiles', 'created_at', w.owner.id)) === 1999, 'deny'],
+  ['owner', 'delete own profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.owner.id).select('id')), 'deny'],
+  ['admin', 'delete a profile', async (w, c) => rows(await c.from('profiles').delete().eq('id', w.other.id).select('id')), 'deny'],
 
   // mascotas
   ['nobody', 'read pets', async (w, c) => rows(await c.from('mascotas').select('id').eq('id', w.pet)), 'deny'],
   ['other', 'read a pet', async (w, c) => rows(await c.from('mascotas').select('id, profiles(display_name)').eq('id', w.pet)), 'allow'],
-  ['owner', 'create own pet', async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat', activo: true }).select()), 'allow'],
-  ['other', "create a pet in someone else's name", async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat' }).select()), 'deny'],
-  ['owner', 'edit own pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Toby II', bio: 'b' }).eq('id', w.pet).select()), 'allow'],
-  ['family', 'edit a shared pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select()), 'deny'],
-  ['other', "edit someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select()), 'deny'],
-  ['owner', 'give own pet away', async (w, c) => rows(await c.from('mascotas').update({ user_id: w.other.id }).eq('id', w.pet).select()), 'deny'],
-  ['owner', 'switch own pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'allow'],
-  ['owner', 'switch a switched-off pet back on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select()), 'deny'],
-  ['other', "switch someone else's pet off", async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'deny'],
-  ['admin', 'switch a pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select()), 'allow'],
-  ['admin', 'switch a pet on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select()), 'allow'],
-  ['admin', "rename someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'X' }).eq('id', w.pet).select()), 'deny'],
-  ['owner', 'delete own pet row', async (w, c) => rows(await c.from('mascotas').delete().eq('id', w.pet).select()), 'deny'],
+  ['owner', 'create own pet', async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat', activo: true }).select('id')), 'allow'],
+  ['other', "create a pet in someone else's name", async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat' }).select('id')), 'deny'],
+  ['owner', 'edit own pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Toby II', bio: 'b' }).eq('id', w.pet).select('id')), 'allow'],
+  ['family', 'edit a shared pet', async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select('id')), 'deny'],
+  ['other', "edit someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'Mío' }).eq('id', w.pet).select('id')), 'deny'],
+  ['owner', 'give own pet away', async (w, c) => rows(await c.from('mascotas').update({ user_id: w.other.id }).eq('id', w.pet).select('id')), 'deny'],
+  ['owner', 'switch own pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select('id')), 'allow'],
+  ['owner', 'switch a switched-off pet back on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select('id')), 'deny'],
+  ['other', "switch someone else's pet off", async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select('id')), 'deny'],
+  ['admin', 'switch a pet off', async (w, c) => rows(await c.from('mascotas').update({ activo: false }).eq('id', w.pet).select('id')), 'allow'],
+  ['admin', 'switch a pet on', async (w, c) => rows(await c.from('mascotas').update({ activo: true }).eq('id', w.offPet).select('id')), 'allow'],
+  ['admin', "rename someone else's pet", async (w, c) => rows(await c.from('mascotas').update({ nombre: 'X' }).eq('id', w.pet).select('id')), 'deny'],
+  ['other', "read a pet's position", async (w, c) => rows(await c.from('mascotas').select('id, latitud, longitud').eq('id', w.pet)), 'deny'],
+  ['other', "read every pet's whole row", async (_w, c) => rows(await c.from('mascotas').select('*').limit(1000)), 'deny'],
+  ['other', 'locate pets by filtering on their position', async (w, c) => rows(await c.from('mascotas').select('id').eq('id', w.pet).gt('latitud', -91)), 'deny'],
+  ['other', 'read pets embedded with their positions', async (w, c) => rows(await c.from('posts').select('id, mascotas(latitud, longitud)').eq('id', w.post)), 'deny'],
+  ['owner', 'read own pet position for editing', async (w, c) => {
+    const r = await c.rpc('posicion_mascota', { p_mascota_id: w.pet });
+    return !r.error && JSON.stringify(r.data) === JSON.stringify([w.home]);
+  }, 'allow'],
+  ['family', "read a shared pet's position", async (w, c) => rows(await c.rpc('posicion_mascota', { p_mascota_id: w.pet })), 'deny'],
+  ['other', "read someone's pet position through the procedure", async (w, c) => rows(await c.rpc('posicion_mascota', { p_mascota_id: w.pet })), 'deny'],
+  ['owner', 'create own pet with a position and read it back', async (w, c) =>
+    rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Nube', tipo: 'cat', latitud: 4.7, longitud: -74.1 }).select('id, nombre')), 'allow'],
+  ['owner', 'create a pet dated 1999', async (w, c) => {
+    const r = await c.from('mascotas').insert({ user_id: w.owner.id, nombre: 'Vieja', tipo: 'cat', created_at: '1999-01-01T00:00:00Z' }).select('id, created_at').single();
+    return !r.error && year((r.data as { created_at: string }).created_at) === 1999;
+  }, 'deny'],
+  ['owner', 'move own pet to 2099', async (w, c) => ok(await c.from('mascotas').update({ created_at: '2099-01-01T00:00:00Z', bio: 'b' }).eq('id', w.pet)) && year(await stored('mascotas', 'created_at', w.pet)) === 2099, 'deny',
+    async (w) => expect(await stored('mascotas', 'bio', w.pet)).toBe('b')],
+  ['owner', 'name a pet with 50 characters', async (w, c) => rows(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: text(50), tipo: text(30), bio: text(500) }).select('id')), 'allow'],
+  ['owner', 'name a pet with 51 characters', async (w, c) => ok(await c.from('mascotas').insert({ user_id: w.owner.id, nombre: text(51), tipo: 'cat' })), 'deny'],
+  ['owner', 'give a pet a free type of 31 characters', async (w, c) => ok(await c.from('mascotas').update({ tipo: text(31) }).eq('id', w.pet)), 'deny',
+    async (w) => expect(await stored('mascotas', 'tipo', w.pet)).toBe('dog')],
+  ['owner', 'give a pet a bio of 501 characters', async (w, c) => ok(await c.from('mascotas').update({ bio: text(501) }).eq('id', w.pet)), 'deny'],
+  ['owner', 'delete own pet row', async (w, c) => rows(await c.from('mascotas').delete().eq('id', w.pet).select('id')), 'deny'],
 
   // posts
   ['nobody', 'read posts', async (w, c) => rows(await c.from('posts').select('id').eq('id', w.post)), 'deny'],
@@ -138,6 +246,11 @@ const cells: Cell[] = [
   ['invitee', 'post for a pet one is only invited to', async (w, c) => rows(await c.from('posts').insert({ user_id: w.invitee.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
   ['other', "post for someone else's pet", async (w, c) => rows(await c.from('posts').insert({ user_id: w.other.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
   ['other', "post in someone else's name", async (w, c) => rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, share_code: shareCode() }).select()), 'deny'],
+  ['owner', 'post a caption of 2,200 characters', async (w, c) =>
+    rows(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: text(2200), share_code: shareCode() }).select('id')), 'allow'],
+  ['owner', 'post a caption of 2,201 characters', async (w, c) =>
+    ok(await c.from('posts').insert({ user_id: w.owner.id, mascota_id: w.pet, contenido: text(2201), share_code: shareCode() })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from posts where mascota_id = $1`, [w.pet])).toBe(2)],
   ['owner', 'switch own post off', async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
   ['other', "switch someone else's post off", async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'deny'],
   ['admin', 'switch a post off', async (w, c) => rows(await c.from('posts').update({ activo: false }).eq('id', w.post).select()), 'allow'],
@@ -158,6 +271,31 @@ const cells: Cell[] = [
   ['other', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.other.id })), 'allow'],
   ['other', "share in someone else's name", async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.owner.id })), 'deny'],
   ['nobody', 'share a post', async (w, c) => ok(await c.from('shares').insert({ post_id: w.post, user_id: w.owner.id })), 'deny'],
+  ['other', 'share a post 10,000 times in one request', async (w, c) =>
+    ok(await c.from('shares').insert(Array.from({ length: 10000 }, () => ({ post_id: w.post, user_id: w.other.id })))), 'deny',
+    async (w) => {
+      expect(await sharesOf(w.post)).toBe(0);
+      expect(await stored('posts', 'shares_count', w.post)).toBe(0);
+    }],
+  ['other', 'share a post three times within a minute', async (w, c) => {
+    for (let i = 0; i < 3; i++) await c.from('shares').insert({ post_id: w.post, user_id: w.other.id });
+    return (await stored('posts', 'shares_count', w.post)) === 3;
+  }, 'deny', async (w) => {
+    expect(await sharesOf(w.post)).toBe(1);
+    expect(await stored('posts', 'shares_count', w.post)).toBe(1);
+  }],
+  ['other', 'share a post again a minute later', async (w, c) => {
+    await db().query(`insert into shares (post_id, user_id, created_at) values ($1, $2, now() - interval '61 seconds')`, [w.post, w.other.id]);
+    return ok(await c.from('shares').insert({ post_id: w.post, user_id: w.other.id })) && (await sharesOf(w.post)) === 2;
+  }, 'allow'],
+  ['other', 'share a post dated a minute back to slip past the limit', async (w, c) => {
+    await c.from('shares').insert({ post_id: w.post, user_id: w.other.id, created_at: '1999-01-01T00:00:00Z' });
+    await c.from('shares').insert({ post_id: w.post, user_id: w.other.id });
+    return (await sharesOf(w.post)) > 1;
+  }, 'deny'],
+  ['owner', 'like two posts in one request', async (w, c) =>
+    ok(await c.from('likes').insert([{ post_id: w.otherPost, user_id: w.owner.id }, { post_id: w.offPost, user_id: w.owner.id }])), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from likes where user_id = $1`, [w.owner.id])).toBe(0)],
 
   // seguimientos_mascotas
   ['nobody', 'read follows', async (w, c) => rows(await c.from('seguimientos_mascotas').select('id').eq('id', w.follow)), 'deny'],
@@ -206,6 +344,22 @@ const cells: Cell[] = [
     rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.other.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'deny'],
   ['other', 'push own pet onto a stranger', async (w, c) =>
     rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.otherPet, user_id: w.owner.id, invitado_por: w.other.id, estado: 'activo' }).select()), 'deny'],
+  ['owner', 'invite two people in one request', async (w, c) =>
+    ok(await c.from('mascotas_compartidas').insert([
+      { mascota_id: w.pet2, user_id: w.other.id, invitado_por: w.owner.id, estado: 'pendiente' },
+      { mascota_id: w.pet2, user_id: w.invitee.id, invitado_por: w.owner.id, estado: 'pendiente' },
+    ])), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from mascotas_compartidas where mascota_id = $1`, [w.pet2])).toBe(0)],
+  ['owner', 'date an invitation 1999', async (w, c) => {
+    const r = await c.from('mascotas_compartidas')
+      .insert({ mascota_id: w.pet, user_id: w.other.id, invitado_por: w.owner.id, estado: 'pendiente', creado_en: '1999-01-01T00:00:00Z' })
+      .select('id, creado_en').single();
+    return !r.error && year((r.data as { creado_en: string }).creado_en) === 1999;
+  }, 'deny'],
+  ['invitee', 're-date own invitation on accepting it', async (w, c) =>
+    ok(await c.from('mascotas_compartidas').update({ estado: 'activo', creado_en: '2099-01-01T00:00:00Z' }).eq('id', w.invitation)) &&
+    year(await stored('mascotas_compartidas', 'creado_en', w.invitation)) === 2099, 'deny',
+    async (w) => expect(await stored('mascotas_compartidas', 'estado', w.invitation)).toBe('activo')],
   ['invitee', 'reject own invitation', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'allow'],
   ['other', "reject someone else's invitation", async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).select()), 'deny'],
   ['family', 'leave a family', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('user_id', w.family.id).select()), 'allow'],
@@ -219,6 +373,10 @@ const cells: Cell[] = [
     rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'user_id,token' }).select()), 'allow'],
   ['other', "register a device in someone else's name", async (w, c) =>
     rows(await c.from('push_tokens').upsert({ user_id: w.owner.id, token: 'ExponentPushToken[evil]', platform: 'android' }, { onConflict: 'user_id,token' }).select()), 'deny'],
+  ['owner', 'register own device dated 1999', async (w, c) => {
+    await c.from('push_tokens').upsert({ user_id: w.owner.id, token: `ExponentPushToken[${w.owner.id}]`, platform: 'android', updated_at: '1999-01-01T00:00:00Z' }, { onConflict: 'user_id,token' });
+    return year(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id')) === 1999;
+  }, 'deny', async (w) => expect(secondsAgo(await stored('push_tokens', 'updated_at', w.owner.id, 'user_id'))).toBeLessThan(60)],
   ['owner', 'remove own device', async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'allow'],
   ['other', "remove someone else's device", async (w, c) => rows(await c.from('push_tokens').delete().eq('user_id', w.owner.id).select()), 'deny'],
 
@@ -226,8 +384,24 @@ const cells: Cell[] = [
   ['owner', 'log own action', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: { post_id: w.post } })), 'allow'],
   ['other', 'log an action as someone else', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: {} })), 'deny'],
   ['nobody', 'log an action', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'login' })), 'deny'],
+  ['other', "log an action under someone else's e-mail", async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.other.id, user_email: w.owner.email, action: 'like', details: {} })), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from activity_logs where user_id = $1`, [w.other.id])).toBe(0)],
+  ['other', 'log an action without an e-mail', async (w, c) => {
+    const r = await c.from('activity_logs').insert({ user_id: w.other.id, user_email: null, action: 'logout', details: {} });
+    const logged = await one<{ user_email: string }>(`select user_email from activity_logs where user_id = $1`, [w.other.id]);
+    return ok(r) && logged.user_email === w.other.email;
+  }, 'allow'],
+  ['owner', 'log an action dated 2099', async (w, c) => {
+    await c.from('activity_logs').insert({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: {}, created_at: '2099-01-01T00:00:00Z' });
+    return (await countOf(`select count(*) as n from activity_logs where user_id = $1 and created_at > now() + interval '1 day'`, [w.owner.id])) > 0;
+  }, 'deny'],
+  ['owner', 'log 2,000 actions in one request', async (w, c) =>
+    ok(await c.from('activity_logs').insert(Array.from({ length: 2000 }, () => ({ user_id: w.owner.id, user_email: w.owner.email, action: 'like', details: {} })))), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from activity_logs where user_id = $1`, [w.owner.id])).toBe(1)],
+  ['owner', 'log details of 8 KB', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'like', details: { x: text(8180) } })), 'allow'],
+  ['owner', 'log details over 8 KB', async (w, c) => ok(await c.from('activity_logs').insert({ user_id: w.owner.id, action: 'like', details: { x: text(8200) } })), 'deny'],
   ['owner', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id').eq('user_id', w.owner.id)), 'deny'],
-  ['admin', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id, profiles(display_name, email)').eq('user_id', w.owner.id)), 'allow'],
+  ['admin', 'read the activity log', async (w, c) => rows(await c.from('activity_logs').select('id, user_email, profiles(display_name)').eq('user_id', w.owner.id)), 'allow'],
   ['admin', 'rewrite the activity log', async (w, c) => rows(await c.from('activity_logs').update({ action: 'x' }).eq('user_id', w.owner.id).select()), 'deny'],
   ['admin', 'erase the activity log', async (w, c) => rows(await c.from('activity_logs').delete().eq('user_id', w.owner.id).select()), 'deny'],
 
@@ -241,6 +415,11 @@ const cells: Cell[] = [
   ['nobody', 'search nearby pets', async (_w, c) => ok(await c.rpc('mascotas_cercanas', { lat: 4.6, lng: -74.08, radio_km: 5, usuario_actual_id: '' })), 'deny'],
   ['nobody', 'read a pet profile', async (w, c) => ok(await c.rpc('get_mascota_completa', { p_mascota_id: w.pet, p_user_id: null })), 'deny'],
   ['other', 'read a pet profile', async (w, c) => ok(await c.rpc('get_mascota_completa', { p_mascota_id: w.pet, p_user_id: w.other.id })), 'allow'],
+  ['other', 'search nearby pets from NaN coordinates', async (_w, c) => ok(await c.rpc('mascotas_cercanas', { lat: 'NaN', lng: 'NaN', radio_km: 5, usuario_actual_id: '' })), 'deny'],
+  ['other', 'search nearby pets', async (w, c) => {
+    const r = await c.rpc('mascotas_cercanas', { lat: w.home.latitud, lng: w.home.longitud, radio_km: 1, usuario_actual_id: w.other.id });
+    return !r.error && (r.data as { id: string }[]).some((p) => p.id === w.pet);
+  }, 'allow'],
 
   // the photo bucket
   ['owner', 'upload a pet photo under own id', async (w, c) =>
@@ -263,6 +442,10 @@ const cells: Cell[] = [
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' })), 'deny'],
   ['nobody', 'open a photo by its public URL', async (w, c) =>
     (await fetch(c.storage.from('diz-avudur').getPublicUrl(w.ownerPhoto).data.publicUrl)).ok, 'allow'],
+  // The storage service lists a bucket by reading object rows under the caller's role.
+  ['nobody', 'list the photo rows of the bucket', async (w) => (await objectRowsAs('anon', null, w.ownerPhoto)) > 0, 'deny'],
+  ['other', "list another person's photo rows", async (w) => (await objectRowsAs('authenticated', w.other.id, w.ownerPhoto)) > 0, 'deny'],
+  ['owner', 'list own photo rows', async (w) => (await objectRowsAs('authenticated', w.owner.id, w.ownerPhoto)) > 0, 'allow'],
   ['owner', 'remove own photo', async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'allow'],
   ['other', "remove another person's photo", async (w, c) => rows(await c.storage.from('diz-avudur').remove([w.ownerPhoto])), 'deny'],
 ];
@@ -273,12 +456,13 @@ function clientOf(w: World, actor: Actor): SupabaseClient {
 
 afterAll(closeDb);
 
-test.each(cells.map(([actor, what, attempt, expected]) => ({ actor, what, attempt, expected })))(
+test.each(cells.map(([actor, what, attempt, expected, after]) => ({ actor, what, attempt, expected, after })))(
   '$actor: $what -> $expected',
-  async ({ actor, attempt, expected }) => {
+  async ({ actor, attempt, expected, after }) => {
   const w = await buildWorld();
   const allowed = await attempt(w, clientOf(w, actor));
   expect(allowed ? 'allow' : 'deny').toBe(expected);
+  if (after) await after(w);
   },
 );
 

@@ -27,8 +27,9 @@ test('50 people liking and unliking at once leave exact counts', async () => {
   expect((await countsOf(post)).likes_count).toBe(20);
 });
 
-test('every share counts, and new posts start from zero whatever they claim', async () => {
+test('every share counts once a minute per person, and new posts start from zero whatever they claim', async () => {
   const owner = await person('Olga');
+  const [ana, beto] = await Promise.all([person('Ana'), person('Beto')]);
   const pet = await insertMascota(owner.id);
   const { data, error } = await owner.client
     .from('posts')
@@ -40,8 +41,9 @@ test('every share counts, and new posts start from zero whatever they claim', as
   expect(new Date((data as { created_at: string }).created_at).getFullYear()).toBeLessThan(2099);
   expect(await countsOf(post)).toEqual({ likes_count: 0, shares_count: 0 });
 
-  for (let i = 0; i < 3; i++) {
-    const r = await owner.client.from('shares').insert({ post_id: post, user_id: owner.id });
+  // Each request succeeds; the owner's repeats within the minute are not counted again.
+  for (const p of [owner, owner, ana, beto, owner]) {
+    const r = await p.client.from('shares').insert({ post_id: post, user_id: p.id });
     expect(r.error).toBeNull();
   }
   const counted = await owner.client.from('shares').select('*', { count: 'exact', head: true }).eq('post_id', post);

@@ -156,33 +156,71 @@ describe('get_miembros_humanos', () => {
 });
 
 describe('mascotas_cercanas', () => {
-  // A spot in the open ocean, different on every run, so no other data lies within reach.
-  const lat = -45 + Math.random() * 10;
-  const lng = -150 + Math.random() * 20;
+  // A spot in the open ocean on the 0.001-degree grid, different on every run, so no other
+  // data lies within reach and pets placed on the grid are measured from where they are.
+  const lat = Math.round((-45 + Math.random() * 10) * 1000) / 1000;
+  const lng = Math.round((-150 + Math.random() * 20) * 1000) / 1000;
   const kmPerDegree = (Math.PI * 6371.0088) / 180;
-  const north = (km: number) => lat + km / kmPerDegree;
+  const north = (steps: number) => Math.round((lat + steps / 1000) * 1e6) / 1e6;
 
-  test('answers active pets of others within the radius, nearest first', async () => {
+  test('answers active pets of others within the radius, nearest first, in tenths of a kilometre', async () => {
     const [me, ana, beto] = await Promise.all([person('Yo'), person('Ana'), person('Beto')]);
-    const near = await insertMascota(ana.id, { nombre: 'Cerca', latitud: north(0.8), longitud: lng });
-    const edge = await insertMascota(beto.id, { nombre: 'Borde', latitud: north(4.99), longitud: lng });
-    await insertMascota(beto.id, { nombre: 'Fuera', latitud: north(5.01), longitud: lng });
-    await insertMascota(ana.id, { nombre: 'Apagada', latitud: north(1), longitud: lng, activo: false });
+    // 7, 44 and 46 grid steps north: 0.78, 4.89 and 5.12 km.
+    const near = await insertMascota(ana.id, { nombre: 'Cerca', latitud: north(7), longitud: lng });
+    const edge = await insertMascota(beto.id, { nombre: 'Borde', latitud: north(44), longitud: lng });
+    await insertMascota(beto.id, { nombre: 'Fuera', latitud: north(46), longitud: lng });
+    await insertMascota(ana.id, { nombre: 'Apagada', latitud: north(9), longitud: lng, activo: false });
     await insertMascota(ana.id, { nombre: 'Sin posición' });
-    const mine = await insertMascota(me.id, { nombre: 'Mía', latitud: north(0.3), longitud: lng });
+    const mine = await insertMascota(me.id, { nombre: 'Mía', latitud: north(3), longitud: lng });
 
     const { data, error } = await me.client.rpc('mascotas_cercanas', { lat, lng, radio_km: 5, usuario_actual_id: me.id });
     expect(error).toBeNull();
     const rows = data as { id: string; nombre: string; foto_url: string | null; distancia: number | string }[];
     expect(rows.map((r) => r.id)).toEqual([near, edge]);
-    expect(Number(rows[0].distancia)).toBeCloseTo(0.8, 2);
-    expect(Number(rows[1].distancia)).toBeCloseTo(4.99, 2);
+    expect(rows.map((r) => Number(r.distancia))).toEqual([
+      Math.round(0.007 * kmPerDegree * 10) / 10,
+      Math.round(0.044 * kmPerDegree * 10) / 10,
+    ]);
     expect(Object.keys(rows[0]).sort()).toEqual(['distancia', 'foto_url', 'id', 'nombre']);
 
     // Without a person nobody's pets are left out.
     const anyone = await me.client.rpc('mascotas_cercanas', { lat, lng, radio_km: 5, usuario_actual_id: '' });
     expect((anyone.data as { id: string }[]).map((r) => r.id)).toEqual([mine, near, edge]);
-    const wider = await me.client.rpc('mascotas_cercanas', { lat, lng, radio_km: 5.02, usuario_actual_id: me.id });
+    const wider = await me.client.rpc('mascotas_cercanas', { lat, lng, radio_km: 5.2, usuario_actual_id: me.id });
     expect((wider.data as { nombre: string }[]).map((r) => r.nombre)).toEqual(['Cerca', 'Borde', 'Fuera']);
+  });
+
+  test('a query point moved in small steps cannot tell two homes of one grid cell apart', async () => {
+    const [me, ana] = await Promise.all([person('Yo'), person('Ana')]);
+    // Two homes 44 m apart, both inside the grid cell around 12 steps north.
+    const a = await insertMascota(ana.id, { nombre: 'A', latitud: north(12) - 0.0002, longitud: lng });
+    const b = await insertMascota(ana.id, { nombre: 'B', latitud: north(12) + 0.0002, longitud: lng });
+    const seen = new Set<string>();
+    // A sweep of 30 m steps over 600 m, across the distances where an answer flips.
+    for (let i = 0; i < 20; i++) {
+      const from = lat + (i * 0.03) / kmPerDegree;
+      const { data, error } = await me.client.rpc('mascotas_cercanas', { lat: from, lng, radio_km: 5, usuario_actual_id: me.id });
+      expect(error).toBeNull();
+      const byId = new Map((data as { id: string; distancia: number }[]).map((r) => [r.id, Number(r.distancia)]));
+      expect(byId.get(a)).toBe(byId.get(b));
+      seen.add(String(byId.get(a)));
+      for (const d of byId.values()) expect(Math.round(d * 10) / 10).toBe(d);
+    }
+    expect(seen.size).toBeGreaterThan(2);
+  });
+
+  test.each([
+    ['NaN (sent as null by JSON)', { lat: NaN, lng: 0 }],
+    ['NaN as text', { lat: 'NaN', lng: 0 }],
+    ['infinity', { lat: 0, lng: 'Infinity' }],
+    ['missing', { lat: null, lng: 0 }],
+    ['a latitude beyond the pole', { lat: 90.5, lng: 0 }],
+    ['a longitude beyond the date line', { lat: 0, lng: -180.5 }],
+  ])('refuses coordinates that are %s', async (_what, point) => {
+    const me = await person('Yo');
+    const { data, error } = await me.client.rpc('mascotas_cercanas', { ...point, radio_km: 5, usuario_actual_id: me.id });
+    expect(data).toBeNull();
+    expect(error?.code).toBe('22023');
+    expect(error?.message).toMatch(/lat and lng must be finite numbers/);
   });
 });

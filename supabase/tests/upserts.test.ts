@@ -7,18 +7,23 @@ afterAll(closeDb);
 test('registering the same device again refreshes its row; another person adds one', async () => {
   const [ana, beto] = await Promise.all([person('Ana'), person('Beto')]);
   const token = `ExponentPushToken[${ana.id}]`;
-  const register = (who: typeof ana, at: string) =>
-    who.client.from('push_tokens').upsert({ user_id: who.id, token, platform: 'android', updated_at: at }, { onConflict: 'user_id,token' });
+  // The time sent is ignored: the server stamps each registration.
+  const register = (who: typeof ana) =>
+    who.client.from('push_tokens').upsert({ user_id: who.id, token, platform: 'android', updated_at: '2026-01-01T00:00:00.000Z' }, { onConflict: 'user_id,token' });
+  const rowsOf = async () =>
+    (await db().query(`select user_id, updated_at from push_tokens where token = $1 order by updated_at`, [token])).rows as { user_id: string; updated_at: Date }[];
 
-  expect((await register(ana, '2026-01-01T00:00:00.000Z')).error).toBeNull();
-  expect((await register(ana, '2026-02-01T00:00:00.000Z')).error).toBeNull();
-  expect((await register(beto, '2026-03-01T00:00:00.000Z')).error).toBeNull();
+  expect((await register(ana)).error).toBeNull();
+  const [first] = await rowsOf();
+  await new Promise((r) => setTimeout(r, 20));
+  expect((await register(ana)).error).toBeNull();
+  expect((await register(beto)).error).toBeNull();
 
-  const { rows } = await db().query(`select user_id, updated_at from push_tokens where token = $1 order by updated_at`, [token]);
-  expect(rows.map((r: { user_id: string; updated_at: Date }) => [r.user_id, r.updated_at.toISOString()])).toEqual([
-    [ana.id, '2026-02-01T00:00:00.000Z'],
-    [beto.id, '2026-03-01T00:00:00.000Z'],
-  ]);
+  const rows = await rowsOf();
+  expect(rows.map((r) => r.user_id)).toEqual([ana.id, beto.id]);
+  expect(rows[0].updated_at.getTime()).toBeGreaterThan(first.updated_at.getTime());
+  expect(Date.now() - first.updated_at.getTime()).toBeLessThan(60_000);
+  expect(Date.now() - rows[1].updated_at.getTime()).toBeLessThan(60_000);
 });
 
 test('following a household twice leaves the same links', async () => {

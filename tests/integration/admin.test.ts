@@ -153,7 +153,7 @@ describe('the admin lists', () => {
     expect(users?.every((u) => u.activo === true && u.display_name !== null)).toBe(true);
   });
 
-  it("show the activity log with the author's name and e-mail", async () => {
+  it("show the activity log with the author's name and the entry's e-mail", async () => {
     await db().query(
       "insert into public.activity_logs (user_id, user_email, action, details, created_at) values ($1, $2, 'like', $3, $4)",
       [owner.id, owner.email, JSON.stringify({ post_id: postId }), new Date(Date.now() + FAR_AHEAD_MS)],
@@ -164,7 +164,7 @@ describe('the admin lists', () => {
       action: 'like',
       user_email: owner.email,
       details: { post_id: postId },
-      profiles: { display_name: 'Duena', email: owner.email },
+      profiles: { display_name: 'Duena' },
     });
     await db().query('delete from public.activity_logs where user_id = $1', [owner.id]);
   });

@@ -8,6 +8,13 @@ async function profileRow(id: string) {
   return data as Record<string, unknown> | null;
 }
 
+/** The row as the person reads it: everything but the e-mail. */
+function asRead(row: Record<string, unknown> | null) {
+  if (!row) return row;
+  const { email: _hidden, ...rest } = row;
+  return rest;
+}
+
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -29,31 +36,33 @@ describe('getOrCreateProfile', () => {
     expect(first.data).toMatchObject({
       id: person.id,
       display_name: 'Ana Pérez',
-      email,
       avatar_url: 'https://img.test/ana.png',
       bio: null,
       website: null,
       activo: true,
     });
     const stored = await profileRow(person.id);
-    expect(stored).toMatchObject({ display_name: 'Ana Pérez', role: 'user' });
+    expect(stored).toMatchObject({ display_name: 'Ana Pérez', role: 'user', email });
+    expect(first.data).not.toHaveProperty('email');
 
     const second = await profileService.getOrCreateProfile(person.id, { full_name: 'Otro Nombre' });
     expect(second).toMatchObject({ isNew: false, error: null });
-    expect(second.data).toEqual(stored);
+    expect(second.data).toEqual(asRead(stored));
     expect(await profileRow(person.id)).toEqual(stored);
   });
 
+  // The stored address is always the account's own, whatever the metadata claims.
   it.each([
-    ['the e-mail part before "@" without a full name', { email: 'tobi.dog@example.com' }, 'tobi.dog', 'tobi.dog@example.com'],
-    ['"Usuario" with neither name nor e-mail', {}, 'Usuario', null],
-    ['the e-mail part when the full name is empty', { full_name: '', email: 'kira@example.com' }, 'kira', 'kira@example.com'],
-  ])('names a new profile with %s', async (_label, metadata, displayName, email) => {
+    ['the e-mail part before "@" without a full name', { email: 'tobi.dog@example.com' }, 'tobi.dog'],
+    ['"Usuario" with neither name nor e-mail', {}, 'Usuario'],
+    ['the e-mail part when the full name is empty', { full_name: '', email: 'kira@example.com' }, 'kira'],
+    ['its first 100 characters for a longer full name', { full_name: 'N'.repeat(130) }, 'N'.repeat(100)],
+  ])('names a new profile with %s', async (_label, metadata, displayName) => {
     const person = await createPerson('Sin', { profile: false });
     await actAs(person);
     const result = await profileService.getOrCreateProfile(person.id, metadata);
     expect(result.isNew).toBe(true);
-    expect(await profileRow(person.id)).toMatchObject({ display_name: displayName, email });
+    expect(await profileRow(person.id)).toMatchObject({ display_name: displayName, email: person.email });
   });
 
   it('creates nothing when the read fails for another reason than a missing row', async () => {
@@ -101,7 +110,7 @@ describe('getProfile, updateProfile, syncFromGoogle', () => {
     });
     expect(result.error).toBeNull();
     const after = (await profileRow(person.id))!;
-    expect(result.data).toEqual(after);
+    expect(result.data).toEqual(asRead(after));
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.sort()).toEqual(['bio', 'display_name', 'updated_at', 'website']);
   });

@@ -15,6 +15,8 @@ const SETTINGS = [
   'QUIMBEL_UPDATES_URL',
   'PLACEHOLDER_URL',
   'QUIMBEL_LOCAL_DIR',
+  'QUIMBEL_RELEASE',
+  'EAS_BUILD_PROFILE',
 ];
 const saved = { ...process.env };
 
@@ -54,7 +56,7 @@ describe('build manifest', () => {
       updates: { enabled: true, checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
       scheme: 'quimbel2',
       orientation: 'portrait',
-      userInterfaceStyle: 'light',
+      userInterfaceStyle: 'automatic',
       android: { package: 'com.quimbel.app', permissions: ['android.permission.RECORD_AUDIO'] },
     });
     expect(m.android?.intentFilters).toEqual([
@@ -132,5 +134,84 @@ describe('build manifest', () => {
     const m = manifest({});
     expect(m.extra).toMatchObject({ supabaseUrl: 'http://127.0.0.1:54321', supabaseAnonKey: '' });
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('SUPABASE_ANON_KEY is not set'));
+  });
+});
+
+describe('release settings', () => {
+  const HOSTED = {
+    SUPABASE_URL: 'https://abc.supabase.co',
+    SUPABASE_ANON_KEY: 'hosted-anon',
+    QUIMBEL_WEB_HOST: 'quimbel.app',
+    PUSH_RELAY_URL: 'https://exp.host',
+    QUIMBEL_PUSH_PROJECT_ID: '11111111-2222-4333-8444-555555555555',
+    PLACEHOLDER_URL: 'https://placehold.example/{size}',
+  };
+  const refusal = (env: Record<string, string>, backendEnv?: string): string => {
+    try {
+      manifest(env, backendEnv);
+    } catch (err) {
+      return (err as Error).message;
+    }
+    throw new Error('the release build was accepted');
+  };
+
+  it.each([
+    ['SUPABASE_URL', '', 'SUPABASE_URL is not set'],
+    ['SUPABASE_ANON_KEY', '', 'SUPABASE_ANON_KEY is not set'],
+    ['QUIMBEL_WEB_HOST', '', 'QUIMBEL_WEB_HOST is not set'],
+    ['PUSH_RELAY_URL', '', 'PUSH_RELAY_URL is not set'],
+    ['QUIMBEL_PUSH_PROJECT_ID', '', 'QUIMBEL_PUSH_PROJECT_ID is not set'],
+    ['SUPABASE_URL', 'http://localhost:54321', 'SUPABASE_URL points at localhost'],
+    ['SUPABASE_URL', 'http://127.0.0.1:54321', 'SUPABASE_URL points at 127.0.0.1'],
+    ['QUIMBEL_WEB_HOST', 'localhost:8081', 'QUIMBEL_WEB_HOST points at localhost'],
+    ['QUIMBEL_WEB_HOST', 'http://127.0.0.1:8081', 'QUIMBEL_WEB_HOST points at 127.0.0.1'],
+    ['PUSH_RELAY_URL', 'http://127.0.0.1:54321', 'PUSH_RELAY_URL points at 127.0.0.1'],
+    ['PUSH_RELAY_URL', 'https://', 'PUSH_RELAY_URL is not a URL'],
+    ['PLACEHOLDER_URL', '', 'PLACEHOLDER_URL is not set'],
+    ['PLACEHOLDER_URL', 'http://127.0.0.1:54321/placeholder/{size}', 'PLACEHOLDER_URL points at 127.0.0.1'],
+  ])('refuses %s = %j, naming it', (name, value, message) => {
+    expect(refusal({ ...HOSTED, [name]: value, QUIMBEL_RELEASE: '1' })).toContain(message);
+  });
+
+  it('is what the preview and production profiles of eas.json build, and names every unfit setting at once', () => {
+    const eas = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../eas.json'), 'utf8'));
+    expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+    expect(eas.build.production.env).toMatchObject({ QUIMBEL_RELEASE: '1' });
+    expect(eas.build.preview.env).toMatchObject({ QUIMBEL_RELEASE: '1' });
+    expect(eas.build.development.env?.QUIMBEL_RELEASE).toBeUndefined();
+    const message = refusal({ EAS_BUILD_PROFILE: 'production', SUPABASE_URL: 'http://localhost:54321' });
+    for (const part of [
+      'SUPABASE_URL points at localhost',
+      'SUPABASE_ANON_KEY is not set',
+      'QUIMBEL_WEB_HOST is not set',
+      'PUSH_RELAY_URL is not set',
+      'QUIMBEL_PUSH_PROJECT_ID is not set',
+      'PLACEHOLDER_URL is not set',
+    ]) {
+      expect(message).toContain(part);
+    }
+  });
+
+  it('takes nothing from the local backend file, whose values are this machine’s', () => {
+    const { SUPABASE_ANON_KEY: _key, ...withoutKey } = HOSTED;
+    expect(refusal({ ...withoutKey, QUIMBEL_RELEASE: '1' }, LOCAL)).toContain('SUPABASE_ANON_KEY is not set');
+  });
+
+  it('accepts hosted settings and builds links, relay and updates on them', () => {
+    const m = manifest({ ...HOSTED, QUIMBEL_RELEASE: '1' }, LOCAL);
+    expect(m.extra).toMatchObject({
+      supabaseUrl: 'https://abc.supabase.co',
+      supabaseAnonKey: 'hosted-anon',
+      webOrigin: 'https://quimbel.app',
+      pushRelayUrl: 'https://exp.host',
+      placeholderUrl: 'https://placehold.example/{size}',
+    });
+    expect(m.updates?.url).toBe('https://u.expo.dev/11111111-2222-4333-8444-555555555555');
+    expect(m.android?.intentFilters?.[1].data).toEqual([{ scheme: 'https', host: 'quimbel.app', pathPrefix: '/post' }]);
+  });
+
+  it('leaves development builds on the local defaults', () => {
+    const m = manifest({ EAS_BUILD_PROFILE: 'development' });
+    expect(m.extra).toMatchObject({ supabaseUrl: 'http://127.0.0.1:54321', webOrigin: 'http://localhost:8081' });
   });
 });

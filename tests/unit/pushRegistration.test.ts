@@ -11,7 +11,6 @@ jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 
 import { notificationsService } from '../../services/notificationsService';
 import { supabase } from '../../services/supabase';
-import * as webTwin from '../../services/push/pushDevice.web';
 import { shortToken } from '../../services/push/tokenFormat';
 
 const TOKEN = 'ExponentPushToken[abcdefghijklmnopqrstuv]';
@@ -79,6 +78,27 @@ describe('registerPushToken on the device', () => {
     expect(from).not.toHaveBeenCalled();
   });
 
+  it('on an Android device with a person signed in asks, then writes the token row under them', async () => {
+    mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' });
+    jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({
+      data: { user: { id: 'u-ana' } },
+      error: null,
+    } as unknown as Awaited<ReturnType<typeof supabase.auth.getUser>>);
+    const upsert = jest.fn(async () => ({ error: null }));
+    const from = jest.spyOn(supabase, 'from').mockReturnValue({ upsert } as never);
+
+    await expect(notificationsService.registerPushToken()).resolves.toBe(TOKEN);
+    expect(console.log).toHaveBeenCalledWith('📱 Plataforma:', 'android');
+    expect(mockNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockNotifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', expect.objectContaining({ importance: 5 }));
+    expect(from).toHaveBeenCalledWith('push_tokens');
+    expect(upsert).toHaveBeenCalledWith(
+      { user_id: 'u-ana', token: TOKEN, platform: 'android', updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T.*Z$/) },
+      { onConflict: 'user_id,token' },
+    );
+    expect(console.log).toHaveBeenCalledWith('✅ Token guardado en Supabase');
+  });
+
   it('lets a failed first permission read reach the caller, but turns later failures into null', async () => {
     mockNotifications.getPermissionsAsync.mockRejectedValueOnce(new Error('no module'));
     await expect(notificationsService.registerPushToken()).rejects.toThrow('no module');
@@ -96,15 +116,6 @@ describe('registerPushToken on the device', () => {
     await notificationsService.registerPushToken();
     const printed = JSON.stringify([(console.log as jest.Mock).mock.calls, (console.error as jest.Mock).mock.calls]);
     expect(printed).not.toContain('abcdefghijklmnopqrstuv');
-  });
-});
-
-describe('the web build', () => {
-  it('ends registration after its console line, with no token', async () => {
-    await webTwin.logDiagnostics();
-    await expect(webTwin.obtainToken('any')).resolves.toBeNull();
-    await expect(webTwin.currentToken('any')).resolves.toBeNull();
-    expect(console.log).toHaveBeenCalledTimes(1);
   });
 });
 

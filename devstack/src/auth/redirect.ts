@@ -1,6 +1,7 @@
 /**
- * Whether sign-in may send the browser to `target`. Entries ending in "://" allow a whole
- * scheme (the app's own links); other entries are origins, optionally with a path prefix,
+ * Whether sign-in may send the browser to `target`. Entries ending in "://" are exact
+ * prefixes (the app's own links): the target must begin with the scheme and its "//", so
+ * "app:evil" or "app:/x" never pass; other entries are origins, optionally with a path prefix,
  * compared on the parsed URL so look-alike hosts and embedded credentials never pass.
  * Returns the normalized URL to redirect to, or null.
  */
@@ -16,7 +17,7 @@ export function allowedRedirect(target: string | null | undefined, allowList: st
   for (const entry of allowList) {
     const scheme = /^([a-z][a-z0-9+.-]*):\/\/$/i.exec(entry);
     if (scheme) {
-      if (url.protocol === `${scheme[1].toLowerCase()}:`) return url;
+      if (target.slice(0, entry.length).toLowerCase() === entry.toLowerCase()) return url;
       continue;
     }
     let allowed: URL;

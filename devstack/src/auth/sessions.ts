@@ -88,28 +88,40 @@ async function amrOf(db: PoolClient, sessionId: string) {
 export type RefreshOutcome = { ok: true; session: SessionJson } | { ok: false; error: ReturnType<typeof grantError> };
 
 /**
- * Rotates a refresh token. Presenting a token that was already rotated is treated as
- * theft: the whole session is ended, so every token descended from it stops working.
- * Failures are returned rather than thrown so the caller commits that revocation.
+ * Rotates a refresh token. A token rotated moments ago (within the reuse interval) answers
+ * the session it was rotated into, so two refreshes racing on one device both succeed with
+ * the same new token. Presenting it later, or any older token, is treated as theft: the whole
+ * session is ended, so every token descended from it stops working. Failures are returned
+ * rather than thrown so the caller commits that revocation.
  */
 export async function refreshSession(ctx: Ctx, db: PoolClient, token: string): Promise<RefreshOutcome> {
-  const { rows } = await db.query<{ id: string; revoked: boolean; session_id: string | null; user_id: string | null }>(
-    `select rt.id, rt.revoked, rt.session_id, s.user_id
+  const { rows } = await db.query<{ id: string; revoked: boolean; session_id: string | null; user_id: string | null; reusable: boolean }>(
+    `select rt.id, rt.revoked, rt.session_id, s.user_id,
+            rt.updated_at > now() - make_interval(secs => $2) as reusable
        from auth.refresh_tokens rt left join auth.sessions s on s.id = rt.session_id
       where rt.token = $1
       for update of rt`,
-    [token],
+    [token, ctx.cfg.refreshTokenReuseIntervalSeconds],
   );
   const found = rows[0];
-  if (!found || !found.session_id || !found.user_id) {
-    return { ok: false, error: grantError('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
-  }
+  const notFound = { ok: false as const, error: grantError('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+  if (!found || !found.session_id || !found.user_id) return notFound;
   if (found.revoked) {
+    const child = found.reusable
+      ? await db.query<{ token: string }>(
+          'select token from auth.refresh_tokens where session_id = $1 and parent = $2 and not revoked order by id desc limit 1',
+          [found.session_id, token],
+        )
+      : null;
+    const user = child?.rows[0] ? await findUserById(db, found.user_id) : null;
+    if (child?.rows[0] && user && !userBanned(user)) {
+      return { ok: true, session: sessionJson(ctx, user, found.session_id, child.rows[0].token, await amrOf(db, found.session_id)) };
+    }
     await db.query('delete from auth.sessions where id = $1', [found.session_id]);
     return { ok: false, error: grantError('refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
   }
   const user = await findUserById(db, found.user_id);
-  if (!user) return { ok: false, error: grantError('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+  if (!user) return notFound;
   if (userBanned(user)) return { ok: false, error: grantError('user_banned', 'User is banned') };
   await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [found.id]);
   const next = newRefreshToken();

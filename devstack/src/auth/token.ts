@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Ctx } from '../http';
 import { readFields, text } from './body';
 import { authError, grantError } from './errors';
-import { verifyPassword } from './password';
+import { hashPassword, verifyPassword } from './password';
+import { Throttle } from './throttle';
 import { verifierMatches, type ChallengeMethod } from './pkce';
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import { inTx } from './tx';
@@ -44,14 +46,34 @@ async function pkceGrant(req: IncomingMessage, ctx: Ctx, authCode: string, verif
   });
 }
 
+const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+const throttles = new WeakMap<Ctx, Throttle>();
+
+function signInThrottle(ctx: Ctx): Throttle {
+  let t = throttles.get(ctx);
+  if (!t) throttles.set(ctx, (t = new Throttle(ctx.cfg.signInRateLimit, SIGN_IN_WINDOW_MS)));
+  return t;
+}
+
+// A hash nobody's password matches: an unknown account costs the same check as a wrong password,
+// so the answer's timing does not tell which e-mails have accounts.
+let decoyHash: Promise<string> | null = null;
+
 async function passwordGrant(req: IncomingMessage, ctx: Ctx, email: string, password: string): Promise<SessionJson> {
   const invalid = authError(400, 'invalid_credentials', 'Invalid login credentials', {
     error: 'invalid_grant',
     error_description: 'Invalid login credentials',
   });
+  const address = req.socket.remoteAddress ?? 'unknown';
+  if (!signInThrottle(ctx).take([`address:${address}`, `account:${email.toLowerCase()}`])) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
   return inTx(ctx.owner, async (db) => {
     const user = await findUserByEmail(db, email);
-    if (!user?.row.encrypted_password) throw invalid;
+    if (!user?.row.encrypted_password) {
+      await verifyPassword(password, await (decoyHash ??= hashPassword(crypto.randomUUID())), db);
+      throw invalid;
+    }
     if (!(await verifyPassword(password, user.row.encrypted_password, db))) throw invalid;
     if (!user.row.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     const signedIn = await recordSignIn(db, user, user.identities[0]?.provider ?? 'email', { sub: user.row.id, email: user.row.email });

@@ -110,8 +110,9 @@ function writeConf(cfg: DevstackConfig, dataDir: string, confFile: string): void
     `unix_socket_directories = '${dataDir.replace(/'/g, "''")}'`,
     `unix_socket_permissions = 0700`,
     `password_encryption = 'scram-sha-256'`,
-    // A development cluster: losing the last commits on a crash is acceptable, waiting on disk is not.
-    `synchronous_commit = off`,
+    // On unless a setting turns it off (the throw-away test cluster does, for speed): with it off a
+    // crash loses commits that were already acknowledged.
+    `synchronous_commit = ${cfg.synchronousCommit ? 'on' : 'off'}`,
     `max_connections = 200`,
     `log_min_messages = warning`,
     `log_min_error_statement = panic`,
@@ -176,7 +177,12 @@ export function startCluster(cfg: DevstackConfig): void {
   const binDir = serverBinDir();
   const { dataDir, logFile, confFile } = clusterPaths(cfg);
   if (!isClusterInitialised(cfg)) initCluster(binDir, dataDir);
-  if (runPg(binDir, 'pg_ctl', ['-D', dataDir, 'status']).status === 0) return;
+  if (runPg(binDir, 'pg_ctl', ['-D', dataDir, 'status']).status === 0) {
+    // Settings that need no restart (synchronous_commit) follow the current configuration.
+    writeConf(cfg, dataDir, confFile);
+    check(runPg(binDir, 'pg_ctl', ['-D', dataDir, 'reload']), 'pg_ctl reload');
+    return;
+  }
   writeConf(cfg, dataDir, confFile);
   writeHba(dataDir);
   if (isRoot()) {

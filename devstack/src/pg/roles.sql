@@ -24,6 +24,12 @@ alter role authenticator login noinherit;
 
 grant anon, authenticated, service_role to authenticator;
 
+-- The hosted project's statement timeouts: the gateway applies a request role's own settings
+-- when it switches to it. The service role and the owner run without a limit.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+alter role service_role reset statement_timeout;
+
 -- The password arrives as a session setting bound by the caller, never spliced into this text.
 do $$
 begin

@@ -1,3 +1,4 @@
+import { DbUnavailableError, PoolTimeoutError } from '../db-errors';
 import { HttpError } from '../http';
 
 /** An error in the REST interface's JSON form. */
@@ -91,4 +92,20 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
 
 export function fromPgError(err: PgErrorLike, anonymous: boolean): HttpError {
   return restError(statusForSqlState(err.code, anonymous), err.code, err.message, err.detail ?? null, err.hint ?? null);
+}
+
+/** Seconds a client is told to wait before retrying while the database is unreachable. */
+export const RETRY_AFTER_SECONDS = 1;
+
+/** The database being unreachable or busy, in the hosted REST interface's form; null for anything else. */
+export function fromDbFailure(err: unknown): HttpError | null {
+  if (err instanceof DbUnavailableError) {
+    const [code, message] =
+      err.phase === 'connect'
+        ? ['PGRST000', 'Database connection error. Retrying the connection.']
+        : ['PGRST001', 'Database client error. Retrying the connection.'];
+    return new HttpError(503, { code, message, details: err.message, hint: null }, { 'Retry-After': String(RETRY_AFTER_SECONDS) });
+  }
+  if (err instanceof PoolTimeoutError) return restError(504, 'PGRST003', 'Timed out acquiring connection from connection pool.');
+  return null;
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { queryAsRole, withRole, type NamedStatement } from '../db';
-import { BodyTooLargeError, HttpError, readBody, type Ctx } from '../http';
+import { BodyTooLargeError, clientSignal, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
-import { fromPgError, isPgError, restError } from './errors';
+import { fromDbFailure, fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
 import { parseQuery, buildRead, type ParsedQuery, type ReadOptions } from './query';
 import { buildRpc, callSql, chooseFunction } from './rpc';
@@ -163,7 +163,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
       if (typeof body === 'object' && body !== null && !Array.isArray(body)) args = body as Record<string, unknown>;
     }
     const { fn, wholeBody } = chooseFunction(cache, schema, name, prefs.singleObject ? [] : Object.keys(args), prefs.singleObject);
-    const b = new Builder(cache, q.scopes);
+    const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
     const call = callSql(b, fn, args, wholeBody ? body ?? args : undefined);
     const page = pageOf(req, q, ctx.cfg.maxRows);
     const rpc = buildRpc(b, cache, fn, call, q, { limit: page.limit, offset: page.offset, count: base.count, head: base.head });
@@ -181,7 +181,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
     throw restError(404, 'PGRST205', `Could not find the table '${schema}.${segments[0]}' in the schema cache`, null, null);
   }
   const q = parseQuery(url);
-  const b = new Builder(cache, q.scopes);
+  const b = new Builder(cache, q.scopes, { aggregates: ctx.cfg.dbAggregates });
   if (method === 'GET' || method === 'HEAD') {
     const page = pageOf(req, q, ctx.cfg.maxRows);
     const opts: ReadOptions = { limit: page.limit, offset: page.offset, count: base.count, head: base.head };
@@ -234,10 +234,10 @@ const isNamed = (stmt: Statement): stmt is NamedStatement => stmt.name !== undef
 async function executeRead(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAuth, plan: Plan, stmt: NamedStatement): Promise<ResultRow> {
   let result: Awaited<ReturnType<typeof queryAsRole>>;
   try {
-    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true));
+    result = await queryAsRole(ctx.gateway, auth.role, auth.claims, stmt, requestGucs(req, url, true), { signal: clientSignal(req) });
   } catch (err) {
     if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
-    throw err;
+    throw fromDbFailure(err) ?? err;
   }
   const [body, n, total] = result.rows[0];
   const row: ResultRow = { body, n: n ?? '0', total };
@@ -265,12 +265,13 @@ async function execute(req: IncomingMessage, url: URL, ctx: Ctx, auth: RequestAu
         return row;
       },
       requestGucs(req, url, plan.readOnly),
+      { signal: clientSignal(req) },
     );
   } catch (err) {
     if (err instanceof Rollback) return err.row;
     if (err instanceof HttpError) throw err;
     if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
-    throw err;
+    throw fromDbFailure(err) ?? err;
   }
 }
 

@@ -5,24 +5,41 @@ import { parseError } from './errors';
 
 export type JsonStep = { arrow: '->' | '->>'; key: string };
 
+export type AggregateName = 'sum' | 'avg' | 'max' | 'min' | 'count';
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string; path: JsonStep[] }
-  | { kind: 'count'; alias?: string }
-  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  | {
+      kind: 'column';
+      name: string;
+      alias?: string;
+      /** Cast of the column, or of an aggregate's input. */
+      cast?: string;
+      path: JsonStep[];
+      aggregate?: AggregateName;
+      /** Cast of an aggregate's result. */
+      aggregateCast?: string;
+    }
+  /** `count()`: the aggregate over whole rows. */
+  | { kind: 'count'; alias?: string; cast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread: boolean; select: SelectItem[] };
+
+const AGGREGATES = new Set<string>(['sum', 'avg', 'max', 'min', 'count']);
 
 export type Operator =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte'
   | 'like' | 'ilike' | 'match' | 'imatch'
   | 'in' | 'is' | 'isdistinct'
   | 'cs' | 'cd' | 'ov'
+  | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj'
   | 'fts' | 'plfts' | 'phfts' | 'wfts';
 
 const OPERATORS = new Set<string>([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
-  'cs', 'cd', 'ov', 'fts', 'plfts', 'phfts', 'wfts',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
 ]);
-const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+// The operators that take any/all; neq is not among them.
+const QUANTIFIABLE = new Set(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 const FTS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 export interface Condition {
@@ -48,6 +65,8 @@ export interface LogicTree {
 export type FilterNode = Condition | LogicTree;
 
 export interface OrderTerm {
+  /** A to-one embedding whose column orders these rows: `order=owner(name)`. */
+  relation?: string;
   column: string;
   path: JsonStep[];
   desc: boolean;
@@ -142,15 +161,18 @@ function readSelectList(c: Cursor): SelectItem[] {
 
 function readSelectItem(c: Cursor): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.peek('...')) c.fail('spread embedding is not supported');
+  const spread = c.eat('...');
   let alias: string | undefined;
   let name = readName(c);
-  if (c.peek(':') && !c.peek('::')) {
+  if (!spread && c.peek(':') && !c.peek('::')) {
     c.pos++;
     alias = name;
     name = readName(c);
   }
-  if (name === 'count' && c.eat('()')) return { kind: 'count', alias };
+  if (!spread && name === 'count' && c.eat('()')) {
+    const cast = c.eat('::') ? readName(c) : undefined;
+    return { kind: 'count', alias, cast };
+  }
   let hint: string | undefined;
   let inner = false;
   while (c.eat('!')) {
@@ -166,13 +188,21 @@ function readSelectItem(c: Cursor): SelectItem {
     const select = c.peek(')') ? [] : readSelectList(c);
     c.expect(')');
     c.depth--;
-    return { kind: 'embed', name, alias, hint, inner, select };
+    return { kind: 'embed', name, alias, hint, inner, spread, select };
   }
-  if (hint !== undefined || inner) c.fail('expecting "("');
+  if (hint !== undefined || inner || spread) c.fail('expecting "("');
   const path = readJsonPath(c);
   let cast: string | undefined;
   if (c.eat('::')) cast = readName(c);
-  return { kind: 'column', name, alias, cast, path };
+  const item: SelectItem = { kind: 'column', name, alias, cast, path };
+  if (c.peek('.')) {
+    c.pos++;
+    const fn = readName(c);
+    if (!AGGREGATES.has(fn) || !c.eat('()')) c.fail('expecting an aggregate: sum(), avg(), max(), min() or count()');
+    item.aggregate = fn as AggregateName;
+    if (c.eat('::')) item.aggregateCast = readName(c);
+  }
+  return item;
 }
 
 // ---- filters ---------------------------------------------------------------------------------
@@ -303,9 +333,14 @@ export function parseOrder(text: string): OrderTerm[] {
   const c = new Cursor(text, 'order');
   const terms: OrderTerm[] = [];
   do {
-    const column = readName(c);
-    if (c.peek('(')) c.fail('ordering by an embedded resource is not supported');
-    const term: OrderTerm = { column, path: readJsonPath(c), desc: false };
+    let relation: string | undefined;
+    let column = readName(c);
+    if (c.eat('(')) {
+      relation = column;
+      column = readName(c);
+    }
+    const term: OrderTerm = { relation, column, path: readJsonPath(c), desc: false };
+    if (relation !== undefined) c.expect(')');
     while (c.eat('.')) {
       if (c.eat('asc')) term.desc = false;
       else if (c.eat('desc')) term.desc = true;

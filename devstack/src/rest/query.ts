@@ -10,7 +10,6 @@ import {
 } from './parse';
 import type { Relation } from './schema-cache';
 import { Builder, scopeOf, type Scopes } from './select';
-import { filterSql, orderSql } from './sql';
 
 /** The query string of a request, parsed but not yet checked against the schema. */
 export interface ParsedQuery {
@@ -34,7 +33,7 @@ function splitFilterKey(key: string): { path: string; column: string } {
   const segments = parsePath(head);
   const column = segments.pop() as string;
   // The column goes back through the filter parser so quoting and json paths are handled once.
-  const quoted = /[.,()"]/.test(column) ? `"${column.replace(/["\\]/g, '\\$&')}"` : column;
+  const quoted = /^[A-Za-z0-9_$]+$/.test(column) ? column : `"${column.replace(/["\\]/g, '\\$&')}"`;
   return { path: segments.join('.'), column: quoted + json };
 }
 
@@ -100,7 +99,7 @@ export const MAIN = 't0';
 
 /** WHERE text for the top-level rows: their filters and the parents' side of `!inner` embeddings. */
 export function mainWhere(b: Builder, rel: Relation, alias: string, select: SelectItem[]): string {
-  const parts = (b.scopes.get('')?.filters ?? []).map((f) => filterSql(b.p, rel, alias, f));
+  const parts = (b.scopes.get('')?.filters ?? []).map((f) => b.filter(rel, alias, select, '', f));
   parts.push(...b.innerConditions(rel, alias, select, ''));
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
@@ -111,17 +110,19 @@ export function mainWhere(b: Builder, rel: Relation, alias: string, select: Sele
  */
 export function buildRead(b: Builder, rel: Relation, from: string, q: ParsedQuery, opts: ReadOptions): string {
   if (opts.head) b.notePaths(q.select, '');
-  const obj = opts.head ? '1' : b.object(rel, MAIN, q.select, '');
+  const shape = opts.head ? { expr: '1', groupBy: [] } : b.shape(rel, MAIN, q.select, '');
+  const obj = shape.expr;
   const where = mainWhere(b, rel, MAIN, q.select);
   b.checkScopes();
-  const order = orderSql(b.p, rel, MAIN, b.scopes.get('')?.order ?? []);
+  const grouped = shape.groupBy.length ? ` group by ${shape.groupBy.join(', ')}` : '';
+  const order = b.order(rel, MAIN, q.select, b.scopes.get('')?.order ?? []);
   const limit = opts.limit !== null ? ` limit ${b.p.add(opts.limit, 'int8')}` : '';
   const offset = opts.offset ? ` offset ${b.p.add(opts.offset, 'int8')}` : '';
   const total = opts.count ? `, (select count(*) from ${from} ${MAIN}${where}) as total` : ', null::int8 as total';
   const body = opts.head ? 'null::text' : `coalesce(json_agg(pgrst_s.o), '[]')::text`;
   return (
     `select ${body} as body, count(*) as n${total} ` +
-    `from (select ${obj} as o from ${from} ${MAIN}${where}${order}${limit}${offset}) pgrst_s`
+    `from (select ${obj} as o from ${from} ${MAIN}${where}${grouped}${order}${limit}${offset}) pgrst_s`
   );
 }
 

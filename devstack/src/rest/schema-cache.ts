@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+import { traceViewSources, viewColumnOrigins } from './view-sources';
 
 export interface Column {
   name: string;
@@ -16,6 +17,20 @@ export interface Relation {
   kind: 'table' | 'view' | 'function';
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Functions taking this relation's row type, selectable and filterable like columns. */
+  computed?: Map<string, ComputedField>;
+}
+
+export interface ComputedField {
+  schema: string;
+  name: string;
+  type: string;
+}
+
+/** Where a view's column comes from, followed through views down to a table. */
+export interface ColumnSource {
+  table: string;
+  column: string;
 }
 
 export interface ForeignKey {
@@ -50,8 +65,24 @@ export interface DbFunction {
 export interface SchemaCache {
   schemas: string[];
   relations: Map<string, Relation>;
+  /** Keys of every table (exposed or not) that an exposed table or view may stand on. */
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /** Primary keys and unique constraints by table, exposed or not. */
+  uniques?: Map<string, string[][]>;
+  /** Columns of exposed views by view, traced to their base table's columns. */
+  viewSources?: Map<string, Map<string, ColumnSource>>;
+  /** Functions taking a relation's row and returning rows of another: embeddable by their name. */
+  computedRelationships?: ComputedRelationship[];
+}
+
+export interface ComputedRelationship {
+  schema: string;
+  name: string;
+  origin: string;
+  target: string;
+  /** `returns setof x rows 1` or a single row. */
+  toOne: boolean;
 }
 
 export const qualified = (schema: string, name: string): string => `${schema}.${name}`;
@@ -96,8 +127,59 @@ join pg_namespace fn on fn.oid = fc.relnamespace
 cross join lateral unnest(con.conkey, con.confkey) with ordinality as k(attnum, refnum, ord)
 join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
 join pg_attribute fa on fa.attrelid = fc.oid and fa.attnum = k.refnum
-where con.contype = 'f' and n.nspname = any($1) and fn.nspname = any($1)
+where con.contype = 'f' and con.conparentid = 0 and not c.relispartition
 group by con.conname, n.nspname, c.relname, fn.nspname, fc.relname`;
+
+// Tables of any schema: a view in an exposed schema may stand on a table of a private one.
+const UNIQUES_SQL = `
+select n.nspname as schema, c.relname as rel, array_agg(a.attname::text order by a.attname) as cols
+from pg_constraint con
+join pg_class c on c.oid = con.conrelid
+join pg_namespace n on n.oid = c.relnamespace
+cross join lateral unnest(con.conkey) as k(attnum)
+join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
+where con.contype in ('p', 'u')
+group by con.oid, n.nspname, c.relname`;
+
+const VIEWS_SQL = `
+select n.nspname as schema, c.relname as name, c.oid::int8 as oid, r.ev_action::text as action
+from pg_rewrite r
+join pg_class c on c.oid = r.ev_class
+join pg_namespace n on n.oid = c.relnamespace
+where c.relkind in ('v', 'm') and r.rulename = '_RETURN' and n.nspname = any($1)`;
+
+const ATTRIBUTES_SQL = `
+select c.oid::int8 as oid, n.nspname as schema, c.relname as rel, a.attnum as num, a.attname as name
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+where c.oid = any($1::oid[])`;
+
+const COMPUTED_SQL = `
+select n.nspname as schema, p.proname as name, tn.nspname as rel_schema, tc.relname as rel,
+       format_type(p.prorettype, null) as ret_type
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.proargtypes[0]
+join pg_class tc on tc.oid = t.typrelid
+join pg_namespace tn on tn.oid = tc.relnamespace
+join pg_type rt on rt.oid = p.prorettype
+where n.nspname = any($1) and p.prokind = 'f' and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+  and not p.proretset and rt.typtype not in ('p', 'c')`;
+
+const COMPUTED_RELATIONSHIPS_SQL = `
+select n.nspname as schema, p.proname as name, tn.nspname as rel_schema, tc.relname as rel,
+       rn.nspname as ret_schema, rc.relname as ret_rel, (not p.proretset or p.prorows = 1) as to_one
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type t on t.oid = p.proargtypes[0]
+join pg_class tc on tc.oid = t.typrelid
+join pg_namespace tn on tn.oid = tc.relnamespace
+join pg_type rt on rt.oid = p.prorettype
+join pg_class rc on rc.oid = rt.typrelid
+join pg_namespace rn on rn.oid = rc.relnamespace
+where n.nspname = any($1) and p.prokind = 'f' and p.pronargs >= 1 and p.pronargs - p.pronargdefaults <= 1
+  and rc.relkind in ('r', 'v', 'm', 'p', 'f')`;
 
 const FUNCTIONS_SQL = `
 select n.nspname as schema, p.proname as name, p.proretset as returns_set, p.provolatile as volatility,
@@ -137,7 +219,7 @@ function relationKind(k: string): Relation['kind'] {
 
 /** Reads everything the REST interface may name from the catalog of the exposed schemas. */
 export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<SchemaCache> {
-  const [rels, cols, pks, fks, fns] = await Promise.all([
+  const [rels, cols, pks, fks, fns, uqs, views, computed, computedRels] = await Promise.all([
     pool.query<{ schema: string; name: string; kind: string }>(RELATIONS_SQL, [schemas]),
     pool.query<{ schema: string; rel: string; name: string; type: string; not_null: boolean; has_default: boolean; default_expr: string | null }>(
       COLUMNS_SQL,
@@ -146,9 +228,15 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     pool.query<{ schema: string; rel: string; cols: string[] }>(PKEYS_SQL, [schemas]),
     pool.query<{ name: string; schema: string; rel: string; ref_schema: string; ref_rel: string; cols: string[]; ref_cols: string[] }>(
       FKEYS_SQL,
-      [schemas],
     ),
     pool.query<FnRow>(FUNCTIONS_SQL, [schemas]),
+    pool.query<{ schema: string; rel: string; cols: string[] }>(UNIQUES_SQL),
+    pool.query<{ schema: string; name: string; oid: string; action: string }>(VIEWS_SQL, [schemas]),
+    pool.query<{ schema: string; name: string; rel_schema: string; rel: string; ret_type: string }>(COMPUTED_SQL, [schemas]),
+    pool.query<{ schema: string; name: string; rel_schema: string; rel: string; ret_schema: string; ret_rel: string; to_one: boolean }>(
+      COMPUTED_RELATIONSHIPS_SQL,
+      [schemas],
+    ),
   ]);
 
   // Composite types (including ones that are not relations) keep their columns here for function results.
@@ -175,6 +263,26 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     const rel = relations.get(qualified(pk.schema, pk.rel));
     if (rel) rel.primaryKey = pk.cols;
   }
+  for (const f of computed.rows) {
+    const rel = relations.get(qualified(f.rel_schema, f.rel));
+    // A real column of that name wins, as it does in SQL.
+    if (!rel || rel.columns.has(f.name)) continue;
+    if (!rel.computed) rel.computed = new Map();
+    rel.computed.set(f.name, { schema: f.schema, name: f.name, type: f.ret_type });
+  }
+
+  const uniques = new Map<string, string[][]>();
+  for (const u of uqs.rows) {
+    const key = qualified(u.schema, u.rel);
+    uniques.set(key, [...(uniques.get(key) ?? []), u.cols]);
+  }
+
+  const parsed = views.rows.map((v) => ({ key: qualified(v.schema, v.name), oid: v.oid, origins: viewColumnOrigins(v.action) }));
+  const oids = [...new Set(parsed.flatMap((v) => v.origins.map((o) => o.table)))];
+  const attrs = oids.length
+    ? (await pool.query<{ oid: string; schema: string; rel: string; num: number; name: string }>(ATTRIBUTES_SQL, [oids])).rows
+    : [];
+  const viewSources = traceViewSources(parsed, attrs);
 
   const foreignKeys: ForeignKey[] = fks.rows.map((f) => ({
     name: f.name,
@@ -195,7 +303,14 @@ export async function loadSchemaCache(pool: Pool, schemas: string[]): Promise<Sc
     list.push(fn);
     functions.set(key, list);
   }
-  return { schemas, relations, foreignKeys, functions };
+  const computedRelationships = computedRels.rows.map((c) => ({
+    schema: c.schema,
+    name: c.name,
+    origin: qualified(c.rel_schema, c.rel),
+    target: qualified(c.ret_schema, c.ret_rel),
+    toOne: c.to_one,
+  }));
+  return { schemas, relations, foreignKeys, functions, uniques, viewSources, computedRelationships };
 }
 
 function toFunction(f: FnRow, columnsOf: Map<string, Map<string, Column>>): DbFunction | null {

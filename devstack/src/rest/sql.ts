@@ -1,5 +1,5 @@
 import { restError } from './errors';
-import type { Condition, FilterNode, JsonStep, OrderTerm } from './parse';
+import type { Condition, FilterNode, JsonStep } from './parse';
 import type { Relation } from './schema-cache';
 
 /** Collects bind parameters; every value of a request reaches SQL only through here. */
@@ -34,9 +34,19 @@ export function columnNotFound(rel: Relation, column: string): never {
   throw restError(400, '42703', `column ${rel.name}.${column} does not exist`, null, null);
 }
 
+/** A column of `rel` under `alias`, or a computed field called with the row. */
+export function fieldExpr(rel: Relation, alias: string, column: string): string {
+  if (rel.columns.has(column)) return `${alias}.${ident(column)}`;
+  const fn = rel.computed?.get(column);
+  if (!fn) columnNotFound(rel, column);
+  return `${ident(fn.schema)}.${ident(fn.name)}(${alias})`;
+}
+
 export function columnExpr(p: Params, rel: Relation, alias: string, column: string, path: JsonStep[]): string {
-  if (!rel.columns.has(column)) columnNotFound(rel, column);
-  let expr = `${alias}.${ident(column)}`;
+  let expr = fieldExpr(rel, alias, column);
+  // Arrows also reach into arrays and composite values, read as their json form.
+  const type = rel.columns.get(column)?.type ?? rel.computed?.get(column)?.type;
+  if (path.length && type !== 'json' && type !== 'jsonb') expr = `to_jsonb(${expr})`;
   for (const step of path) {
     const key = /^-?\d+$/.test(step.key) ? p.add(Number(step.key), 'int4') : p.add(step.key, 'text');
     expr = `(${expr}${step.arrow}${key})`;
@@ -46,7 +56,7 @@ export function columnExpr(p: Params, rel: Relation, alias: string, column: stri
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const CONTAIN: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&' };
+const CONTAIN: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
 const TSQUERY: Record<string, string> = {
   fts: 'to_tsquery',
   plfts: 'plainto_tsquery',
@@ -86,8 +96,12 @@ export function conditionSql(p: Params, rel: Relation, alias: string, c: Conditi
     sql = `${lhs} ${CONTAIN[c.op]} ${p.add(single())}`;
   } else {
     const fn = TSQUERY[c.op];
-    const query = c.config ? `${fn}(${p.add(c.config, 'regconfig')}, ${p.add(single())})` : `${fn}(${p.add(single())})`;
-    sql = `${lhs} @@ ${query}`;
+    const config = c.config ? p.add(c.config, 'regconfig') : null;
+    const query = config ? `${fn}(${config}, ${p.add(single())})` : `${fn}(${p.add(single())})`;
+    // Text and json are searched as documents in the query's configuration, as PostgREST 13 does.
+    const type = rel.columns.get(c.column)?.type ?? rel.computed?.get(c.column)?.type ?? '';
+    const doc = c.path.length === 0 && /^(text|character varying.*|json|jsonb)$/.test(type) ? `to_tsvector(${config ? `${config}, ` : ''}${lhs})` : lhs;
+    sql = `${doc} @@ ${query}`;
   }
   return c.negated ? `not (${sql})` : sql;
 }
@@ -97,14 +111,4 @@ export function filterSql(p: Params, rel: Relation, alias: string, node: FilterN
   const parts = node.children.map((child) => filterSql(p, rel, alias, child));
   const joined = `(${parts.join(node.op === 'and' ? ' and ' : ' or ')})`;
   return node.negated ? `not ${joined}` : joined;
-}
-
-export function orderSql(p: Params, rel: Relation, alias: string, terms: OrderTerm[]): string {
-  if (terms.length === 0) return '';
-  const parts = terms.map((t) => {
-    const expr = columnExpr(p, rel, alias, t.column, t.path);
-    const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
-    return `${expr} ${t.desc ? 'desc' : 'asc'}${nulls}`;
-  });
-  return ` order by ${parts.join(', ')}`;
 }

@@ -1,5 +1,6 @@
 import { restError } from './errors';
-import type { Preferences } from './parse';
+import type { Preferences, SelectItem } from './parse';
+import { findRelationship } from './relationships';
 import { buildReturning, type ParsedQuery } from './query';
 import type { Relation } from './schema-cache';
 import type { Builder } from './select';
@@ -29,10 +30,27 @@ const TARGET = 'pgrst_t';
  * `return=minimal` (an insert-only table such as an audit log must accept those writes).
  */
 function finish(b: Builder, rel: Relation, stmt: string, q: ParsedQuery, prefs: Preferences): string {
-  if (prefs.return === 'representation') return buildReturning(b, rel, `${stmt} returning ${TARGET}.*`, q, true);
+  if (prefs.return === 'representation') return buildReturning(b, rel, `${stmt} returning ${returning(b, rel, q.select)}`, q, true);
   b.notePaths(q.select, '');
   b.checkScopes();
   return stmt;
+}
+
+/**
+ * RETURNING names only the columns the select reads (and the keys its embeddings join on),
+ * as the hosted interface does, so a write returns fine under column privileges unless it
+ * asks for a column the role may not read; `*` returns the whole row.
+ */
+function returning(b: Builder, rel: Relation, items: SelectItem[]): string {
+  if (items.some((item) => item.kind === 'star')) return `${TARGET}.*`;
+  const columns = new Set<string>();
+  for (const item of items) {
+    if (item.kind === 'column' && rel.columns.has(item.name)) columns.add(item.name);
+    if (item.kind === 'embed') {
+      for (const c of findRelationship(b.cache, rel, item.name, item.hint).parentColumns) columns.add(c);
+    }
+  }
+  return columns.size ? [...columns].map((c) => `${TARGET}.${ident(c)}`).join(', ') : `${TARGET}.*`;
 }
 
 function topWhere(b: Builder, rel: Relation): string {

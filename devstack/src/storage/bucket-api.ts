@@ -51,7 +51,7 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
   const who = callerOf(req, ctx);
   const [rawId, action] = rest.split('/');
   const id = rawId ? decodeSegment(rawId) : '';
-  const run = <T>(fn: (db: PoolClient) => Promise<T>): Promise<T> => asCaller(ctx, who, fn);
+  const run = <T>(fn: (db: PoolClient) => Promise<T>): Promise<T> => asCaller(req, ctx, who, fn);
   if (!id && req.method === 'POST') {
     const body = await jsonBody(req, ctx);
     const newId = typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '';

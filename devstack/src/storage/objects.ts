@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 import { withRole } from '../db';
-import { BodyTooLargeError, HttpError, readBody, sendJson, type Ctx } from '../http';
+import { BodyTooLargeError, clientSignal, HttpError, readBody, sendJson, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { findBucket, mimeAllowed, sizeLimit, type Bucket } from './buckets';
 import { errors, fromPg, storageError } from './errors';
@@ -39,9 +39,9 @@ export function callerOf(req: IncomingMessage, ctx: Ctx): RequestAuth {
 }
 
 /** Runs `fn` under the caller's role, with database refusals answered in the storage service's form. */
-export async function asCaller<T>(ctx: Ctx, who: RequestAuth, fn: (db: PoolClient) => Promise<T>): Promise<T> {
+export async function asCaller<T>(req: IncomingMessage, ctx: Ctx, who: RequestAuth, fn: (db: PoolClient) => Promise<T>): Promise<T> {
   try {
-    return await withRole(ctx.gateway, who.role, who.claims, fn);
+    return await withRole(ctx.gateway, who.role, who.claims, fn, {}, { signal: clientSignal(req) });
   } catch (err) {
     const mapped = fromPg(err);
     if (mapped) throw mapped;
@@ -75,6 +75,14 @@ function jsonObject(text: string | undefined): Record<string, unknown> | null {
   throw storageError(400, 'InvalidRequest', 'metadata must be a JSON object');
 }
 
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[\\x20\\x21\\x23-\\x5b\\x5d-\\x7e]*"))*$`);
+
+/** `type/subtype` with optional parameters, in the header grammar's printable ASCII only. */
+export function isMediaType(value: string): boolean {
+  return value.length <= 255 && MEDIA_TYPE.test(value);
+}
+
 /** Reads the upload (raw bytes or a multipart form) within the bucket's size limit. */
 async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<Incoming> {
   const limit = sizeLimit(bucket);
@@ -106,6 +114,9 @@ async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<Incomin
       userMetadata: typeof meta === 'string' ? jsonObject(Buffer.from(meta, 'base64').toString('utf8')) : null,
     };
   }
+  // Both come back as response headers on every read of the object.
+  if (!isMediaType(incoming.contentType)) throw storageError(400, 'InvalidRequest', `Invalid content type: ${JSON.stringify(incoming.contentType)}`);
+  if (!/^\d{1,10}$/.test(incoming.cacheControl)) throw storageError(400, 'InvalidRequest', `Invalid cacheControl: ${JSON.stringify(incoming.cacheControl)}`);
   if (incoming.data.length > limit) throw errors.tooLarge();
   if (!mimeAllowed(bucket, incoming.contentType)) throw errors.mime(incoming.contentType);
   return incoming;
@@ -152,7 +163,7 @@ export async function upload(req: IncomingMessage, res: ServerResponse, ctx: Ctx
   const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
   const metadata = metadataOf(incoming);
   const version = crypto.randomUUID();
-  const id = await asCaller(ctx, who, async (db) => {
+  const id = await asCaller(req, ctx, who, async (db) => {
     let objectId: string;
     if (mode === 'update') {
       const { rows } = await db.query<{ id: string }>(
@@ -235,7 +246,7 @@ export async function remove(req: IncomingMessage, res: ServerResponse, ctx: Ctx
   // Names that could never have been stored match nothing, and never reach the disk.
   const names = (prefixes as string[]).filter(isValidObjectName);
   const rows = names.length
-    ? await asCaller(ctx, who, async (db) => {
+    ? await asCaller(req, ctx, who, async (db) => {
         const r = await db.query<ObjectRow>(
           'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *',
           [bucket.id, names],
@@ -261,7 +272,12 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
     'Content-Length': String(data.length),
     'Cache-Control': typeof meta?.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
     ETag: etag,
+    // Stored types are what the uploader claimed; a browser must not guess a more dangerous one.
+    'X-Content-Type-Options': 'nosniff',
   };
+  // Objects stored before uploads were checked may carry values no header can hold.
+  if (!isMediaType(headers['Content-Type'])) headers['Content-Type'] = 'application/octet-stream';
+  if (!/^max-age=\d+$/.test(headers['Cache-Control'])) headers['Cache-Control'] = 'max-age=3600';
   if (typeof meta?.lastModified === 'string') headers['Last-Modified'] = new Date(meta.lastModified).toUTCString();
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, { ETag: etag, 'Cache-Control': headers['Cache-Control'] });
@@ -288,7 +304,7 @@ export async function readPublic(req: IncomingMessage, res: ServerResponse, ctx:
 export async function readAsCaller(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   const who = callerOf(req, ctx);
   const bucket = await existingBucket(ctx, bucketId);
-  const rows = await asCaller(ctx, who, async (db) => {
+  const rows = await asCaller(req, ctx, who, async (db) => {
     const r = await db.query<{ metadata: Record<string, unknown> | null }>(
       'select metadata from storage.objects where bucket_id = $1 and name = $2',
       [bucket.id, name],

@@ -44,7 +44,8 @@ describe('searching people', () => {
 
   it.each([
     ['part of a name, ignoring case', () => `ANA${tag.toUpperCase()}`, () => [mariana.id]],
-    ['part of an e-mail address', () => mariana.email.split('@')[0].toUpperCase(), () => [mariana.id]],
+    ['a whole e-mail address in another case', () => mariana.email.toUpperCase(), () => [mariana.id]],
+    ['no part of an e-mail address', () => mariana.email.split('@')[0], () => []],
     ['commas and parentheses as plain characters', () => `, (Luz) ${tag}`, () => [comma.id]],
     ['an underscore as itself, not as any character', () => `a_b${tag}`, () => [underscore.id]],
     ['an attempt to add a condition', () => `${tag}),id.not.is.null,display_name.ilike.(*`, () => []],
@@ -59,10 +60,13 @@ describe('searching people', () => {
     expect(found.map((p) => p.id)).not.toContain(lookalike.id);
   });
 
-  it('answers at most ten profiles with the four fields', async () => {
-    const found = await familiaService.buscarUsuarios('test.quimbel');
-    expect(found.length).toBeLessThanOrEqual(10);
+  it('answers at most ten profiles with the four fields, the e-mail only for a whole-address match', async () => {
+    const found = await familiaService.buscarUsuarios('an');
+    expect(found.length).toBe(10);
     expect(Object.keys(found[0]).sort()).toEqual(['avatar_url', 'display_name', 'email', 'id']);
+    expect(found.map((p) => p.email)).toEqual(Array(10).fill(null));
+    const byAddress = await familiaService.buscarUsuarios(mariana.email);
+    expect(byAddress).toEqual([{ id: mariana.id, display_name: `Mariana${tag}`, email: mariana.email, avatar_url: null }]);
   });
 });
 

@@ -84,14 +84,16 @@ describe('likes', () => {
 });
 
 describe('shares', () => {
-  it('counts every share action, not people', async () => {
+  it('counts share actions, a person\'s repeats within a minute once, without an error', async () => {
     const post = await createPost(owner, pet);
     await actAs(fan);
     expect(await sharesService.getSharesCount(post.id)).toEqual({ data: 0, error: null });
+    // An earlier share, more than a minute ago, counts on its own.
+    await db().query(`insert into public.shares (post_id, user_id, created_at) values ($1, $2, now() - interval '2 minutes')`, [post.id, fan.id]);
     for (let i = 0; i < 3; i++) expect(await sharesService.registrarShare(post.id)).toEqual({ error: null });
-    expect(await sharesService.getSharesCount(post.id)).toEqual({ data: 3, error: null });
+    expect(await sharesService.getSharesCount(post.id)).toEqual({ data: 2, error: null });
     const stored = await db().query('select shares_count from public.posts where id = $1', [post.id]);
-    expect(stored.rows[0].shares_count).toBe(3);
+    expect(stored.rows[0].shares_count).toBe(2);
     // Sharing is not logged.
     expect((await activityOf(fan)).filter((entry) => entry.details.post_id === post.id)).toEqual([]);
   });

@@ -91,17 +91,24 @@ describe('creating, reading and updating a pet', () => {
       longitud: -3.7,
     });
     expect(created.error).toBeNull();
-    expect(created.data).toMatchObject({ user_id: owner.id, nombre: 'Kiwi', activo: true, latitud: 0, longitud: -3.7 });
+    expect(created.data).toMatchObject({ user_id: owner.id, nombre: 'Kiwi', activo: true });
+    expect(created.data).not.toHaveProperty('latitud');
 
+    // The owner reads the position back (a latitude of 0 included); anyone else reads none.
     const id = created.data!.id;
     const detail = await mascotasService.getMascotaById(id);
     expect(detail.data).toMatchObject({
       id,
       tipo: 'serpiente del maíz',
       fecha_nacimiento: '2020-02-29',
+      latitud: 0,
+      longitud: -3.7,
       profiles: { display_name: 'Creadora' },
       razas: null,
     });
+    await actAs(await createPerson('Vecina'));
+    expect((await mascotasService.getMascotaById(id)).data).toMatchObject({ id, latitud: null, longitud: null });
+    await actAs(owner);
 
     const updated = await mascotasService.updateMascota(id, { nombre: 'Kiwi II', bio: null });
     expect(updated.error).toBeNull();

@@ -66,7 +66,7 @@ const logRow = (id: string, action: string, createdAt: string): AdminLogRow => (
   action,
   details: {},
   created_at: createdAt,
-  profiles: { display_name: 'Ana', email: 'ana@example.com' },
+  profiles: { display_name: 'Ana' },
 });
 
 type Pages = Partial<Record<AdminTab, AdminRow[][]>>;

@@ -13,7 +13,7 @@ function log(id: string, overrides: Partial<AdminLogRow>): AdminLogRow {
     action: 'login',
     details: { method: 'google' },
     created_at: at(2024, 6, 15),
-    profiles: { display_name: 'Ana', email: 'ana@example.com' },
+    profiles: { display_name: 'Ana' },
     ...overrides,
   };
 }
@@ -23,7 +23,7 @@ const logs: AdminLogRow[] = [
   log('generous', { user_email: 'generosa@example.com', action: 'like' }),
   log('details2025', { action: 'create_post', details: { post_id: 'p-2025' } }),
   log('y2025', { action: 'follow', created_at: at(2025, 7, 20), details: {} }),
-  log('bruno', { action: 'logout', user_email: 'bruno@example.com', profiles: { display_name: 'Bruno', email: null }, details: {} }),
+  log('bruno', { action: 'logout', user_email: 'bruno@example.com', profiles: { display_name: 'Bruno' }, details: {} }),
 ];
 
 const ids = (rows: AdminLogRow[]) => rows.map((r) => r.id);

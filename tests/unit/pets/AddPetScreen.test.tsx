@@ -84,7 +84,7 @@ async function choosePicture() {
 
 function pickBirthDate(date: Date) {
   fireEvent.press(screen.getByTestId('add-pet-birth-date'));
-  fireEvent(screen.getByTestId('add-pet-birth-date-picker'), 'onChange', { type: 'set' }, date);
+  fireEvent(screen.getByTestId('add-pet-birth-date-picker'), 'onValueChange', { nativeEvent: { timestamp: date.getTime() } }, date);
 }
 
 async function fillValidForm(name = 'Max') {
@@ -118,6 +118,15 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('AddPetScreen form', () => {
+  it('stops typing at the lengths the backend accepts', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('type-chip-other'));
+    const limits = Object.fromEntries(
+      ['add-pet-name', 'add-pet-other-type', 'add-pet-bio'].map((id) => [id, screen.getByTestId(id).props.maxLength]),
+    );
+    expect(limits).toEqual({ 'add-pet-name': 50, 'add-pet-other-type': 30, 'add-pet-bio': 500 });
+  });
+
   it('names only the missing photo when an empty form is saved', async () => {
     await renderScreen();
     await save();

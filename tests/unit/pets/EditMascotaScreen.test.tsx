@@ -137,6 +137,12 @@ describe('EditMascotaScreen', () => {
     expect(screen.getAllByText('Luna Sol')).toHaveLength(2);
   });
 
+  it('stops typing at the lengths the backend accepts', async () => {
+    await renderScreen(petRow());
+    expect(screen.getByTestId('edit-mascota-name').props.maxLength).toBe(50);
+    expect(screen.getByTestId('edit-mascota-bio').props.maxLength).toBe(500);
+  });
+
   it('refuses a name of only spaces and changes nothing', async () => {
     await renderScreen(petRow());
     fireEvent.changeText(screen.getByTestId('edit-mascota-name'), '   ');

@@ -22,7 +22,6 @@ import { Providers, session } from '../discovery/providers';
 const profileRow = (overrides: Partial<Profile> = {}): Profile => ({
   id: 'me',
   display_name: 'Marta',
-  email: 'marta@example.com',
   avatar_url: null,
   bio: 'Amo los gatos',
   website: 'https://marta.test',
@@ -144,6 +143,13 @@ describe('ProfileScreen editing', () => {
     fireEvent.changeText(screen.getByTestId('profile-name-input'), name);
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
   }
+
+  it('stops typing at the lengths the backend accepts', async () => {
+    renderProfile();
+    fireEvent.press(await screen.findByTestId('profile-edit-toggle'));
+    expect(screen.getByTestId('profile-name-input').props.maxLength).toBe(100);
+    expect(screen.getByTestId('profile-bio-input').props.maxLength).toBe(500);
+  });
 
   it('saves the form as typed with the loaded website, then leaves editing', async () => {
     const { api } = renderProfile();

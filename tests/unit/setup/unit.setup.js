@@ -12,3 +12,10 @@ jest.mock('expo-constants', () => {
     }),
   );
 });
+
+// jest-expo mocks every native module, Expo Go's included, so the app would think it runs inside
+// Expo Go, where expo-notifications refuses to load on Android. The app ships as its own build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, Linking, Modal } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import UpdateModal, { type UpdateModalProps } from '../../../components/UpdateModal';
 import { LanguageProvider } from '../../../i18n/LanguageContext';
@@ -92,6 +92,26 @@ describe('UpdateModal', () => {
         </LanguageProvider>,
       );
       expect(remove).toHaveBeenCalled();
+    });
+
+    it('swallows a real Android back press while a mandatory update shows, and hands it on once hidden', () => {
+      const beneath = jest.fn(() => true);
+      const screenBack = BackHandler.addEventListener('hardwareBackPress', beneath);
+      const press = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      const { onDismiss, rerender } = show({ isMandatory: true });
+
+      press();
+      expect(beneath).not.toHaveBeenCalled();
+      expect(onDismiss).not.toHaveBeenCalled();
+
+      rerender(
+        <LanguageProvider>
+          <UpdateModal {...base} isMandatory visible={false} onDismiss={onDismiss} />
+        </LanguageProvider>,
+      );
+      press();
+      expect(beneath).toHaveBeenCalledTimes(1);
+      screenBack.remove();
     });
 
     it('dismisses a voluntary update and leaves the back button to the screens otherwise', () => {

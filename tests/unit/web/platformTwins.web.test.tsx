@@ -1,0 +1,166 @@
+// The web build's own forms of the platform modules, in a browser document, with the browser's
+// dialogs stubbed at the window.
+jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn(), openAuthSessionAsync: jest.fn() }));
+
+import React, { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import * as WebBrowser from 'expo-web-browser';
+import { confirmDestructive } from '../../../components/admin/confirmDestructive';
+import { DateField } from '../../../components/pets/DateField';
+import { openSignInSession } from '../../../services/auth/authSession';
+import * as pushDevice from '../../../services/push/pushDevice';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('confirmation dialog', () => {
+  const ask = (answer: boolean) => {
+    const confirm = jest.spyOn(window, 'confirm').mockReturnValue(answer);
+    const onConfirm = jest.fn();
+    confirmDestructive({
+      title: 'Resetear tips',
+      message: '¿Reiniciar todos los consejos?',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Resetear',
+      onConfirm,
+    });
+    return { confirm, onConfirm };
+  };
+
+  it('runs nothing when the person presses Cancel', () => {
+    const { confirm, onConfirm } = ask(false);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('asks with the title and the message, and runs the action once on OK', () => {
+    const { confirm, onConfirm } = ask(true);
+    expect(confirm.mock.calls[0][0]).toContain('Resetear tips');
+    expect(confirm.mock.calls[0][0]).toContain('¿Reiniciar todos los consejos?');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('date field', () => {
+  // A fixed "today" (local time) so that the boundary cases do not move with the clock.
+  const TODAY = new Date(2026, 5, 15, 12, 0, 0);
+  let host: HTMLDivElement;
+  let root: Root;
+  let picks: string[];
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: TODAY });
+    picks = [];
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    jest.useRealTimers();
+  });
+
+  function Form({ initial }: { initial: string }) {
+    const [value, setValue] = useState(initial);
+    return (
+      <DateField
+        value={value}
+        pickerDate={TODAY}
+        placeholder="Fecha de nacimiento"
+        onPick={(date, text) => {
+          expect(date).toBeInstanceOf(Date);
+          picks.push(text);
+          setValue(text);
+        }}
+      />
+    );
+  }
+
+  /**
+   * Types into the field the way a browser reports it: each keystroke changes the input's value
+   * and fires an input event; a Chromium date input reports the year digit by digit
+   * ("0002-03-05", "0020-03-05", ...). Then the person leaves the field.
+   */
+  function typeAndLeave(values: string[]): HTMLInputElement {
+    const input = host.querySelector('input') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    for (const text of values) {
+      act(() => {
+        setValue?.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
+    act(() => {
+      input.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    });
+    return input;
+  }
+
+  const keystrokes = (date: string): string[] => {
+    const [year, rest] = [date.slice(0, 4), date.slice(4)];
+    return [1, 2, 3, 4].map((n) => year.slice(0, n).padStart(4, '0') + rest);
+  };
+
+  it('is a browser date input that offers no day after today', () => {
+    act(() => root.render(<Form initial="" />));
+    const input = host.querySelector('input') as HTMLInputElement;
+    expect(input.type).toBe('date');
+    expect(input.max).toBe('2026-06-15');
+  });
+
+  it('holds a year while it is typed digit by digit, and picks the whole date once', () => {
+    act(() => root.render(<Form initial="" />));
+    const input = host.querySelector('input') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    const shown: string[] = [];
+    for (const text of keystrokes('2021-03-05')) {
+      act(() => {
+        setValue?.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      shown.push(input.value);
+    }
+    expect(shown).toEqual(['0002-03-05', '0020-03-05', '0202-03-05', '2021-03-05']);
+    expect(picks).toEqual(['2021-03-05']);
+  });
+
+  it.each([
+    ['a past date, key by key', keystrokes('2021-03-05'), '2020-01-01', ['2021-03-05'], '2021-03-05'],
+    ['today', ['2026-06-15'], '2020-01-01', ['2026-06-15'], '2026-06-15'],
+    ['tomorrow', ['2026-06-16'], '2020-01-01', [], '2020-01-01'],
+    ['a date years ahead, key by key', keystrokes('2099-05-05'), '2020-01-01', [], '2020-01-01'],
+    ['tomorrow into an empty field', ['2026-06-16'], '', [], ''],
+    ['only part of a year', keystrokes('2021-03-05').slice(0, 2), '2020-01-01', [], '2020-01-01'],
+    ['nothing (a cleared field)', [''], '2020-01-01', [], '2020-01-01'],
+  ])('typing %s: picks and, once left, shows only what may be kept', (_case, typed, initial, picked, shown) => {
+    act(() => root.render(<Form initial={initial} />));
+    const input = typeAndLeave(typed);
+    expect(picks).toEqual(picked);
+    expect(input.value).toBe(shown);
+  });
+});
+
+describe('sign-in window', () => {
+  const open = WebBrowser.openAuthSessionAsync as jest.Mock;
+
+  it.each([
+    [{ type: 'success', url: 'http://localhost:8081/auth/callback?code=c1' }, { type: 'callback', url: 'http://localhost:8081/auth/callback?code=c1' }],
+    [{ type: 'dismiss' }, { type: 'dismiss' }],
+    [{ type: 'cancel' }, { type: 'other' }],
+  ])('a window that ends with %j answers %j', async (result, outcome) => {
+    open.mockResolvedValue(result);
+    await expect(openSignInSession('http://backend/authorize', 'http://localhost:8081/auth/callback')).resolves.toEqual(outcome);
+    expect(open).toHaveBeenCalledWith('http://backend/authorize', 'http://localhost:8081/auth/callback');
+  });
+});
+
+describe('push on the web build', () => {
+  it('ends registration after its console line, with no token', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pushDevice.logDiagnostics();
+    await expect(pushDevice.obtainToken('any')).resolves.toBeNull();
+    await expect(pushDevice.currentToken('any')).resolves.toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain('web');
+  });
+});
