@@ -5,8 +5,8 @@
  */
 import path from 'node:path';
 import { loadConfig } from '../devstack/src/config';
-import { ensureBackend } from '../devstack/src/lifecycle';
 import { serveStatic } from './serve-web';
+import { backendForOrigin } from './signInReturn';
 import { buildSettings, exportWeb, repoRoot } from './web-export';
 import { portIsFree, webPortFrom } from './webPort';
 
@@ -19,8 +19,9 @@ async function main(): Promise<void> {
     );
   }
   const cfg = loadConfig();
+  const origin = `http://localhost:${port}`;
   console.log('Starting the local backend...');
-  const env = await ensureBackend(cfg);
+  const env = await backendForOrigin(cfg, origin);
   console.log(`Backend ready at ${env.SUPABASE_URL}`);
 
   const outDir = path.join(repoRoot, 'dist');
@@ -30,12 +31,12 @@ async function main(): Promise<void> {
     env: {
       ...buildSettings(env),
       QUIMBEL_LOCAL_DIR: path.relative(repoRoot, cfg.localDir) || '.local',
-      QUIMBEL_WEB_HOST: process.env.QUIMBEL_WEB_HOST ?? `http://localhost:${port}`,
+      QUIMBEL_WEB_HOST: process.env.QUIMBEL_WEB_HOST ?? origin,
     },
   });
 
   await serveStatic(outDir, port);
-  console.log(`\nQuimbel is running: open http://localhost:${port}`);
+  console.log(`\nQuimbel is running: open ${origin}`);
   console.log('The backend keeps running after this stops; `npm run backend:down` stops it. Ctrl-C stops the web server.');
 }
 
