@@ -11,6 +11,8 @@ export const TEST_SETTINGS: Readonly<Record<string, string>> = {
   QUIMBEL_API_PORT: process.env.QUIMBEL_TEST_API_PORT ?? '54331',
   QUIMBEL_PG_PORT: process.env.QUIMBEL_TEST_PG_PORT ?? '54332',
   QUIMBEL_REST_SCHEMAS: 'public,fixture',
+  // The default allow-list the tests expect, whatever web port the developer's `npm start` uses.
+  QUIMBEL_WEB_PORT: '8081',
   // Throw-away data: waiting on the disk for each commit only slows the tests down.
   QUIMBEL_PG_SYNCHRONOUS_COMMIT: 'off',
   // Every test signs in from the same address; throttling is tested on a backend of its own.
