@@ -54,7 +54,7 @@ function expoGoOrigins(): string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig {
   const localDir = path.resolve(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local');
   // npm start serves the web build on this port; sign-in must be able to come back to it.
-  const webPort = env.QUIMBEL_WEB_PORT || '8081';
+  const webPort = env.QUIMBEL_WEB_PORT?.trim() || '8081';
   return {
     localDir,
     apiHost: env.QUIMBEL_API_HOST ?? '127.0.0.1',

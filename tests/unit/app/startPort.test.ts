@@ -34,6 +34,7 @@ describe('the web port of npm start', () => {
     const moved = loadConfig(only({ QUIMBEL_WEB_PORT: '9000' })).redirectAllowList;
     expect(moved).toEqual(expect.arrayContaining(['http://localhost:9000', 'http://127.0.0.1:9000']));
     expect(moved).not.toContain('http://localhost:8081');
+    expect(loadConfig(only({ QUIMBEL_WEB_PORT: ' 9000 ' })).redirectAllowList).toContain('http://localhost:9000');
     expect(loadConfig(only({})).redirectAllowList).toEqual(expect.arrayContaining(['http://localhost:8081', 'http://127.0.0.1:8081']));
   });
 
