@@ -14,8 +14,6 @@ export interface DevstackConfig {
   maxBodyBytes: number;
   /** Schemas served by the REST interface; the first is the default. */
   restSchemas: string[];
-  /** Port `npm start` serves the web build on; its origin is a sign-in redirect by default. */
-  webPort: number;
   /** Origins and scheme prefixes that sign-in may redirect to. */
   redirectAllowList: string[];
   /** Lifetime of issued access tokens, in seconds. */
@@ -55,7 +53,8 @@ function expoGoOrigins(): string[] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig {
   const localDir = path.resolve(repoRoot, env.QUIMBEL_LOCAL_DIR ?? '.local');
-  const webPort = Number(env.QUIMBEL_WEB_PORT ?? 8081);
+  // npm start serves the web build on this port; sign-in must be able to come back to it.
+  const webPort = Number(env.QUIMBEL_WEB_PORT?.trim() || 8081);
   return {
     localDir,
     apiHost: env.QUIMBEL_API_HOST ?? '127.0.0.1',
@@ -64,7 +63,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     maxRows: Number(env.QUIMBEL_MAX_ROWS ?? 1000),
     maxBodyBytes: Number(env.QUIMBEL_MAX_BODY_BYTES ?? 1024 * 1024),
     restSchemas: list(env.QUIMBEL_REST_SCHEMAS, ['public']),
-    webPort,
     redirectAllowList: list(env.QUIMBEL_REDIRECT_ALLOW_LIST, [
       'quimbel2://',
       ...expoGoOrigins(),
