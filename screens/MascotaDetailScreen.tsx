@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';
 import { FamilyBottomSheet } from '../components/family/FamilyBottomSheet';
-import { canLeaveFamily, isActiveMember, otherActiveMember } from '../services/familyMembership';
+import { familyMembershipService } from '../services/familyMembership';
 import { InvitarHumanoModal } from '../components/family/InvitarHumanoModal';
 import { LeaveFamilyModal } from '../components/family/LeaveFamilyModal';
 import { BackHeader } from '../components/pets/BackHeader';
@@ -64,9 +64,9 @@ export default function MascotaDetailScreen() {
     if (pet.user_id === userId) {
       setMember(true);
     } else {
-      void isActiveMember(pet.id, userId).then((yes) => current && setMember(yes));
+      void familyMembershipService.isActiveMember(pet.id, userId).then((yes) => current && setMember(yes));
     }
-    void canLeaveFamily(pet.id, userId, pet.user_id === userId).then((yes) => current && setCanLeave(yes));
+    void familyMembershipService.canLeaveFamily(pet.id, userId, pet.user_id === userId).then((yes) => current && setCanLeave(yes));
     return () => {
       current = false;
     };
@@ -116,7 +116,7 @@ export default function MascotaDetailScreen() {
 
   const handleSalirDeFamilia = async () => {
     if (!pet || !userId) return;
-    const otherSide = owner ? await otherActiveMember(pet.id, userId) : pet.user_id;
+    const otherSide = owner ? await familyMembershipService.otherActiveMember(pet.id, userId) : pet.user_id;
     if (!otherSide) {
       showToast('No se pudo identificar la familia', 'error');
       return;

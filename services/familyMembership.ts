@@ -3,7 +3,7 @@ import { supabase } from './supabase';
 // Direct reads of family links for the pet profile; a failed read counts as "no row".
 
 /** Whether the person holds an active family link to the pet. */
-export async function isActiveMember(mascotaId: string, userId: string): Promise<boolean> {
+async function isActiveMember(mascotaId: string, userId: string): Promise<boolean> {
   const { data, error } = await supabase
     .from('mascotas_compartidas')
     .select('id')
@@ -15,7 +15,7 @@ export async function isActiveMember(mascotaId: string, userId: string): Promise
 }
 
 /** Some other person actively linked to the pet, or null. */
-export async function otherActiveMember(mascotaId: string, userId: string): Promise<string | null> {
+async function otherActiveMember(mascotaId: string, userId: string): Promise<string | null> {
   const { data, error } = await supabase
     .from('mascotas_compartidas')
     .select('user_id')
@@ -28,7 +28,7 @@ export async function otherActiveMember(mascotaId: string, userId: string): Prom
 }
 
 /** Whether the person belongs to some pet's family (any active link addressed to them). */
-export async function belongsToAnyFamily(userId: string): Promise<boolean> {
+async function belongsToAnyFamily(userId: string): Promise<boolean> {
   const { data, error } = await supabase
     .from('mascotas_compartidas')
     .select('id')
@@ -42,7 +42,9 @@ export async function belongsToAnyFamily(userId: string): Promise<boolean> {
  * May the person leave from this pet's profile: the pet has another active member, or, for
  * its owner, the owner belongs to some other family.
  */
-export async function canLeaveFamily(mascotaId: string, userId: string, isOwner: boolean): Promise<boolean> {
+async function canLeaveFamily(mascotaId: string, userId: string, isOwner: boolean): Promise<boolean> {
   if ((await otherActiveMember(mascotaId, userId)) !== null) return true;
   return isOwner ? belongsToAnyFamily(userId) : false;
 }
+
+export const familyMembershipService = { isActiveMember, otherActiveMember, belongsToAnyFamily, canLeaveFamily };

@@ -46,7 +46,7 @@ export function sumLikes(posts: readonly Pick<FeedPost, 'likes_count'>[]): numbe
 }
 
 /** The whole profile in one request. */
-export async function fetchPerfilCompleto(mascotaId: string, userId: string | null): Promise<PerfilCompleto> {
+async function fetchPerfilCompleto(mascotaId: string, userId: string | null): Promise<PerfilCompleto> {
   const { data, error } = await supabase.rpc('get_mascota_completa', { p_mascota_id: mascotaId, p_user_id: userId });
   if (error) throw error;
   const row = data as MascotaCompleta | null;
@@ -65,7 +65,7 @@ export async function fetchPerfilCompleto(mascotaId: string, userId: string | nu
 }
 
 /** The next page of the pet's posts after the `offset` already shown. */
-export async function fetchMorePosts(mascotaId: string, offset: number, userId: string | null): Promise<FeedPost[]> {
+async function fetchMorePosts(mascotaId: string, offset: number, userId: string | null): Promise<FeedPost[]> {
   const { data, error } = await supabase.rpc('get_posts_with_user_likes', {
     p_mascota_id: mascotaId,
     p_limit: PROFILE_PAGE_SIZE,
@@ -75,3 +75,5 @@ export async function fetchMorePosts(mascotaId: string, offset: number, userId: 
   if (error) throw error;
   return ((data ?? []) as MascotaCompletaPost[]).map(toFeedPost);
 }
+
+export const mascotaProfileService = { fetchPerfilCompleto, fetchMorePosts };

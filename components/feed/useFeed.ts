@@ -6,7 +6,7 @@ import { onPostDeleted } from '../../services/postDeletions';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
 import { readFeedCache, writeFeedCache } from './feedCache';
-import { fetchLikedPostIds } from '../../services/likedPosts';
+import { likedPostsService } from '../../services/likedPosts';
 
 export const FEED_PAGE_SIZE = 2;
 
@@ -95,7 +95,7 @@ export function useFeed(userId: string | null): FeedState {
           succeeded = true;
           return;
         }
-        const liked = await fetchLikedPostIds(userId, data.map((post) => post.id));
+        const liked = await likedPostsService.fetchLikedPostIds(userId, data.map((post) => post.id));
         if (!current()) return;
         const page = data.map((post) => ({ ...post, userLiked: liked.has(post.id) }));
         const full = page.length === FEED_PAGE_SIZE;

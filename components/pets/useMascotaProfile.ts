@@ -6,7 +6,7 @@ import { onPostDeleted } from '../../services/postDeletions';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
-import { fetchMorePosts, fetchPerfilCompleto, PROFILE_PAGE_SIZE, sumLikes, type MascotaPerfil } from '../../services/mascotaProfile';
+import { mascotaProfileService, PROFILE_PAGE_SIZE, sumLikes, type MascotaPerfil } from '../../services/mascotaProfile';
 import { readProfileCache, writeProfileCache } from './profileCache';
 
 type ShowToast = (message: string, type?: 'success' | 'error' | 'warning' | 'info') => void;
@@ -50,7 +50,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     setLoading(true);
     const started = Date.now();
     try {
-      const perfil = await fetchPerfilCompleto(mascotaId, userId);
+      const perfil = await mascotaProfileService.fetchPerfilCompleto(mascotaId, userId);
       if (!isShown(mascotaId)) return;
       setPet(perfil.mascota);
       setFamiliaHumanos(perfil.miembros);
@@ -121,7 +121,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     pageRequest.current = true;
     setLoadingMore(true);
     try {
-      const page = await fetchMorePosts(mascotaId, now.posts, userId);
+      const page = await mascotaProfileService.fetchMorePosts(mascotaId, now.posts, userId);
       if (!isShown(mascotaId)) return;
       setPosts((current) => [...current, ...page]);
       // The next end reached may come before this page is drawn: it must ask for the page after.

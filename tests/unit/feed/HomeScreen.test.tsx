@@ -5,7 +5,7 @@ jest.mock('../../../services/likesService', () => ({
 jest.mock('../../../services/sharesService', () => ({
   sharesService: { registrarShare: jest.fn(async () => ({ error: null })) },
 }));
-jest.mock('../../../services/likedPosts', () => ({ fetchLikedPostIds: jest.fn() }));
+jest.mock('../../../services/likedPosts', () => ({ likedPostsService: { fetchLikedPostIds: jest.fn() } }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
 import { NavigationContainer } from '@react-navigation/native';
@@ -15,7 +15,7 @@ import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fetchLikedPostIds } from '../../../services/likedPosts';
+import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
@@ -25,7 +25,7 @@ import { HomeHarness, HomeHarnessStack } from './homeHarness';
 const getFeed = jest.mocked(postsService.getFeed);
 const addLike = jest.mocked(likesService.addLike);
 const removeLike = jest.mocked(likesService.removeLike);
-const likedIds = jest.mocked(fetchLikedPostIds);
+const likedIds = jest.mocked(likedPostsService.fetchLikedPostIds);
 const CACHE_KEY = '@quimbel_feed_cache';
 
 /** A backend holding `posts`, newest first, answering pages as the service does. */

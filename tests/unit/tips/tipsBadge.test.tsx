@@ -3,7 +3,7 @@ jest.mock('../../../services/postsService', () => ({
 }));
 jest.mock('../../../services/likesService', () => ({ likesService: {} }));
 jest.mock('../../../services/sharesService', () => ({ sharesService: {} }));
-jest.mock('../../../services/likedPosts', () => ({ fetchLikedPostIds: async () => new Set() }));
+jest.mock('../../../services/likedPosts', () => ({ likedPostsService: { fetchLikedPostIds: async () => new Set() } }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'u1' } }) }));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
