@@ -157,9 +157,10 @@ describe('get_miembros_humanos', () => {
 
 describe('mascotas_cercanas', () => {
   // A spot in the open ocean on the 0.001-degree grid, different on every run, so no other
-  // data lies within reach and pets placed on the grid are measured from where they are.
+  // data lies within reach and pets placed on the grid are measured from where they are. The
+  // access matrix scatters its pets over another ocean, so its worlds never stray in here.
   const lat = Math.round((-45 + Math.random() * 10) * 1000) / 1000;
-  const lng = Math.round((-150 + Math.random() * 20) * 1000) / 1000;
+  const lng = Math.round((90 + Math.random() * 20) * 1000) / 1000;
   const kmPerDegree = (Math.PI * 6371.0088) / 180;
   const north = (steps: number) => Math.round((lat + steps / 1000) * 1e6) / 1e6;
 
