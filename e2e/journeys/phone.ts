@@ -71,7 +71,7 @@ async function tapTab(page: Page, tab: string): Promise<void> {
 
 export const phoneJourneys: Journey[] = [
   {
-    name: 'on a phone a swipe over a photo scrolls the feed; only a tap opens the viewer and a double tap likes',
+    name: 'on a phone a swipe over a photo scrolls the feed, a sideways one does nothing; only a tap opens the viewer and a double tap likes',
     async run(ctx) {
       await withPlanted(async (planted) => {
         const page = await ctx.newPage({ phone: true });
@@ -95,6 +95,13 @@ export const phoneJourneys: Journey[] = [
         await scrollListTo(page, 'feed-list', 0);
         const again = (await photo.boundingBox())!;
         const centre = { x: MIDDLE_X, y: again.y + again.height / 2 };
+        // Sideways the browser has nothing to scroll and leaves the touch to the photo: a moving
+        // finger is still no tap.
+        // Quick, as a flick is: a touch held past half a second is no tap anyway.
+        await drag(cdp, { x: 60, y: centre.y }, { x: PHONE_VIEWPORT.width - 60, y: centre.y }, 4);
+        await page.waitForTimeout(600);
+        check((await page.getByTestId('viewer-image').count()) === 0, 'a sideways swipe opened the viewer');
+
         await page.touchscreen.tap(centre.x, centre.y);
         await page.touchscreen.tap(centre.x, centre.y);
         await card(page, newest.caption).getByTestId('post-like-icon-filled').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
@@ -116,10 +123,10 @@ export const phoneJourneys: Journey[] = [
         const page = await ctx.newPage({ phone: true });
         const { email } = await signInFresh(page, 'Pull');
         // Enough posts for the feed to scroll.
-        let first = await planted.post(email, null);
-        for (let i = 0; i < 2; i++) first = await planted.post(email, null);
+        let newest = await planted.post(email, null);
+        for (let i = 0; i < 2; i++) newest = await planted.post(email, null);
         await page.reload();
-        await expectVisible(page, first.caption);
+        await expectVisible(page, newest.caption);
         await settle(page);
         const rest = countRest(page);
         const cdp = await page.context().newCDPSession(page);
@@ -279,7 +286,7 @@ export const phoneJourneys: Journey[] = [
     },
   },
   {
-    name: 'on a phone the web build loads and changes tabs without push-token or native-driver warnings',
+    name: 'on a phone the web build loads, changes tabs and shows a toast without push-token or native-driver warnings',
     async run(ctx) {
       const page = await ctx.newPage({ phone: true });
       const noise: string[] = [];
@@ -295,6 +302,12 @@ export const phoneJourneys: Journey[] = [
       await page.reload();
       await page.getByTestId('feed-list').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
       await settle(page);
+      // A toast animates as it comes and goes: publishing with no pet chosen shows one.
+      await page.getByTestId('feed-fab-toggle').tap();
+      await page.getByTestId('feed-fab-new-post').tap();
+      await page.getByTestId('add-post-publish').tap();
+      await page.getByTestId('toast').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+      await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: TIMEOUT_MS });
       check(noise.length === 0, `${noise.length} warnings, first: ${noise[0]}`);
     },
   },
