@@ -1,11 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const TIMEOUT_MS = 15_000;
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export interface JourneyCtx {
   baseUrl: string;
-  /** A page in a fresh browser profile; `language` is stored before the app starts. */
-  newPage(opts?: { language?: 'es' | 'en' }): Promise<Page>;
+  /**
+   * A page in a fresh browser profile; `language` is stored before the app starts. `phone` gives
+   * a phone's screen (412x915) with touch input instead of a mouse-driven window.
+   */
+  newPage(opts?: { language?: 'es' | 'en'; phone?: boolean }): Promise<Page>;
 }
 
 export interface Journey {
@@ -72,7 +76,11 @@ export async function runJourneys(
     const ctx: JourneyCtx = {
       baseUrl,
       async newPage(opts) {
-        const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 420, height: 860 } });
+        const context = await browser.newContext(
+          opts?.phone
+            ? { baseURL: baseUrl, viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true }
+            : { baseURL: baseUrl, viewport: { width: 420, height: 860 } },
+        );
         contexts.push(context);
         await context.addInitScript(RECORD_TEXTS);
         if (opts?.language) {

@@ -8,9 +8,10 @@ import { adminPanelJourneys } from './journeys/admin-panel';
 import { discoveryJourneys } from './journeys/discovery';
 import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
+import { phoneJourneys } from './journeys/phone';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

@@ -9,7 +9,7 @@ const ADMIN = { id: '0b1c6d2e-1a00-4c00-8a00-000000000001', email: 'lucia.gomez@
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 const LIGHT_BACKGROUND = 'rgb(221, 210, 242)';
 
-async function signInAsAdmin(page: Page): Promise<void> {
+export async function signInAsAdmin(page: Page): Promise<void> {
   await page.goto('/');
   const popup = await openChooser(page);
   const listed = popup.locator(`button.account[data-email="${ADMIN.email}"]`);
@@ -36,7 +36,7 @@ async function openSettings(page: Page, profileTab = 'Perfil'): Promise<void> {
   await page.getByTestId('settings-screen').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
 }
 
-async function openAdminPanel(page: Page): Promise<void> {
+export async function openAdminPanel(page: Page): Promise<void> {
   await openSettings(page);
   await page.getByTestId('settings-admin-panel').click();
   await page.getByTestId('admin-tab-posts').waitFor({ state: 'visible', timeout: TIMEOUT_MS });

@@ -13,7 +13,7 @@ interface PlantedPost {
 }
 
 /** Posts written straight into the database for one journey, and removed after it. */
-class Planted {
+export class Planted {
   private readonly pool = new Pool({ connectionString: testEnv().DATABASE_URL, max: 2 });
   private readonly pets: string[] = [];
 
@@ -47,6 +47,11 @@ class Planted {
     return Number(rows[0].n);
   }
 
+  async shares(postId: string): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>('select count(*) as n from public.shares where post_id = $1', [postId]);
+    return Number(rows[0].n);
+  }
+
   async close(): Promise<void> {
     try {
       if (this.pets.length) await this.pool.query('delete from public.mascotas where id = any($1)', [this.pets]);
@@ -56,7 +61,7 @@ class Planted {
   }
 }
 
-async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<void> {
+export async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<void> {
   const planted = new Planted();
   try {
     await body(planted);
@@ -66,7 +71,7 @@ async function withPlanted(body: (planted: Planted) => Promise<void>): Promise<v
 }
 
 /** The card holding `caption`. */
-function card(page: Page, caption: string) {
+export function card(page: Page, caption: string) {
   return page.getByTestId('post-caption').filter({ hasText: caption }).locator('xpath=..');
 }
 
