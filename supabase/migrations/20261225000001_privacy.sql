@@ -149,7 +149,22 @@ $$;
 
 -- Distances are measured to the pet's position snapped to a grid of 0.001 degrees (about
 -- 110 m) and answered in tenths of a kilometre: rounding alone would still let a query
--- point moved in small steps find where a distance flips and so pin the home exactly.
+-- point moved in small steps find where a distance flips and so pin the home exactly. The
+-- filter, the order and the cut at 50 see only the cell too: a cut by exact distance let 50
+-- of one's own pets parked at a chosen distance tell whether a pet lay nearer or farther,
+-- and halving that distance found it to the millimetre.
+create function private.earth_cell(lat double precision, lng double precision)
+returns extensions.cube
+language sql immutable strict parallel safe
+as $$
+  select private.earth_point(round(lat::numeric, 3)::double precision, round(lng::numeric, 3)::double precision)
+$$;
+
+create index mascotas_cell_idx on public.mascotas
+  using gist (private.earth_cell(latitud, longitud))
+  where activo and latitud is not null and longitud is not null;
+drop index public.mascotas_position_idx;
+
 create or replace function public.mascotas_cercanas(
   lat double precision,
   lng double precision,
@@ -164,8 +179,6 @@ as $$
 declare
   centro extensions.cube;
   cuerda double precision;
-  -- A snapped point lies within 80 m of the stored one; the index walk looks that much wider.
-  margen constant double precision := 100;
 begin
   if lat is null or lng is null or not (lat between -90 and 90) or not (lng between -180 and 180) then
     raise exception 'lat and lng must be finite numbers of degrees (lat from -90 to 90, lng from -180 to 180)'
@@ -178,16 +191,14 @@ begin
   from (
     select m.id, m.nombre, m.foto_url,
            round((2 * 6371.0088 * asin(least(1.0,
-             extensions.cube_distance(private.earth_point(round(m.latitud::numeric, 3)::double precision,
-                                                          round(m.longitud::numeric, 3)::double precision), centro)
-             / (2 * 6371008.8))))::numeric, 1)::double precision as distancia
+             extensions.cube_distance(private.earth_cell(m.latitud, m.longitud), centro) / (2 * 6371008.8))))::numeric,
+             1)::double precision as distancia
     from public.mascotas m
     where m.activo and m.latitud is not null and m.longitud is not null
-      and private.earth_point(m.latitud, m.longitud) operator(extensions.<@) extensions.cube_enlarge(centro, cuerda + margen, 3)
-      and extensions.cube_distance(private.earth_point(round(m.latitud::numeric, 3)::double precision,
-                                                       round(m.longitud::numeric, 3)::double precision), centro) <= cuerda
+      and private.earth_cell(m.latitud, m.longitud) operator(extensions.<@) extensions.cube_enlarge(centro, cuerda, 3)
+      and extensions.cube_distance(private.earth_cell(m.latitud, m.longitud), centro) <= cuerda
       and m.user_id::text is distinct from nullif(usuario_actual_id, '')
-    order by private.earth_point(m.latitud, m.longitud) operator(extensions.<->) centro
+    order by private.earth_cell(m.latitud, m.longitud) operator(extensions.<->) centro
     limit 50
   ) c
   order by c.distancia, c.id;
@@ -222,6 +233,26 @@ alter table public.profiles add constraint profiles_display_name_length check (l
 alter table public.profiles add constraint profiles_bio_length check (length(bio) <= 500);
 alter table public.activity_logs add constraint activity_logs_details_size check (octet_length(details::text) <= 8192);
 
+-- Photo and web addresses reach every viewer of a feed page, an action every reader of the
+-- log, a device token and platform every sender of a notice; the app writes short values.
+update public.posts set imagen_url = null where length(imagen_url) > 2048;
+update public.mascotas set foto_url = null where length(foto_url) > 2048;
+update public.profiles set avatar_url = null where length(avatar_url) > 2048;
+update public.profiles set website = null where length(website) > 2048;
+update public.profiles set app_version = null where length(app_version) > 50;
+update public.activity_logs set action = left(action, 50) where length(action) > 50;
+delete from public.push_tokens where length(token) > 255;
+update public.push_tokens set platform = left(platform, 20) where length(platform) > 20;
+
+alter table public.posts add constraint posts_imagen_url_length check (length(imagen_url) <= 2048);
+alter table public.mascotas add constraint mascotas_foto_url_length check (length(foto_url) <= 2048);
+alter table public.profiles add constraint profiles_avatar_url_length check (length(avatar_url) <= 2048);
+alter table public.profiles add constraint profiles_website_length check (length(website) <= 2048);
+alter table public.profiles add constraint profiles_app_version_length check (length(app_version) <= 50);
+alter table public.activity_logs add constraint activity_logs_action_length check (length(action) <= 50);
+alter table public.push_tokens add constraint push_tokens_token_length check (length(token) <= 255);
+alter table public.push_tokens add constraint push_tokens_platform_length check (length(platform) <= 20);
+
 -- Rows per request ----------------------------------------------------------------------
 
 create trigger shares_one_row after insert on public.shares
@@ -231,6 +262,12 @@ create trigger likes_one_row after insert on public.likes
 create trigger activity_logs_one_row after insert on public.activity_logs
   referencing new table as nuevas for each statement execute function private.one_row_per_request();
 create trigger mascotas_compartidas_one_row after insert on public.mascotas_compartidas
+  referencing new table as nuevas for each statement execute function private.one_row_per_request();
+create trigger posts_one_row after insert on public.posts
+  referencing new table as nuevas for each statement execute function private.one_row_per_request();
+create trigger mascotas_one_row after insert on public.mascotas
+  referencing new table as nuevas for each statement execute function private.one_row_per_request();
+create trigger push_tokens_one_row after insert on public.push_tokens
   referencing new table as nuevas for each statement execute function private.one_row_per_request();
 
 -- A person's repeated shares of one post within a minute are one share: the repeat is
@@ -278,6 +315,30 @@ create trigger mascotas_compartidas_server_time before insert or update on publi
   for each row execute function private.server_time('creado_en');
 create trigger posts_server_time before update on public.posts
   for each row execute function private.server_time('created_at');
+-- A like or follow decides who is told of it, so its time is the server's too.
+create trigger likes_server_time before insert or update on public.likes
+  for each row execute function private.server_time('created_at');
+create trigger seguimientos_mascotas_server_time before insert or update on public.seguimientos_mascotas
+  for each row execute function private.server_time('created_at');
+
+-- A device token's only time is when it was last registered; like the other creation times it
+-- is the server's, so a caller cannot make a token look fresh or stale.
+create function private.push_token_time()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if private.is_end_user() then
+    new.updated_at := now();
+  end if;
+  return new;
+end
+$$;
+
+create trigger push_tokens_server_time
+  before insert or update on public.push_tokens
+  for each row execute function private.push_token_time();
 
 -- A log entry speaks for the caller: its address is the caller's sign-in address.
 create function private.guard_activity_logs()

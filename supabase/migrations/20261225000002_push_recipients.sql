@@ -21,8 +21,8 @@ revoke all on private.push_handouts from public, anon, authenticated;
 -- One page of the recipients of an event the caller has just caused: up to 150 people after
 -- p_after (by id), each with every device token and their language ("es" when unset).
 -- Events and subjects:
---   like            a post the caller likes: the owner of its pet
---   follower        a pet one of the caller's pets follows: its owner
+--   like            a post the caller liked in the last minutes: the owner of its pet
+--   follower        a pet one of the caller's pets followed in the last minutes: its owner
 --   newPost         a post the caller published in the last minutes: the owners of the pets
 --                   following its pet, never the pet's owner
 --   newUser         none; the caller signed up in the last minutes: the administrators
@@ -54,8 +54,10 @@ begin
 
   case p_event
   when 'like' then
-    if not exists (select 1 from public.likes l where l.post_id = p_subject and l.user_id = me) then
-      raise exception 'no like of yours on that post' using errcode = '42501';
+    if not exists (
+      select 1 from public.likes l
+      where l.post_id = p_subject and l.user_id = me and l.created_at > now() - recent) then
+      raise exception 'no recent like of yours on that post' using errcode = '42501';
     end if;
     ids := array(
       select m.user_id from public.posts p join public.mascotas m on m.id = p.mascota_id
@@ -64,8 +66,8 @@ begin
   when 'follower' then
     if not exists (
       select 1 from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
-      where s.seguida_mascota_id = p_subject and f.user_id = me) then
-      raise exception 'none of your pets follows that pet' using errcode = '42501';
+      where s.seguida_mascota_id = p_subject and f.user_id = me and s.created_at > now() - recent) then
+      raise exception 'none of your pets has just followed that pet' using errcode = '42501';
     end if;
     ids := array(select m.user_id from public.mascotas m where m.id = p_subject and m.user_id <> me);
 
