@@ -315,7 +315,10 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
   });
 
-  it('leaves both failed presses undone: not following, the count as it was', async () => {
+  it.each<[string, Error | null, string, boolean]>([
+    ['both failed presses are undone: not following, the count as it was', new Error('first'), '4', false],
+    ['the first press stands when only the second failed', null, '5', true],
+  ])('%s', async (_what, first, count, following) => {
     backend(completa({ seguidores: 4 }));
     const answers: Array<(value: { error: Error | null }) => void> = [];
     seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
@@ -324,27 +327,11 @@ describe('MascotaDetailScreen actions', () => {
     fireEvent.press(screen.getByTestId('mascota-follow'));
     fireEvent.press(screen.getByTestId('mascota-follow'));
     await settle();
-    await act(async () => answers[0]({ error: new Error('first') }));
+    await act(async () => answers[0]({ error: first }));
     await act(async () => answers[1]({ error: new Error('second') }));
     await settle();
-    expect(value('seguidores')).toBe('4');
-    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
-  });
-
-  it('keeps the first press when it stood and the second failed', async () => {
-    backend(completa({ seguidores: 4 }));
-    const answers: Array<(value: { error: Error | null }) => void> = [];
-    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
-    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
-    await renderScreen();
-    fireEvent.press(screen.getByTestId('mascota-follow'));
-    fireEvent.press(screen.getByTestId('mascota-follow'));
-    await settle();
-    await act(async () => answers[0]({ error: null }));
-    await act(async () => answers[1]({ error: new Error('second') }));
-    await settle();
-    expect(value('seguidores')).toBe('5');
-    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
+    expect(value('seguidores')).toBe(count);
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(following);
   });
 
   it('drops a late answer for the pet shown before the id changed', async () => {
