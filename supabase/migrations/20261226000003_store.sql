@@ -191,7 +191,8 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if private.bloqueo_entre(private.mascota_owner(new.seguidor_mascota_id), private.mascota_owner(new.seguida_mascota_id)) then
+  if private.is_end_user()
+     and private.bloqueo_entre(private.mascota_owner(new.seguidor_mascota_id), private.mascota_owner(new.seguida_mascota_id)) then
     raise exception 'these two people blocked each other' using errcode = 'QB002', hint = 'blocked';
   end if;
   return new;
@@ -208,7 +209,8 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if new.invitado_por is not null
+  -- Only people's own writes: an account deletion hands a family on whoever is in it.
+  if private.is_end_user() and new.invitado_por is not null
      and (private.bloqueo_entre(new.user_id, new.invitado_por)
        or private.bloqueo_entre(new.user_id, private.mascota_owner(new.mascota_id))) then
     raise exception 'these two people blocked each other' using errcode = 'QB002', hint = 'blocked';
@@ -510,11 +512,25 @@ begin
 
   insert into public.activity_logs (user_id, user_email, action, details)
   values (me, private.auth_email(me), 'resolve_report', jsonb_strip_nulls(jsonb_build_object(
-    'post_id', p_post_id, 'mascota_id', coalesce(p_mascota_id, pet), 'user_id', author,
+    'post_id', p_post_id, 'mascota_id', coalesce(p_mascota_id, pet),
     'accion', p_accion, 'reports', n)));
   return n;
 end
 $$;
+
+-- ---- Account deletion --------------------------------------------------------------------------
+
+-- Photo objects of deleted accounts still to be removed from storage. The deletion queues them
+-- in the transaction that deletes the account and removes them once it has committed, so a
+-- failure never leaves an account without its photos; whatever a failed removal leaves here is
+-- removed by the next deletion.
+create table private.account_deletion_objects (
+  bucket_id text not null,
+  name text not null,
+  queued_at timestamptz not null default now(),
+  constraint account_deletion_objects_pkey primary key (bucket_id, name)
+);
+revoke all on private.account_deletion_objects from public, anon, authenticated;
 
 -- ---- Privileges --------------------------------------------------------------------------------
 
