@@ -6,6 +6,7 @@
 // objects are removed from storage only after it has committed. A failure before the commit
 // leaves the account whole and usable; a failed removal after it leaves queued objects that no
 // row refers to any more, which the next deletion removes.
+// @ts-types="npm:@types/pg@8.23.1"
 import pg from 'npm:pg@8.23.1';
 
 export const PHOTO_BUCKET = 'diz-avudur';
