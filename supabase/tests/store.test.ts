@@ -1,10 +1,11 @@
 // Terms, reports and blocks, tried through the REST interface as the app's client sends it.
 // Every cell starts from a fresh little world; a refused attempt must leave the data as it was.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { closeDb, db, insertMascota, insertPost, one, person, type Person } from './support';
+import { closeDb, db, insertMascota, insertPost, one, person, shareCode, type Person } from './support';
 
 interface World {
   since: string;
+  tag: string;
   /** Alba blocked Beto. */
   alba: Person;
   beto: Person;
@@ -38,8 +39,10 @@ async function buildWorld(): Promise<World> {
   ]);
   // A spot in the open ocean of this world's own, so the nearby search sees only its pets.
   const home = { lat: -40 + Math.random() * 10, lng: -140 + Math.random() * 20 };
-  const albaPet = await insertMascota(alba.id, { nombre: 'Albina', latitud: home.lat, longitud: home.lng });
-  const betoPet = await insertMascota(beto.id, { nombre: 'Betún', latitud: home.lat, longitud: home.lng + 0.001 });
+  // Names of this world's own, so a search finds them among every earlier world's pets.
+  const tag = shareCode();
+  const albaPet = await insertMascota(alba.id, { nombre: `Albina ${tag}`, latitud: home.lat, longitud: home.lng });
+  const betoPet = await insertMascota(beto.id, { nombre: `Betún ${tag}`, latitud: home.lat, longitud: home.lng + 0.001 });
   const carlaPet = await insertMascota(carla.id, { nombre: 'Carlota', latitud: home.lat, longitud: home.lng + 0.002 });
   const nuevoPet = await insertMascota(nuevo.id, { nombre: 'Novato' });
   const albaPost = await insertPost(alba.id, albaPet);
@@ -62,7 +65,7 @@ async function buildWorld(): Promise<World> {
       betoPost,
     ])
   ).id;
-  return { since, alba, beto, carla, admin, nuevo, mallory, albaPet, betoPet, carlaPet, nuevoPet, albaPost, betoPost, carlaPost, report, home };
+  return { since, tag, alba, beto, carla, admin, nuevo, mallory, albaPet, betoPet, carlaPet, nuevoPet, albaPost, betoPost, carlaPost, report, home };
 }
 
 interface Result {
@@ -102,7 +105,7 @@ const cells: Cell[] = [
   }, 'deny',
     async (w) => expect(await count(`select count(*) as n from mascotas where user_id = $1`, [w.nuevo.id])).toBe(1)],
   ['nuevo', 'post before accepting the terms', async (w, c) => {
-    const r = await c.from('posts').insert({ user_id: w.nuevo.id, mascota_id: w.nuevoPet, share_code: 'ABCDEFGH' });
+    const r = await c.from('posts').insert({ user_id: w.nuevo.id, mascota_id: w.nuevoPet, share_code: shareCode() });
     return ok(r) || r.error?.code !== 'QB001';
   }, 'deny', async (w) => expect(await count(`select count(*) as n from posts where user_id = $1`, [w.nuevo.id])).toBe(0)],
   ['nuevo', 'set terms_version directly', async (w, c) => ok(await c.from('profiles').update({ terms_version: 1 }).eq('id', w.nuevo.id)), 'deny',
@@ -116,7 +119,7 @@ const cells: Cell[] = [
     const status = await c.rpc('estado_terminos').single<{ actual: number; aceptada: number }>();
     if (status.error || status.data.aceptada !== status.data.actual || accepted.data.version !== status.data.actual) return false;
     const pet = await c.from('mascotas').insert({ user_id: w.nuevo.id, nombre: 'Otro', tipo: 'cat' }).select('id').single();
-    return ok(pet) && ok(await c.from('posts').insert({ user_id: w.nuevo.id, mascota_id: w.nuevoPet, share_code: 'ABCDEFGJ' }));
+    return ok(pet) && ok(await c.from('posts').insert({ user_id: w.nuevo.id, mascota_id: w.nuevoPet, share_code: shareCode() }));
   }, 'allow'],
   ['nuevo', 'read the current terms version', async (_w, c) => rows(await c.from('terms_versions').select('version')), 'allow'],
   ['nuevo', 'publish a terms version', async (_w, c) => ok(await c.from('terms_versions').insert({ version: 99 })), 'deny',
@@ -172,13 +175,15 @@ const cells: Cell[] = [
     }],
   ['admin', 'list open reports grouped by target, oldest first', async (w, c) => {
     await db().query(`insert into reports (reporter_id, post_id, reason, details) values ($1, $2, 'harassment', 'Insultos')`, [w.mallory.id, w.betoPost]);
+    // The oldest open reports of the whole test database, so the first page holds them.
+    await db().query(`update reports set created_at = '2000-01-01' where post_id = $1`, [w.betoPost]);
     const r = await c.rpc('admin_reportes_abiertos', { p_limit: 200 });
     if (r.error) return false;
     const groups = r.data as { post_id: string | null; oldest_at: string; total: number; reasons: string[]; details: string[]; author_id: string; pet_id: string; pet_name: string }[];
     const mine = groups.filter((g) => g.post_id === w.betoPost);
     const sorted = groups.every((g, i) => i === 0 || groups[i - 1].oldest_at <= g.oldest_at);
     return sorted && mine.length === 1 && mine[0].total === 2 && mine[0].reasons.join() === 'harassment,spam'
-      && mine[0].details.join() === 'Insultos' && mine[0].author_id === w.beto.id && mine[0].pet_id === w.betoPet && mine[0].pet_name === 'Betún';
+      && mine[0].details.join() === 'Insultos' && mine[0].author_id === w.beto.id && mine[0].pet_id === w.betoPet && mine[0].pet_name === `Betún ${w.tag}`;
   }, 'allow'],
   ['admin', 'switch a reported post off, resolving every open report of it', async (w, c) => {
     await db().query(`insert into reports (reporter_id, post_id, reason) values ($1, $2, 'spam')`, [w.mallory.id, w.betoPost]);
@@ -225,7 +230,10 @@ const cells: Cell[] = [
         return !!d && (d.mascota !== null || d.posts.length > 0);
       }],
       ['the pet by id (quick view)', async (w, c) => rows(await c.from('mascotas').select('id, nombre').eq('id', theirPet(w)))],
-      ['the pet in search', async (w, c) => ids(await c.from('mascotas').select('id').ilike('nombre', reader === 'beto' ? 'Albina' : 'Betún').limit(1000)).includes(theirPet(w))],
+      ['the pet in search', async (w, c) =>
+        ids(await c.rpc('buscar_mascotas', { texto: `${reader === 'beto' ? 'lbina' : 'etún'} ${w.tag}`, limite: 50 })).includes(theirPet(w))],
+      ['the pet in a search through the table', async (w, c) =>
+        ids(await c.from('mascotas').select('id').ilike('nombre', `%${w.tag}`)).includes(theirPet(w))],
       ['the pet nearby', async (w, c) => {
         const r = await c.rpc('mascotas_cercanas', { lat: w.home.lat, lng: w.home.lng, radio_km: 5, usuario_actual_id: '' });
         return ids(r).includes(theirPet(w));
