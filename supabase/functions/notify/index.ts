@@ -91,7 +91,7 @@ async function deliver(service: SupabaseClient, relay: RelaySettings, noticeId: 
   return counts;
 }
 
-export async function handle(request: Request): Promise<Response> {
+async function handle(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return preflight();
   if (request.method !== 'POST') return json(405, { error: 'POST { event, id }' });
 
@@ -127,7 +127,4 @@ export async function handle(request: Request): Promise<Response> {
   }
 }
 
-if (import.meta.main) {
-  const port = Number(Deno.env.get('PORT') ?? '8000');
-  Deno.serve({ port, hostname: Deno.env.get('HOSTNAME') ?? '127.0.0.1' }, handle);
-}
+Deno.serve(handle);
