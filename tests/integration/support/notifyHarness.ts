@@ -2,13 +2,14 @@
 // relay reached through a recorder in this process: each request the function makes is counted
 // and each send's messages kept, which the backend's own relay and log cannot tell apart.
 // Calls reach the function through supabase-js `functions.invoke` on a client of the recorder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { repoRoot } from '../../../devstack/src/config';
-import { listFunctions } from '../../../devstack/src/functions/deno';
 import { loadFunctionSecrets } from '../../../devstack/src/functions/secrets';
-import { FunctionWorker } from '../../../devstack/src/functions/worker';
 import { sessionlessOptions } from '../../../devstack/test/clients';
 import { testConfig } from '../../../devstack/test/env';
 import { env } from './backend';
@@ -36,6 +37,59 @@ export interface NotifyHarness {
 }
 
 const functionsDir = path.join(repoRoot, 'supabase', 'functions');
+// The gateway's own wrapper: it puts the function's Deno.serve on the port it is given.
+const BOOT = path.join(repoRoot, 'devstack', 'src', 'functions', 'runtime', 'boot.ts');
+const DENO = path.join(repoRoot, 'node_modules', '.bin', 'deno');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the function as the gateway does and waits until it answers. */
+async function startFunction(env: Record<string, string>, allowNet: string, log: (line: string) => void): Promise<{ port: number; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    DENO,
+    ['run', '--config', path.join(functionsDir, 'deno.json'), '--no-prompt', `--allow-net=127.0.0.1:${port},${allowNet}`, '--allow-env', `--allow-read=${functionsDir}`, BOOT],
+    {
+      cwd: path.join(functionsDir, 'notify'),
+      env: {
+        ...env,
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        DENO_NO_UPDATE_CHECK: '1',
+        NO_COLOR: '1',
+        DEVSTACK_FUNCTION_PORT: String(port),
+        DEVSTACK_FUNCTION_ENTRY: pathToFileURL(path.join(functionsDir, 'notify', 'index.ts')).href,
+      } as unknown as NodeJS.ProcessEnv,
+      stdio: 'pipe',
+    },
+  );
+  child.stdout?.on('data', (c: Buffer) => log(c.toString('utf8')));
+  child.stderr?.on('data', (c: Buffer) => log(c.toString('utf8')));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`notify exited while starting: ${child.exitCode}`);
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/_devstack/status`);
+      if (answer.ok) return { port, child };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('notify did not start within 60 s');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 /** The relay's access token the recorded function sends with; the test relay checks its own. */
 export const HARNESS_ACCESS_TOKEN = 'harness-access-token';
 
@@ -57,7 +111,7 @@ async function pass(req: http.IncomingMessage, res: http.ServerResponse, target:
   const answer = await fetch(target, {
     method: req.method,
     headers: forwarded,
-    body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+    body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(body),
   });
   const out: Record<string, string> = {};
   answer.headers.forEach((v, k) => {
@@ -72,15 +126,14 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
   let traffic: Traffic = { reads: new Map(), sends: [] };
   const log: string[] = [];
   let port = 0;
-  const fn = listFunctions(functionsDir).find((f) => f.name === 'notify');
-  if (!fn) throw new Error('supabase/functions/notify is missing');
+  let functionPort = 0;
 
   const server = http.createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = await readBody(req);
       if (url.pathname.startsWith('/functions/v1/notify')) {
-        const target = `http://127.0.0.1:${await worker.endpoint()}${url.pathname.replace('/functions/v1', '')}`;
+        const target = `http://127.0.0.1:${functionPort}${url.pathname.replace('/functions/v1', '')}`;
         return pass(req, res, target, body);
       }
       if (url.pathname === '/--/api/v2/push/send') {
@@ -99,10 +152,8 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
   port = (server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}`;
 
-  const worker = new FunctionWorker({
-    fn,
-    functionsDir,
-    env: {
+  const fn = await startFunction(
+    {
       SUPABASE_URL: base,
       SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY,
       SUPABASE_SERVICE_ROLE_KEY: env.SUPABASE_SERVICE_ROLE_KEY,
@@ -110,14 +161,13 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
       PUSH_RELAY_URL: base,
       EXPO_ACCESS_TOKEN: HARNESS_ACCESS_TOKEN,
     },
-    allowNet: [`127.0.0.1:${port}`],
-    bootTimeoutMs: 60_000,
-    log: (line) => {
+    `127.0.0.1:${port}`,
+    (line) => {
       log.push(line);
       if (log.length > 200) log.shift();
     },
-  });
-  await worker.endpoint();
+  );
+  functionPort = fn.port;
 
   return {
     async clientOf(person) {
@@ -134,7 +184,9 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
     },
     log,
     async close() {
-      await worker.stop();
+      const gone = new Promise((resolve) => fn.child.once('exit', resolve));
+      fn.child.kill('SIGTERM');
+      await gone;
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
