@@ -1,7 +1,9 @@
 // The `notify` function's fan-out: for each event at 0, 1, 250 and 2,000 recipients' devices,
 // the requests it makes to the backend and the relay, and the messages the relay gets.
-import { closeAll, db } from './support/backend';
-import { startNotifyHarness, type NotifyHarness, type Traffic } from './support/notifyHarness';
+import { loadFunctionSecrets } from '../../devstack/src/functions/secrets';
+import { testConfig } from '../../devstack/test/env';
+import { closeAll, db, env } from './support/backend';
+import { startNotifyHarness, type NotifyHarness, type Traffic } from './support/functionRecorder';
 import { createPerson, signedIn, type TestPerson } from './support/people';
 import { createCrowd, registerDevices, removeCrowd, type Crowd } from './support/push';
 import { createPet, createPost, follow, like } from './support/rows';
@@ -10,7 +12,7 @@ type Event = 'like' | 'follower' | 'newPost' | 'newUser' | 'invitacion' | 'famil
 
 let harness: NotifyHarness;
 beforeAll(async () => {
-  harness = await startNotifyHarness();
+  harness = await startNotifyHarness({ ...env, relayAccessToken: loadFunctionSecrets(testConfig()).EXPO_ACCESS_TOKEN });
 }, 90_000);
 afterAll(async () => {
   await harness?.close();

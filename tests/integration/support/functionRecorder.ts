@@ -6,14 +6,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { repoRoot } from '../../../devstack/src/config';
-import { loadFunctionSecrets } from '../../../devstack/src/functions/secrets';
 import { sessionlessOptions } from '../../../devstack/test/clients';
-import { testConfig } from '../../../devstack/test/env';
-import { env } from './backend';
-import type { TestPerson } from './people';
+
+/** The backend the recorder stands in front of. */
+export interface RecordedBackend {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SUPABASE_SERVICE_ROLE_KEY: string;
+  DATABASE_URL: string;
+  PUSH_RELAY_URL: string;
+  /** The relay's access token (the functions' secret EXPO_ACCESS_TOKEN). */
+  relayAccessToken: string;
+}
 
 export interface RelayedBatch {
   authorization: string | undefined;
@@ -24,11 +32,13 @@ export interface Traffic {
   /** Requests the function made to the backend, by path (`/rest/v1/rpc/push_recipients`, ...). */
   reads: Map<string, number>;
   sends: RelayedBatch[];
+  /** When the last send's answer came back (performance.now()). */
+  lastSendAt: number;
 }
 
 export interface NotifyHarness {
   /** A client whose `functions.invoke('notify')` reaches the recorded function, signed in as the person. */
-  clientOf(person: TestPerson): Promise<SupabaseClient>;
+  clientOf(person: { email: string; password: string }): Promise<SupabaseClient>;
   /** What the function did since the last call. */
   take(): Traffic;
   /** The function's console output, for a failing test's message. */
@@ -121,9 +131,9 @@ async function pass(req: http.IncomingMessage, res: http.ServerResponse, target:
   res.end(Buffer.from(await answer.arrayBuffer()));
 }
 
-export async function startNotifyHarness(): Promise<NotifyHarness> {
-  const relayAccessToken = loadFunctionSecrets(testConfig()).EXPO_ACCESS_TOKEN;
-  let traffic: Traffic = { reads: new Map(), sends: [] };
+export async function startNotifyHarness(env: RecordedBackend): Promise<NotifyHarness> {
+  const relayAccessToken = env.relayAccessToken;
+  let traffic: Traffic = { reads: new Map(), sends: [], lastSendAt: 0 };
   const log: string[] = [];
   let port = 0;
   let functionPort = 0;
@@ -139,7 +149,9 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
       if (url.pathname === '/--/api/v2/push/send') {
         traffic.sends.push({ authorization: req.headers.authorization, messages: JSON.parse(body.toString('utf8')) });
         // The recorder stands between the function and the relay, so it presents the relay's token.
-        return pass(req, res, `${env.PUSH_RELAY_URL}${url.pathname}`, body, { authorization: `Bearer ${relayAccessToken}` });
+        await pass(req, res, `${env.PUSH_RELAY_URL}${url.pathname}`, body, { authorization: `Bearer ${relayAccessToken}` });
+        traffic.lastSendAt = performance.now();
+        return;
       }
       traffic.reads.set(url.pathname, (traffic.reads.get(url.pathname) ?? 0) + 1);
       return pass(req, res, `${env.SUPABASE_URL}${url.pathname}${url.search}`, body);
@@ -174,12 +186,12 @@ export async function startNotifyHarness(): Promise<NotifyHarness> {
       const client = createClient(base, env.SUPABASE_ANON_KEY, sessionlessOptions);
       const { error } = await client.auth.signInWithPassword({ email: person.email, password: person.password });
       if (error) throw error;
-      traffic = { reads: new Map(), sends: [] };
+      traffic = { reads: new Map(), sends: [], lastSendAt: 0 };
       return client;
     },
     take() {
       const taken = traffic;
-      traffic = { reads: new Map(), sends: [] };
+      traffic = { reads: new Map(), sends: [], lastSendAt: 0 };
       return taken;
     },
     log,
