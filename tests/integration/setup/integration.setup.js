@@ -19,4 +19,5 @@ jest.mock('expo-constants', () => {
     }),
   );
 });
+require('./relayToken');
 jest.setTimeout(30000);
