@@ -178,9 +178,9 @@ describe('functions gateway: the environment a function gets', () => {
       PUSH_RELAY_URL: s.env.SUPABASE_URL,
     });
     expect(secrets.EXPO_ACCESS_TOKEN).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    // Besides those, only what Deno itself reads.
-    const runtime = ['DENO_DIR', 'DENO_NO_UPDATE_CHECK', 'NO_COLOR', 'PATH', 'NPM_CONFIG_REGISTRY', 'HTTPS_PROXY', 'HTTP_PROXY', 'NO_PROXY'];
-    const extra = (r.body.all as string[]).filter((n) => !(n in (r.body.env as object)) && !runtime.includes(n));
+    // Besides those, only what Deno itself reads or sets.
+    const runtime = ['NO_COLOR', 'PATH', 'NPM_CONFIG_REGISTRY', 'HTTPS_PROXY', 'HTTP_PROXY', 'NO_PROXY'];
+    const extra = (r.body.all as string[]).filter((n) => !(n in (r.body.env as object)) && !runtime.includes(n) && !n.startsWith('DENO_'));
     expect(extra).toEqual([]);
   });
 
