@@ -18,4 +18,5 @@ jest.mock('expo-constants', () => {
     }),
   );
 });
+require('./relayToken');
 jest.setTimeout(30000);
