@@ -627,7 +627,7 @@ describe('device tokens for notices', () => {
   };
 
   /** Refused as the database refuses a procedure one may not run. */
-  const forbidden = (r: Result): boolean => r.error?.code !== '42501';
+  const forbidden = (r: Result): boolean => (r.error as { code?: string } | null)?.code !== '42501';
 
   type Step = (w: NoticeWorld, c: SupabaseClient) => PromiseLike<unknown>;
   /** The optional last step prepares the attempt; the data compared afterwards is taken after it. */

@@ -1,7 +1,6 @@
 // The `notify` function's fan-out: for each event at 0, 1, 250 and 2,000 recipients' devices,
 // the requests it makes to the backend and the relay, and the messages the relay gets.
-import { loadFunctionSecrets } from '../../devstack/src/functions/secrets';
-import { testConfig } from '../../devstack/test/env';
+import { testFunctionSecrets } from '../../devstack/test/env';
 import { closeAll, db, env } from './support/backend';
 import { startNotifyHarness, type NotifyHarness, type Traffic } from './support/functionRecorder';
 import { createPerson, signedIn, type TestPerson } from './support/people';
@@ -12,7 +11,7 @@ type Event = 'like' | 'follower' | 'newPost' | 'newUser' | 'invitacion' | 'famil
 
 let harness: NotifyHarness;
 beforeAll(async () => {
-  harness = await startNotifyHarness({ ...env, relayAccessToken: loadFunctionSecrets(testConfig()).EXPO_ACCESS_TOKEN });
+  harness = await startNotifyHarness({ ...env, relayAccessToken: testFunctionSecrets().EXPO_ACCESS_TOKEN });
 }, 90_000);
 afterAll(async () => {
   await harness?.close();
@@ -146,7 +145,7 @@ describe.each(events)('%s', (event) => {
     expect(batches.length).toBe(oneText ? requestsFor(a.tokens.length) : requestsFor(spanish) + requestsFor(a.tokens.length - spanish));
     expect(Math.max(0, ...batches)).toBeLessThanOrEqual(100);
     for (const send of traffic.sends) {
-      expect(send.authorization).toMatch(/^Bearer .+/);
+      expect(send.authorization).toBe(`Bearer ${testFunctionSecrets().EXPO_ACCESS_TOKEN}`);
       // One text per request: a request never mixes languages.
       expect(new Set(send.messages.map((m) => m.body)).size).toBe(1);
     }

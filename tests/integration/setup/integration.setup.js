@@ -18,5 +18,4 @@ jest.mock('expo-constants', () => {
     }),
   );
 });
-require('./relayToken');
 jest.setTimeout(30000);

@@ -100,8 +100,6 @@ async function startFunction(env: Record<string, string>, allowNet: string, log:
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-/** The relay's access token the recorded function sends with; the test relay checks its own. */
-export const HARNESS_ACCESS_TOKEN = 'harness-access-token';
 
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -112,12 +110,11 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-async function pass(req: http.IncomingMessage, res: http.ServerResponse, target: string, body: Buffer, headers: Record<string, string> = {}) {
+async function pass(req: http.IncomingMessage, res: http.ServerResponse, target: string, body: Buffer) {
   const forwarded = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
     if (typeof v === 'string' && !['host', 'connection', 'content-length'].includes(k)) forwarded.set(k, v);
   }
-  for (const [k, v] of Object.entries(headers)) forwarded.set(k, v);
   const answer = await fetch(target, {
     method: req.method,
     headers: forwarded,
@@ -132,7 +129,6 @@ async function pass(req: http.IncomingMessage, res: http.ServerResponse, target:
 }
 
 export async function startNotifyHarness(env: RecordedBackend): Promise<NotifyHarness> {
-  const relayAccessToken = env.relayAccessToken;
   let traffic: Traffic = { reads: new Map(), sends: [], lastSendAt: 0 };
   const log: string[] = [];
   let port = 0;
@@ -148,8 +144,7 @@ export async function startNotifyHarness(env: RecordedBackend): Promise<NotifyHa
       }
       if (url.pathname === '/--/api/v2/push/send') {
         traffic.sends.push({ authorization: req.headers.authorization, messages: JSON.parse(body.toString('utf8')) });
-        // The recorder stands between the function and the relay, so it presents the relay's token.
-        await pass(req, res, `${env.PUSH_RELAY_URL}${url.pathname}`, body, { authorization: `Bearer ${relayAccessToken}` });
+        await pass(req, res, `${env.PUSH_RELAY_URL}${url.pathname}`, body);
         traffic.lastSendAt = performance.now();
         return;
       }
@@ -171,7 +166,7 @@ export async function startNotifyHarness(env: RecordedBackend): Promise<NotifyHa
       SUPABASE_SERVICE_ROLE_KEY: env.SUPABASE_SERVICE_ROLE_KEY,
       SUPABASE_DB_URL: env.DATABASE_URL,
       PUSH_RELAY_URL: base,
-      EXPO_ACCESS_TOKEN: HARNESS_ACCESS_TOKEN,
+      EXPO_ACCESS_TOKEN: env.relayAccessToken,
     },
     `127.0.0.1:${port}`,
     (line) => {
