@@ -209,11 +209,12 @@ function forward(
       else res.destroy();
       finish(true);
     }, timeoutMs);
-    // A caller that leaves takes its request with it.
+    // A caller that leaves aborts its request (the function sees its signal fire); the
+    // function may still finish its work, as hosted, so its process is not judged for it.
     res.once('close', () => {
       if (!res.writableFinished && !settled) {
         upstream.destroy();
-        finish(true);
+        finish(false);
       }
     });
     upstream.on('response', (answer) => {
