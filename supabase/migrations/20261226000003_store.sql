@@ -593,6 +593,148 @@ begin
 end
 $$;
 
+-- ---- Notices --------------------------------------------------------------------------------
+
+-- Administrators hear of each new report; notice_caused and claim_notice are those of the notices
+-- migration with the event "report" added.
+create or replace function public.notice_caused(p_event text, p_subject uuid)
+returns boolean
+language plpgsql stable security invoker
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+  since timestamptz := now() - interval '10 minutes';
+begin
+  if me is null then
+    return false;
+  end if;
+  case p_event
+  when 'like' then
+    return exists (
+      select 1 from public.likes l
+      where l.post_id = p_subject and l.user_id = me and l.created_at > since);
+  when 'follower' then
+    return exists (
+      select 1 from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
+      where s.seguida_mascota_id = p_subject and f.user_id = me and s.created_at > since);
+  when 'newPost' then
+    return exists (
+      select 1 from public.posts p where p.id = p_subject and p.user_id = me and p.created_at > since);
+  when 'invitacion' then
+    return exists (
+      select 1 from public.mascotas_compartidas c
+      where c.id = p_subject and c.invitado_por = me and c.estado = 'pendiente' and c.creado_en > since);
+  when 'report' then
+    return exists (
+      select 1 from public.reports r where r.id = p_subject and r.reporter_id = me and r.created_at > since);
+  when 'familia_salida' then
+    return p_subject = me and exists (
+      select 1 from private.family_departures d
+      where d.leaver = me and d.left_at > since and d.notice_id is null);
+  else
+    return false;
+  end case;
+end
+$$;
+create or replace function public.claim_notice(p_caller uuid, p_event text, p_subject uuid)
+returns table (notice_id uuid, context jsonb)
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  recent constant interval := interval '10 minutes';
+  claimed uuid;
+  ids uuid[];
+  ctx jsonb := '{}';
+begin
+  -- An event older than 10 minutes is never notified, so an hour-old claim has done its job:
+  -- finished notices go as calls pass by, their audience with them.
+  delete from private.notices n where n.created_at < now() - interval '1 hour';
+  delete from private.family_departures d where d.left_at < now() - interval '1 hour';
+
+  insert into private.notices (event, subject, caller)
+  values (p_event, case when p_event = 'familia_salida' then null else p_subject end, p_caller)
+  on conflict on constraint notices_event_subject_key do nothing
+  returning id into claimed;
+  if claimed is null then
+    return;
+  end if;
+
+  case p_event
+  when 'like' then
+    select jsonb_build_object('pet', m.nombre),
+           array_remove(array[m.user_id], p_caller)
+      into ctx, ids
+      from public.posts p join public.mascotas m on m.id = p.mascota_id where p.id = p_subject;
+
+  when 'follower' then
+    select jsonb_build_object('pet', m.nombre, 'follower', (
+             select f.nombre from public.mascotas f where f.user_id = p_caller and f.activo limit 1)),
+           array_remove(array[m.user_id], p_caller)
+      into ctx, ids
+      from public.mascotas m where m.id = p_subject;
+
+  when 'newPost' then
+    select jsonb_build_object('pet', m.nombre, 'mascotaId', m.id), array(
+             select distinct f.user_id
+             from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
+             where s.seguida_mascota_id = m.id and f.user_id <> m.user_id)
+      into ctx, ids
+      from public.posts p join public.mascotas m on m.id = p.mascota_id where p.id = p_subject;
+
+  when 'newUser' then
+    ids := array(select a.id from public.profiles a where a.role = 'admin');
+
+  when 'invitacion' then
+    select jsonb_build_object('mascotaId', c.mascota_id), array_remove(array[c.user_id], p_caller)
+      into ctx, ids
+      from public.mascotas_compartidas c where c.id = p_subject;
+
+  when 'report' then
+    select jsonb_build_object('target', case when r.post_id is not null then 'post' else 'mascota' end),
+           array(select a.id from public.profiles a where a.role = 'admin' and a.activo and a.id <> p_caller)
+      into ctx, ids
+      from public.reports r where r.id = p_subject;
+  when 'familia_salida' then
+    with taken as (
+      update private.family_departures d set notice_id = claimed
+      where d.leaver = p_caller and d.notice_id is null and d.left_at > now() - recent
+      returning d.other)
+    select array(select distinct t.other from taken t) into ids;
+
+  else
+    raise exception 'unknown notice event: %', p_event using errcode = '22023';
+  end case;
+
+  insert into private.notice_audience (notice_id, user_id)
+  select claimed, x.id from unnest(coalesce(ids, '{}')) x(id) where x.id is not null
+  on conflict do nothing;
+
+  return query select claimed, coalesce(ctx, '{}');
+end
+$$;
+
+
+-- No notice goes between two people who blocked each other, whatever the event: the audience of
+-- a notice leaves them out as it is fixed.
+create function private.notice_audience_blocks()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if private.bloqueo_entre(new.user_id, (select n.caller from private.notices n where n.id = new.notice_id)) then
+    return null;
+  end if;
+  return new;
+end
+$$;
+
+create trigger notice_audience_blocks before insert on private.notice_audience
+  for each row execute function private.notice_audience_blocks();
+
 -- ---- Account deletion --------------------------------------------------------------------------
 
 -- Photo objects of deleted accounts still to be removed from storage. The deletion queues them
@@ -609,11 +751,22 @@ revoke all on private.account_deletion_objects from public, anon, authenticated;
 
 -- ---- Privileges --------------------------------------------------------------------------------
 
-revoke execute on all functions in schema private from public, anon;
-grant execute on all functions in schema private to authenticated, service_role;
+-- The policies and triggers above call these as the requesting role.
+revoke execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
+  private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
+  private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
+  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  from public, anon;
+grant execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
+  private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
+  private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
+  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  to authenticated, service_role;
 
 revoke execute on function public.buscar_mascotas(text, integer) from public, anon;
 grant execute on function public.buscar_mascotas(text, integer) to authenticated, service_role;
+revoke execute on function public.claim_notice(uuid, text, uuid) from public, anon, authenticated;
+revoke execute on function private.notice_audience_blocks() from public, anon, authenticated;
 revoke execute on function public.aceptar_terminos() from public, anon;
 revoke execute on function public.estado_terminos() from public, anon;
 revoke execute on function public.admin_reportes_abiertos(integer) from public, anon;

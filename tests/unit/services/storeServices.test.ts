@@ -23,6 +23,8 @@ function scripted(answer: Answer) {
 
 const pgError = (code: string, message: string) => ({ code, message, details: null, hint: null });
 
+const announce = jest.fn(async (_id: string) => null);
+
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 
 describe('reportsService.report', () => {
@@ -31,10 +33,11 @@ describe('reportsService.report', () => {
     ['a pet, blank details as none', { kind: 'mascota', id: 'm1' }, '   ', { post_id: null, mascota_id: 'm1', reason: 'violence', details: null }],
   ])('sends %s, never a reporter of its own', async (_what, target, details, sent) => {
     const { client, requests } = scripted({ status: 201, body: { id: 'r1' } });
-    const result = await createReportsService(client).report(target, 'violence', details);
+    const result = await createReportsService({ client, announce }).report(target, 'violence', details);
     expect(result).toEqual({ data: { id: 'r1' }, error: null });
     expect(requests).toHaveLength(1);
     expect(requests[0].body).toEqual(sent);
+    expect(announce).toHaveBeenCalledWith('r1');
   });
 
   it.each([
@@ -44,14 +47,15 @@ describe('reportsService.report', () => {
     ['any other refusal', 403, pgError('42501', 'new row violates row-level security policy'), '42501'],
   ])('turns %s into %s', async (_what, status, body, code) => {
     const { client } = scripted({ status, body });
-    const result = await createReportsService(client).report({ kind: 'post', id: 'p1' }, 'spam');
+    const result = await createReportsService({ client, announce }).report({ kind: 'post', id: 'p1' }, 'spam');
     expect(result.data).toBeNull();
     expect(result.error?.code).toBe(code);
+    expect(announce).not.toHaveBeenCalled();
   });
 
   it('refuses details over 500 characters without asking the backend', async () => {
     const { client, requests } = scripted({ status: 201, body: { id: 'r1' } });
-    const result = await createReportsService(client).report({ kind: 'post', id: 'p1' }, 'other', 'x'.repeat(501));
+    const result = await createReportsService({ client, announce }).report({ kind: 'post', id: 'p1' }, 'other', 'x'.repeat(501));
     expect(result.error?.code).toBe('too_long');
     expect(requests).toHaveLength(0);
   });
@@ -61,14 +65,14 @@ describe('reportsService moderation', () => {
   it('reads one group per target, a post or a pet', async () => {
     const row = { oldest_at: '2026-12-01T00:00:00Z', total: 2, reasons: ['spam'], details: null, photo_url: 'u', caption: 'c', pet_id: 'm1', pet_name: 'Rex', author_id: 'a1', author_name: 'Ana' };
     const { client } = scripted({ status: 200, body: [{ ...row, post_id: 'p1', mascota_id: null }, { ...row, post_id: null, mascota_id: 'm1', caption: null }] });
-    const { data } = await createReportsService(client).listOpen();
+    const { data } = await createReportsService({ client, announce }).listOpen();
     expect(data?.map((g) => g.target)).toEqual([{ kind: 'post', id: 'p1' }, { kind: 'mascota', id: 'm1' }]);
     expect(data?.[0]).toMatchObject({ count: 2, details: [], photoUrl: 'u', petName: 'Rex', authorId: 'a1', authorName: 'Ana' });
   });
 
   it('names the target and the action to the procedure', async () => {
     const { client, requests } = scripted({ status: 200, body: 3 });
-    const result = await createReportsService(client).resolve({ kind: 'mascota', id: 'm1' }, 'hide_pet');
+    const result = await createReportsService({ client, announce }).resolve({ kind: 'mascota', id: 'm1' }, 'hide_pet');
     expect(result).toEqual({ data: { resolved: 3 }, error: null });
     expect(requests[0].url).toMatch(/\/rpc\/admin_resolver_reportes$/);
     expect(requests[0].body).toEqual({ p_post_id: null, p_mascota_id: 'm1', p_accion: 'hide_pet' });
