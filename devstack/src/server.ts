@@ -79,7 +79,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
   ];
   const restService = rest as RestService | null;
   let functions: FunctionsService | null = null;
-  const functionsHandler = await mount('functions', () => (functions = createFunctionsService(ctx)).handler);
+  const functionsHandler = await mount('functions', async () => (functions = await createFunctionsService(ctx)).handler);
   const functionsService = functions as FunctionsService | null;
 
   const server = http.createServer(async (req, res) => {

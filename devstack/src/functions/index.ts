@@ -73,7 +73,7 @@ export interface FunctionsService {
  * `/functions/v1/<name>`: each folder of the functions directory served by a Deno process
  * of its own, behind the checks the hosted gateway makes (the caller's JWT, body size, time).
  */
-export function createFunctionsService(ctx: Ctx): FunctionsService {
+export async function createFunctionsService(ctx: Ctx): Promise<FunctionsService> {
   const { cfg, secrets } = ctx;
   const dir = cfg.functionsDir;
   const functionSecrets = loadFunctionSecrets(cfg);
@@ -107,18 +107,16 @@ export function createFunctionsService(ctx: Ctx): FunctionsService {
     return worker;
   };
 
-  // Dependencies first, so that no request waits on a download; then every function at once,
-  // so that the first call does not pay Deno's start either.
-  const installed = installFunctionDeps(dir).then(({ ok, output }) => {
-    if (!ok) console.error(`devstack: installing the functions' dependencies failed:\n${output}`);
-    if (!closing) for (const fn of listFunctions(dir)) workerFor(fn.name)?.start();
-  });
+  // Dependencies before the backend serves, so that no request waits on a download; then
+  // every function's process at once, so that the first call does not pay Deno's start either.
+  const { ok, output } = await installFunctionDeps(dir);
+  if (!ok) console.error(`devstack: installing the functions' dependencies failed:\n${output}`);
+  for (const fn of listFunctions(dir)) workerFor(fn.name)?.start();
 
   const handler: Handler = async (req, res, url) => {
     const [, name = '', ...rest] = url.pathname.split('/');
     const method = (req.method ?? 'GET').toUpperCase();
     if (!METHODS.has(method)) return relayError(res, 405, 'METHOD_NOT_ALLOWED', `Method ${method} is not allowed`);
-    await installed;
     const worker = name ? workerFor(name) : null;
     if (!worker) return relayError(res, 404, 'NOT_FOUND', 'Requested function was not found');
     // Preflights carry no credentials: the function answers them itself, as hosted.
@@ -147,7 +145,19 @@ export function createFunctionsService(ctx: Ctx): FunctionsService {
       if (!(err instanceof BootError)) throw err;
       return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
     }
-    await forward(req, res, worker, port, `/${[name, ...rest].join('/')}${url.search}`, body, cfg.functionsTimeoutMs);
+    const target = `/${[name, ...rest].join('/')}${url.search}`;
+    if ((await forward(req, res, worker, port, target, body, cfg.functionsTimeoutMs)) !== 'refused') return;
+    // The request never reached the process (it had just died): safe to send once more.
+    await worker.lost(port);
+    try {
+      port = await worker.endpoint();
+    } catch (err) {
+      if (!(err instanceof BootError)) throw err;
+      return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
+    }
+    if ((await forward(req, res, worker, port, target, body, cfg.functionsTimeoutMs)) === 'refused') {
+      relayError(res, 502, 'WORKER_ERROR', 'Function is not reachable (please check logs)');
+    }
   };
 
   return {
@@ -155,7 +165,6 @@ export function createFunctionsService(ctx: Ctx): FunctionsService {
     worker: (name) => workers.get(name) ?? null,
     async close() {
       closing = true;
-      await installed.catch(() => undefined);
       await Promise.all([...workers.values()].map((w) => w.stop()));
     },
   };
@@ -173,7 +182,10 @@ function forwardHeaders(req: IncomingMessage, port: number, length: number): htt
   return out;
 }
 
-/** Hands the request to the function's process and its answer back, within the time limit. */
+/**
+ * Hands the request to the function's process and its answer back, within the time limit.
+ * Answers 'refused' without touching `res` when the process took no connection.
+ */
 function forward(
   req: IncomingMessage,
   res: ServerResponse,
@@ -182,17 +194,17 @@ function forward(
   target: string,
   body: Buffer,
   timeoutMs: number,
-): Promise<void> {
+): Promise<'done' | 'refused'> {
   return new Promise((resolve) => {
     let settled = false;
     worker.active++;
-    const finish = (abandoned: boolean) => {
+    const finish = (abandoned: boolean, outcome: 'done' | 'refused' = 'done') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       worker.active = Math.max(0, worker.active - 1);
       if (abandoned) void worker.reap();
-      resolve();
+      resolve(outcome);
     };
     const upstream = http.request({
       host: '127.0.0.1',
@@ -231,8 +243,9 @@ function forward(
         finish(false);
       });
     });
-    upstream.on('error', (err) => {
+    upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (settled) return;
+      if (err.code === 'ECONNREFUSED' && !res.headersSent) return finish(false, 'refused');
       console.error(`functions[${worker.name}]: ${req.method} ${target} failed: ${err.message}`);
       if (!res.headersSent) relayError(res, 502, 'WORKER_ERROR', 'Function exited before answering (please check logs)');
       else res.destroy();

@@ -248,6 +248,21 @@ export class FunctionWorker {
     return gate;
   }
 
+  /**
+   * The process at `port` refused a connection: it is dying or dead. Waits for its end (killing
+   * it if it lingers), so that the next `endpoint()` starts a new one.
+   */
+  async lost(port: number): Promise<void> {
+    const running = this.current;
+    if (!running || running.exited || running.port !== port || !running.child) return;
+    const child = running.child;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    if (!(await Promise.race([gone.then(() => true), sleep(1000).then(() => false)]))) {
+      child.kill('SIGKILL');
+      await gone;
+    }
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.restartTimer) clearTimeout(this.restartTimer);
