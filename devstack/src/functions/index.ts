@@ -4,7 +4,7 @@ import { BodyTooLargeError, readBody, type Ctx, type Handler } from '../http';
 import { JwtError, verifyJwt } from '../jwt';
 import { installFunctionDeps, isFunctionName, listFunctions } from './deno';
 import { loadFunctionSecrets } from './secrets';
-import { BootError, FunctionWorker } from './worker';
+import { BootError, FunctionWorker, type Lease } from './worker';
 
 /** Methods the hosted gateway passes to a function; anything else is refused there. */
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -64,8 +64,7 @@ function hostPort(url: string): string | null {
 
 export interface FunctionsService {
   handler: Handler;
-  /** The worker of a function, for tests and the log; null when no such function exists. */
-  worker(name: string): FunctionWorker | null;
+  /** Stops every function's process. */
   close(): Promise<void>;
 }
 
@@ -138,31 +137,24 @@ export async function createFunctionsService(ctx: Ctx): Promise<FunctionsService
       res.setHeader('Connection', 'close');
       return relayError(res, 413, 'REQUEST_TOO_LARGE', `Request body is larger than ${cfg.functionsMaxBodyBytes} bytes`);
     }
-    let port: number;
-    try {
-      port = await worker.endpoint();
-    } catch (err) {
-      if (!(err instanceof BootError)) throw err;
-      return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
-    }
     const target = `/${[name, ...rest].join('/')}${url.search}`;
-    if ((await forward(req, res, worker, port, target, body, cfg.functionsTimeoutMs)) !== 'refused') return;
-    // The request never reached the process (it had just died): safe to send once more.
-    await worker.lost(port);
-    try {
-      port = await worker.endpoint();
-    } catch (err) {
-      if (!(err instanceof BootError)) throw err;
-      return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
-    }
-    if ((await forward(req, res, worker, port, target, body, cfg.functionsTimeoutMs)) === 'refused') {
-      relayError(res, 502, 'WORKER_ERROR', 'Function is not reachable (please check logs)');
+    for (let attempt = 0; ; attempt++) {
+      let lease: Lease;
+      try {
+        lease = await worker.endpoint();
+      } catch (err) {
+        if (!(err instanceof BootError)) throw err;
+        return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
+      }
+      if ((await forward(req, res, worker.name, lease, target, body, cfg.functionsTimeoutMs)) !== 'refused') return;
+      // The request never reached the process (it had just died): safe to send once more.
+      await worker.lost(lease.port);
+      if (attempt === 1) return relayError(res, 502, 'WORKER_ERROR', 'Function is not reachable (please check logs)');
     }
   };
 
   return {
     handler,
-    worker: (name) => workers.get(name) ?? null,
     async close() {
       closing = true;
       await Promise.all([...workers.values()].map((w) => w.stop()));
@@ -189,21 +181,20 @@ function forwardHeaders(req: IncomingMessage, port: number, length: number): htt
 function forward(
   req: IncomingMessage,
   res: ServerResponse,
-  worker: FunctionWorker,
-  port: number,
+  name: string,
+  lease: Lease,
   target: string,
   body: Buffer,
   timeoutMs: number,
 ): Promise<'done' | 'refused'> {
   return new Promise((resolve) => {
     let settled = false;
-    worker.active++;
+    const { port } = lease;
     const finish = (abandoned: boolean, outcome: 'done' | 'refused' = 'done') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      worker.active = Math.max(0, worker.active - 1);
-      if (abandoned) void worker.reap();
+      lease.done(abandoned);
       resolve(outcome);
     };
     const upstream = http.request({
@@ -215,7 +206,7 @@ function forward(
       agent: false,
     });
     const timer = setTimeout(() => {
-      console.error(`functions[${worker.name}]: ${req.method} ${target} exceeded ${timeoutMs} ms; abandoned`);
+      console.error(`functions[${name}]: ${req.method} ${target} exceeded ${timeoutMs} ms; abandoned`);
       upstream.destroy();
       if (!res.headersSent) relayError(res, 504, 'IDLE_TIMEOUT', `Function did not answer within ${timeoutMs} ms`);
       else res.destroy();
@@ -246,7 +237,7 @@ function forward(
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (settled) return;
       if (err.code === 'ECONNREFUSED' && !res.headersSent) return finish(false, 'refused');
-      console.error(`functions[${worker.name}]: ${req.method} ${target} failed: ${err.message}`);
+      console.error(`functions[${name}]: ${req.method} ${target} failed: ${err.message}`);
       if (!res.headersSent) relayError(res, 502, 'WORKER_ERROR', 'Function exited before answering (please check logs)');
       else res.destroy();
       finish(false);
