@@ -96,9 +96,9 @@ describe('the notify function', () => {
   // A dead device loses every row of its token, whoever registered it; a ticket that blames the
   // app's credentials, or any other error, removes nothing.
   it.each([
-    ['DeviceNotRegistered', true],
-    ['InvalidCredentials', false],
-  ] as const)('a ticket with %s: rows of that token removed %s, live devices kept', async (code, deleted) => {
+    ['DeviceNotRegistered', 'removes every row of that token', true],
+    ['InvalidCredentials', 'removes nothing', false],
+  ] as const)('a ticket with %s %s and keeps the live devices', async (code, _label, deleted) => {
     const { owner, fan, postId, tokens } = await likedPost(3);
     const housemate = await createPerson('Compañera');
     await registerDevice(housemate, tokens[1]);
@@ -112,6 +112,19 @@ describe('the notify function', () => {
     expect(await tokenRows(tokens[0])).toHaveLength(1);
     expect(await tokenRows(tokens[2])).toHaveLength(1);
     expect((await tokenRows(tokens[0]))[0].user_id).toBe(owner.id);
+  });
+
+  it('maps the tickets of a later request back to their own devices', async () => {
+    const { fan, postId, tokens } = await likedPost(230);
+    const sorted = [...tokens].sort();
+    const dead = sorted[150];
+    await markToken(dead, 'DeviceNotRegistered');
+
+    const answer = await invokeAs(fan, { event: 'like', id: postId });
+
+    expect(answer).toMatchObject({ status: 200, data: { sent: 229, failed: 1 } });
+    expect(await tokenRows(dead)).toHaveLength(0);
+    for (const neighbour of [sorted[149], sorted[151], sorted[50]]) expect(await tokenRows(neighbour)).toHaveLength(1);
   });
 
   it('sends an event notified twice once', async () => {

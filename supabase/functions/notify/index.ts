@@ -70,11 +70,19 @@ async function deliver(service: SupabaseClient, relay: RelaySettings, noticeId: 
     }
   };
 
-  let after: string | null = null;
-  for (;;) {
+  const readPage = async (after: string | null): Promise<Recipient[]> => {
     const { data, error } = await service.rpc('push_recipients', { p_notice: noticeId, p_after: after });
     if (error) throw error;
-    const page = (data ?? []) as Recipient[];
+    return (data ?? []) as Recipient[];
+  };
+  // The next page is read while this one's devices are sent.
+  let next: Promise<Recipient[]> | null = readPage(null);
+  while (next) {
+    const page: Recipient[] = await next;
+    // A short page is the last; a full one may have a successor.
+    next = page.length < RECIPIENTS_PER_PAGE ? null : readPage(page[page.length - 1].user_id);
+    // Held until awaited above: a failed read must not surface as an unhandled rejection meanwhile.
+    next?.catch(() => undefined);
     for (const { language, tokens } of page) {
       const notice = rule.notice(language, input);
       const key = `${notice.title}\n${notice.body}`;
@@ -83,9 +91,6 @@ async function deliver(service: SupabaseClient, relay: RelaySettings, noticeId: 
       while (batch.length >= MAX_MESSAGES_PER_REQUEST) await flush(batch.splice(0, MAX_MESSAGES_PER_REQUEST));
       pending.set(key, batch);
     }
-    // A short page is the last; a full one may have a successor.
-    if (page.length < RECIPIENTS_PER_PAGE) break;
-    after = page[page.length - 1].user_id;
   }
   for (const batch of pending.values()) if (batch.length > 0) await flush(batch);
   return counts;

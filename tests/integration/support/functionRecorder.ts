@@ -4,13 +4,13 @@
 // Calls reach the function through supabase-js `functions.invoke` on a client of the recorder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { repoRoot } from '../../../devstack/src/config';
 import { sessionlessOptions } from '../../../devstack/test/clients';
+import { freePorts } from '../../../devstack/test/env';
 
 /** The backend the recorder stands in front of. */
 export interface RecordedBackend {
@@ -51,20 +51,9 @@ const functionsDir = path.join(repoRoot, 'supabase', 'functions');
 const BOOT = path.join(repoRoot, 'devstack', 'src', 'functions', 'runtime', 'boot.ts');
 const DENO = path.join(repoRoot, 'node_modules', '.bin', 'deno');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts the function as the gateway does and waits until it answers. */
 async function startFunction(env: Record<string, string>, allowNet: string, log: (line: string) => void): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort();
+  const [port] = await freePorts(1);
   const child = spawn(
     DENO,
     ['run', '--config', path.join(functionsDir, 'deno.json'), '--no-prompt', `--allow-net=127.0.0.1:${port},${allowNet}`, '--allow-env', `--allow-read=${functionsDir}`, BOOT],
