@@ -322,3 +322,17 @@ describe('a new terms version', () => {
     }
   });
 });
+
+describe('account deletion', () => {
+  it('finds every key to a person cascading or emptied, so deleting the auth account cannot be refused', async () => {
+    const { rows } = await db().query<{ name: string; action: string }>(
+      `select c.conrelid::regclass::text || '.' || c.conname as name, c.confdeltype::text as action
+       from pg_constraint c
+       where c.contype = 'f' and c.confrelid in ('auth.users'::regclass, 'public.profiles'::regclass)
+       order by 1`,
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    // c: cascade, n: set null.
+    expect(rows.filter((r) => !['c', 'n'].includes(r.action))).toEqual([]);
+  });
+});
