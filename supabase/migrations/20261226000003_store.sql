@@ -195,14 +195,25 @@ $$;
 create trigger blocks_cut_ties after insert on public.blocks
   for each row execute function private.blocks_cut_ties();
 
+-- Whether the owners of two pets blocked each other; read as the owner, past the policies that
+-- already hide the other side's pets.
+create function private.bloqueo_entre_mascotas(p_a uuid, p_b uuid)
+returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select private.bloqueo_entre(
+    (select m.user_id from public.mascotas m where m.id = p_a),
+    (select m.user_id from public.mascotas m where m.id = p_b))
+$$;
+
 create function private.refuse_blocked_follow()
 returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
-  if private.is_end_user()
-     and private.bloqueo_entre(private.mascota_owner(new.seguidor_mascota_id), private.mascota_owner(new.seguida_mascota_id)) then
+  if private.is_end_user() and private.bloqueo_entre_mascotas(new.seguidor_mascota_id, new.seguida_mascota_id) then
     raise exception 'these two people blocked each other' using errcode = 'QB002', hint = 'blocked';
   end if;
   return new;
@@ -211,6 +222,14 @@ $$;
 
 create trigger seguimientos_mascotas_blocks before insert or update on public.seguimientos_mascotas
   for each row execute function private.refuse_blocked_follow();
+
+create function private.bloqueo_entre_persona_mascota(p_user_id uuid, p_mascota_id uuid)
+returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select private.bloqueo_entre(p_user_id, (select m.user_id from public.mascotas m where m.id = p_mascota_id))
+$$;
 
 -- Nobody is invited into, or joins, the family of someone they blocked or who blocked them.
 create function private.refuse_blocked_family()
@@ -222,7 +241,7 @@ begin
   -- Only people's own writes: an account deletion hands a family on whoever is in it.
   if private.is_end_user() and new.invitado_por is not null
      and (private.bloqueo_entre(new.user_id, new.invitado_por)
-       or private.bloqueo_entre(new.user_id, private.mascota_owner(new.mascota_id))) then
+       or private.bloqueo_entre_persona_mascota(new.user_id, new.mascota_id)) then
     raise exception 'these two people blocked each other' using errcode = 'QB002', hint = 'blocked';
   end if;
   return new;
@@ -283,11 +302,16 @@ create index reports_post_idx on public.reports (post_id) where post_id is not n
 create index reports_mascota_idx on public.reports (mascota_id) where mascota_id is not null;
 create index reports_resolved_by_idx on public.reports (resolved_by) where resolved_by is not null;
 
-create function private.post_author(p_post_id uuid)
+-- The author of a reported post, or the owner of a reported pet.
+create function private.report_target_author(p_post_id uuid, p_mascota_id uuid)
 returns uuid
 language sql stable security definer
 set search_path = ''
-as $$ select p.user_id from public.posts p where p.id = p_post_id $$;
+as $$
+  select coalesce(
+    (select p.user_id from public.posts p where p.id = p_post_id),
+    (select m.user_id from public.mascotas m where m.id = p_mascota_id))
+$$;
 
 -- A report is the caller's own, open, stamped with the server's time, about somebody else's
 -- content, and one of at most 20 in a day.
@@ -304,7 +328,7 @@ begin
   new.resolved_by := null;
   new.resolved_at := null;
   new.created_at := now();
-  if coalesce(private.post_author(new.post_id), private.mascota_owner(new.mascota_id)) = new.reporter_id then
+  if private.report_target_author(new.post_id, new.mascota_id) = new.reporter_id then
     raise exception 'one''s own posts and pets are not reported' using errcode = '42501';
   end if;
   -- Two reports sent at once must not both see room for one more.
@@ -780,12 +804,14 @@ revoke all on private.account_deletion_objects from public, anon, authenticated;
 revoke execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
   private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
   private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
-  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  private.bloqueo_entre_mascotas(uuid, uuid), private.bloqueo_entre_persona_mascota(uuid, uuid),
+  private.report_target_author(uuid, uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
   from public, anon;
 grant execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
   private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
   private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
-  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  private.bloqueo_entre_mascotas(uuid, uuid), private.bloqueo_entre_persona_mascota(uuid, uuid),
+  private.report_target_author(uuid, uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
   to authenticated, service_role;
 
 revoke execute on function public.mascotas_mas_activas(timestamptz, uuid[], integer, integer) from public, anon;

@@ -229,10 +229,12 @@ describe('delete-account', () => {
     const { data: profile, error } = await again
       .from('profiles')
       .insert({ id: session.user.id, display_name: w.me.name })
-      .select('id, role')
+      .select('id')
       .single();
     expect(error).toBeNull();
-    expect(profile).toEqual({ id: session.user.id, role: 'user' });
+    expect(profile).toEqual({ id: session.user.id });
+    const { rows: freshRows } = await db().query('select role, terms_version from public.profiles where id = $1', [session.user.id]);
+    expect(freshRows).toEqual([{ role: 'user', terms_version: null }]);
     const { data: terms } = await again.rpc('estado_terminos').single();
     expect(terms).toMatchObject({ aceptada: null });
   });
