@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Pool, type Connection, type PoolClient, type Submittable } from 'pg';
 import type { DevstackConfig } from './config';
-import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
+import { ClientGoneError, DbUnavailableError, isConnectionLoss, isPoolTimeout, PoolTimeoutError } from './db-errors';
 import type { JwtClaims } from './jwt';
 import type { Secrets } from './secrets';
 
@@ -16,7 +16,14 @@ export function ownerUrl(cfg: DevstackConfig): string {
 }
 
 export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; gateway: Pool } {
-  const owner = new Pool({ connectionString: ownerUrl(cfg), max: 4 });
+  // The platform's own work (auth, bucket lookups, public reads) waits and runs bounded too,
+  // so a lock on its tables answers 504 instead of holding requests without end.
+  const owner = new Pool({
+    connectionString: ownerUrl(cfg),
+    max: 4,
+    connectionTimeoutMillis: cfg.ownerPoolAcquireTimeoutMs,
+    statement_timeout: cfg.ownerStatementTimeoutMs,
+  });
   const gateway = new Pool({
     host: '127.0.0.1',
     port: cfg.pgPort,
@@ -25,8 +32,9 @@ export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Poo
     password: secrets.authenticatorPassword,
     max: cfg.dbPoolSize,
   });
-  // Past this wait a request is answered 504; the owner pool serves the platform itself and waits.
+  // Past this wait a request is answered 504.
   acquireTimeouts.set(gateway, cfg.dbPoolAcquireTimeoutMs);
+  acquireTimeouts.set(owner, cfg.ownerPoolAcquireTimeoutMs);
   // An idle connection dropped by the server (cluster stopped or restarted) must not
   // take the whole process down; the pool opens a new one on the next request.
   for (const [name, pool] of [['owner', owner], ['gateway', gateway]] as const) {
@@ -76,7 +84,7 @@ export function acquire(pool: Pool, opts: RequestOptions = {}): Promise<Lease> {
         // A waiter that gave up still gets its connection from the queue: hand it straight back.
         if (!settle(() => resolve(lease(client)))) client.release();
       },
-      (err: unknown) => void settle(() => reject(new DbUnavailableError('connect', err))),
+      (err: unknown) => void settle(() => reject(isPoolTimeout(err) ? new PoolTimeoutError(limit) : new DbUnavailableError('connect', err))),
     );
   });
 }
@@ -195,9 +203,8 @@ export async function withRole<T>(
       await client.query('begin');
       const pairs: Array<[string, string]> = [
         ['role', role],
+        // Only the claims object, as hosted: the legacy request.jwt.claim.* settings are not set.
         ['request.jwt.claims', JSON.stringify(claims)],
-        ['request.jwt.claim.sub', String(claims.sub ?? '')],
-        ['request.jwt.claim.role', role],
         ...settingsOf(pool, role),
         ...Object.entries(extra),
       ];
@@ -379,8 +386,6 @@ export async function queryAsRole(
   const values: string[] = [
     'role', role,
     'request.jwt.claims', claimsJson(claims),
-    'request.jwt.claim.sub', String(claims.sub ?? ''),
-    'request.jwt.claim.role', role,
   ];
   for (const [name, value] of settingsOf(pool, role)) values.push(name, value);
   for (const name in extra) values.push(name, extra[name]);

@@ -93,6 +93,11 @@ export function configToEnv(cfg: DevstackConfig): Record<string, string> {
     QUIMBEL_PG_SYNCHRONOUS_COMMIT: cfg.synchronousCommit ? 'on' : 'off',
     QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL: String(cfg.refreshTokenReuseIntervalSeconds),
     QUIMBEL_RATE_LIMIT_SIGN_IN: String(cfg.signInRateLimit),
+    QUIMBEL_BODY_IDLE_TIMEOUT: String(cfg.bodyIdleTimeoutMs / 1000),
+    QUIMBEL_OWNER_POOL_ACQUISITION_TIMEOUT: String(cfg.ownerPoolAcquireTimeoutMs / 1000),
+    QUIMBEL_OWNER_STATEMENT_TIMEOUT: String(cfg.ownerStatementTimeoutMs / 1000),
+    QUIMBEL_DB_PLAN_ENABLED: cfg.dbPlanEnabled ? '1' : '0',
+    QUIMBEL_DISABLE_SIGNUP: cfg.signupEnabled ? '0' : '1',
   };
 }
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { Client } from 'pg';
 import { apiUrl, loadConfig, type DevstackConfig } from './config';
 import { createPools, loadRoleSettings, ownerUrl } from './db';
-import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
+import { ClientGoneError, DbUnavailableError, isConnectionLoss, isPoolTimeout } from './db-errors';
 import { corsHeaders, HttpError, sendJson, watchClient, type Ctx, type Handler } from './http';
 import { RETRY_AFTER_SECONDS } from './rest/errors';
 import { refuseWithoutApiKey } from './apikey';
@@ -43,7 +43,7 @@ function asHttpError(err: unknown): HttpError | null {
   if (err instanceof DbUnavailableError || isConnectionLoss(err)) {
     return new HttpError(503, { message: `database unavailable: ${err instanceof Error ? err.message : String(err)}` }, retry);
   }
-  if (err instanceof PoolTimeoutError) return new HttpError(504, { message: err.message });
+  if (isPoolTimeout(err)) return new HttpError(504, { message: err instanceof Error ? err.message : String(err) });
   return null;
 }
 
