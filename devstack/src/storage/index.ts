@@ -52,6 +52,23 @@ function asStorageTimeout(err: unknown): HttpError | null {
   return null;
 }
 
+/** Unread bodies up to this size are read and dropped before an early answer. */
+const DRAIN_LIMIT = 1024 * 1024;
+
+function drain(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 2000);
+    req.once('end', done);
+    req.once('error', done);
+    req.once('close', done);
+    req.resume();
+  });
+}
+
 function route(method: string, path: string): [Op, RegExpExecArray] | null {
   // HEAD is answered by the GET routes (the body left out), as the hosted service does.
   const wanted = method === 'HEAD' ? 'GET' : method;
@@ -76,8 +93,11 @@ export function createStorageHandler(_ctx: Ctx): Handler {
     } catch (caught) {
       const err = asStorageTimeout(caught) ?? caught;
       if (err instanceof HttpError && !res.headersSent) {
-        // A body left unread (refused before it was received) is not drained: the connection closes.
-        return sendJson(res, err.status, err.body, req.complete ? {} : { Connection: 'close' });
+        // A small body left unread is drained so the client reads the answer; a large one is not
+        // received at all: the connection closes after the answer.
+        const unread = !req.complete && !req.destroyed;
+        if (unread && Number(req.headers['content-length'] ?? Infinity) <= DRAIN_LIMIT) await drain(req);
+        return sendJson(res, err.status, err.body, !req.complete ? { Connection: 'close' } : {});
       }
       throw err;
     }
