@@ -1,6 +1,8 @@
 // What the auth service answers beyond Google sign-in, as the hosted service answers it:
 // e-mail sign-up, its settings, the errors of features it has off, the key set, the admin API.
 import crypto from 'node:crypto';
+import { Client } from 'pg';
+import { OPEN_FLOWS_LIMIT } from '../src/auth/authorize';
 import { signJwt } from '../src/jwt';
 import { testEnv, testJwtSecret } from './env';
 import { appClient, removeTestUsers, serviceClient, signedInClient, uniqueEmail } from './auth-support';
@@ -90,6 +92,38 @@ describe('features that are off answer their own errors', () => {
   it('auth-js reads the code of the 2024-01-01 form', async () => {
     const { error } = await appClient().auth.signUp({ phone: '+34600000000', password: 'secret123' });
     expect([error?.status, error?.code]).toEqual([422, 'phone_provider_disabled']);
+  });
+});
+
+describe('unfinished sign-in flows', () => {
+  it('are swept past their page lifetime and bounded in number', async () => {
+    const db = new Client({ connectionString: testEnv().DATABASE_URL });
+    await db.connect();
+    try {
+      const tag = `https://flows.example/${crypto.randomUUID()}`;
+      // Older than everyone else's open pages, so only these are trimmed; some past the page lifetime.
+      await db.query(
+        `insert into auth.flow_state (auth_code, provider_type, authentication_method, redirect_to, created_at)
+         select gen_random_uuid()::text, 'google', 'oauth', $1, now() - interval '14 minutes' + make_interval(secs => i)
+           from generate_series(1, $2::int) i`,
+        [tag, OPEN_FLOWS_LIMIT + 50],
+      );
+      await db.query(
+        `insert into auth.flow_state (auth_code, provider_type, authentication_method, redirect_to, created_at)
+         select gen_random_uuid()::text, 'google', 'oauth', $1 || '/stale', now() - interval '16 minutes' from generate_series(1, 20)`,
+        [tag],
+      );
+      const page = await fetch(authUrl(`/authorize?provider=google&redirect_to=${encodeURIComponent('quimbel2://auth/callback')}`));
+      expect(page.status).toBe(200);
+      const count = async (where: string) => Number((await db.query(`select count(*) as n from auth.flow_state where ${where}`, [tag])).rows[0].n);
+      expect(await count(`redirect_to = $1::text || '/stale'`)).toBe(0);
+      expect(await count('auth_code_issued_at is null and $1::text is not null')).toBeLessThanOrEqual(OPEN_FLOWS_LIMIT);
+      // The newest of the inserted ones stay: the bound drops the oldest.
+      expect(await count(`redirect_to = $1 and created_at > now() - interval '13 minutes'`)).toBeGreaterThan(0);
+      await db.query('delete from auth.flow_state where redirect_to like $1', [`${tag}%`]);
+    } finally {
+      await db.end();
+    }
   });
 });
 

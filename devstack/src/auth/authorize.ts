@@ -102,14 +102,14 @@ ${list || '<p>No accounts yet.</p>'}
 export const OPEN_FLOWS_LIMIT = 1000;
 
 /** Removes sign-ins past their page or code lifetime, and unfinished ones beyond the bound. */
-export async function sweepFlows(db: Pool): Promise<void> {
+export async function sweepFlows(db: Pool, keep = OPEN_FLOWS_LIMIT): Promise<void> {
   await db.query(
     `delete from auth.flow_state
       where (auth_code_issued_at is null and created_at < now() - make_interval(mins => $1))
          or auth_code_issued_at < now() - make_interval(secs => $2)
          or id in (select id from auth.flow_state where auth_code_issued_at is null
                     order by created_at desc offset $3)`,
-    [PAGE_TTL_MINUTES, CODE_TTL_SECONDS, OPEN_FLOWS_LIMIT],
+    [PAGE_TTL_MINUTES, CODE_TTL_SECONDS, keep],
   );
 }
 
@@ -127,7 +127,8 @@ export async function authorize(_req: IncomingMessage, res: ServerResponse, url:
   if ((challenge && !method) || (!challenge && rawMethod)) {
     return refuse(res, 'code_challenge and code_challenge_method (s256 or plain) must be given together.');
   }
-  await sweepFlows(ctx.owner);
+  // Room for the page about to open.
+  await sweepFlows(ctx.owner, OPEN_FLOWS_LIMIT - 1);
   const { rows } = await ctx.owner.query<{ id: string }>(
     `insert into auth.flow_state (auth_code, code_challenge_method, code_challenge, provider_type,
        authentication_method, redirect_to)

@@ -96,7 +96,7 @@ export function createStorageHandler(_ctx: Ctx): Handler {
         // A small body left unread is drained so the client reads the answer; a large one is not
         // received at all: the connection closes after the answer.
         const unread = !req.complete && !req.destroyed;
-        if (unread && Number(req.headers['content-length'] ?? Infinity) <= DRAIN_LIMIT) await drain(req);
+        if (unread && err.status !== 408 && Number(req.headers['content-length'] ?? Infinity) <= DRAIN_LIMIT) await drain(req);
         return sendJson(res, err.status, err.body, !req.complete ? { Connection: 'close' } : {});
       }
       throw err;

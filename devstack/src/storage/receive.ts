@@ -70,10 +70,7 @@ export async function receiveToFile(req: IncomingMessage, tmp: string, limit: nu
     });
   } catch (err) {
     await fsp.rm(tmp, { force: true });
-    if (err instanceof BodyIdleError) {
-      req.socket.destroy();
-      throw storageError(408, 'RequestTimeout', 'The upload body was not received in time');
-    }
+    if (err instanceof BodyIdleError) throw storageError(408, 'RequestTimeout', 'The upload body was not received in time');
     throw fromDisk(err) ?? err;
   }
   return { tmp, size, md5: hash.digest('hex') };
