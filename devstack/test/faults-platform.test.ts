@@ -36,7 +36,7 @@ async function upload(name: string, body: Buffer): Promise<{ status: number; bod
   const res = await fetch(storageUrl(`/object/${BUCKET}/${name}`), {
     method: 'POST',
     headers: { ...headersFor(s, 'service_role'), 'Content-Type': 'text/plain' },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }

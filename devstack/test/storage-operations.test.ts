@@ -228,7 +228,7 @@ describe('signed URLs', () => {
       ['tree/gone.txt', 'Either the object does not exist or you do not have access to it'],
     ]);
     expect(data?.[1].signedUrl).toBeNull();
-    expect(await (await fetch(data![0].signedUrl)).text()).toBe('a');
+    expect(await (await fetch(data![0].signedUrl!)).text()).toBe('a');
     expect((await raw('POST', `/object/sign/${BUCKET}/tree/a.txt`, { expiresIn: 0 })).status).toBe(400);
   });
 
@@ -264,11 +264,12 @@ describe('uploads and single removals', () => {
     expect(fs.existsSync(path.join(storageDir(), 'up', 'x.txt'))).toBe(false);
   });
 
-  it('the caller and the declared size are checked before the body is read', async () => {
+  it('the caller, its insert policy and the declared size are checked before the body is read', async () => {
     const { session } = await signedInClient();
     const bad = `${session.access_token.slice(0, -3)}abc`;
     const cases: Array<[string, Record<string, string>, number]> = [
       ['a bad token', { Authorization: `Bearer ${bad}` }, 403],
+      ['a caller the insert policy refuses', {}, 403],
       ['a declared size past the limit', { Authorization: `Bearer ${testEnv().SUPABASE_SERVICE_ROLE_KEY}` }, 413],
     ];
     await db.query('update storage.buckets set file_size_limit = 1000 where id = $1', [OTHER]);

@@ -90,6 +90,12 @@ export function isMediaType(value: string): boolean {
   return value.length <= 255 && MEDIA_TYPE.test(value);
 }
 
+/** The most body bytes an upload to `bucket` may carry: the object, plus a form's envelope. */
+function declaredLimit(req: IncomingMessage, bucket: Bucket): number {
+  const multipart = String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
+  return sizeLimit(bucket) + (multipart ? MULTIPART_OVERHEAD : 0);
+}
+
 /**
  * Receives the upload (raw bytes or a multipart form) into a temporary file beside `file`,
  * within the bucket's size limit; the declared length is checked before any byte is read.
@@ -98,7 +104,7 @@ async function readUpload(req: IncomingMessage, bucket: Bucket, file: string, id
   const limit = sizeLimit(bucket);
   const type = String(req.headers['content-type'] ?? '');
   const boundary = type.toLowerCase().startsWith('multipart/form-data') ? boundaryOf(type) : null;
-  const bodyLimit = boundary ? limit + MULTIPART_OVERHEAD : limit;
+  const bodyLimit = declaredLimit(req, bucket);
   refuseDeclaredSize(req, bodyLimit);
   const received = await receiveToFile(req, tmpBeside(file), bodyLimit, idleMs);
   let incoming: Incoming;
@@ -176,7 +182,31 @@ export function uploadMode(req: IncomingMessage): UploadMode {
 export async function upload(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   const who = callerOf(req, ctx);
   const bucket = await existingBucket(ctx, bucketId);
-  await receiveAndStore(req, res, ctx, who, bucket, name, uploadMode(req));
+  const mode = uploadMode(req);
+  // Declared size and the insert policy are settled before a byte of the body is taken in.
+  refuseDeclaredSize(req, declaredLimit(req, bucket));
+  if (mode !== 'update') await mayInsert(req, ctx, who, bucket, name, mode === 'upsert');
+  await receiveAndStore(req, res, ctx, who, bucket, name, mode);
+}
+
+/**
+ * Whether the caller's policies let them create `name`, by a trial insert that is undone.
+ * A name already taken is refused as a duplicate unless it is to be replaced, whose own
+ * policies then decide when the object is written.
+ */
+export async function mayInsert(req: IncomingMessage, ctx: Ctx, who: RequestAuth, bucket: Bucket, name: string, replace: boolean): Promise<void> {
+  const sub = typeof who.claims.sub === 'string' && who.claims.sub ? who.claims.sub : null;
+  const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
+  await asCaller(req, ctx, who, async (db) => {
+    await db.query('savepoint trial');
+    try {
+      await db.query('insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)', [bucket.id, name, owner, sub]);
+    } catch (err) {
+      if (!replace || (err as { code?: unknown }).code !== '23505') throw err;
+    } finally {
+      await db.query('rollback to savepoint trial');
+    }
+  });
 }
 
 /** The shared tail of every upload: receive the body, write the row as `who`, place the file. */

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Ctx } from '../http';
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { errors, storageError } from './errors';
-import { asCaller, callerOf, existingBucket, receiveAndStore, sendObject } from './objects';
+import { asCaller, callerOf, existingBucket, mayInsert, receiveAndStore, sendObject } from './objects';
 import { jsonBody } from './operations';
 import { isValidObjectName } from './paths';
 
@@ -102,16 +102,7 @@ export async function createSignedUploadUrl(req: IncomingMessage, res: ServerRes
   const bucket = await existingBucket(ctx, bucketId);
   const upsert = String(req.headers['x-upsert']).toLowerCase() === 'true';
   const sub = typeof who.claims.sub === 'string' ? who.claims.sub : null;
-  const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
-  await asCaller(req, ctx, who, async (db) => {
-    const taken = await db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket.id, name]);
-    if (taken.rowCount && !upsert) throw errors.duplicate();
-    if (!taken.rowCount) {
-      await db.query('savepoint trial');
-      await db.query('insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)', [bucket.id, name, owner, sub]);
-      await db.query('rollback to savepoint trial');
-    }
-  });
+  await mayInsert(req, ctx, who, bucket, name, upsert);
   const url = `${bucket.id}/${name}`;
   const jwt = token(ctx, { url, owner: sub, upsert }, UPLOAD_TOKEN_SECONDS);
   sendJson(res, 200, { url: signedPath('upload/sign', url, jwt), token: jwt });
