@@ -267,13 +267,13 @@ describe('uploads and single removals', () => {
   it('the caller, its insert policy and the declared size are checked before the body is read', async () => {
     const { session } = await signedInClient();
     const bad = `${session.access_token.slice(0, -3)}abc`;
-    const cases: Array<[string, Record<string, string>, number]> = [
-      ['a bad token', { Authorization: `Bearer ${bad}` }, 403],
-      ['a caller the insert policy refuses', {}, 403],
-      ['a declared size past the limit', { Authorization: `Bearer ${testEnv().SUPABASE_SERVICE_ROLE_KEY}` }, 413],
+    const cases: Array<[string, Record<string, string>, number | null, number]> = [
+      ['a bad token', { Authorization: `Bearer ${bad}` }, null, 403],
+      ['a caller the insert policy refuses', {}, null, 403],
+      ['a declared size past the limit', { Authorization: `Bearer ${testEnv().SUPABASE_SERVICE_ROLE_KEY}` }, 1000, 413],
     ];
-    await db.query('update storage.buckets set file_size_limit = 1000 where id = $1', [OTHER]);
-    for (const [what, headers, status] of cases) {
+    for (const [what, headers, limit, status] of cases) {
+      await db.query('update storage.buckets set file_size_limit = $2 where id = $1', [OTHER, limit]);
       // Headers announcing 5 MB, and not one byte of the body: only an early answer ends this.
       const answer = await new Promise<number>((resolve, reject) => {
         const req = http.request(url(`/object/${OTHER}/early/${status}.bin`), {
