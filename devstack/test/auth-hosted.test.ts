@@ -52,6 +52,57 @@ describe('sign-up with e-mail and password', () => {
   });
 });
 
+describe('e-mail sign-in and password reset, delivered to the local inbox', () => {
+  interface Mail { to: string; subject: string; link: string; code: string }
+  const inbox = async (to: string): Promise<Mail[]> => ((await call('GET', `/local/inbox?to=${encodeURIComponent(to)}`)).body.data as Mail[]);
+
+  it('a one-time code signs in (creating the account), once', async () => {
+    const email = uniqueEmail('otp');
+    const client = appClient();
+    expect((await client.auth.signInWithOtp({ email, options: { emailRedirectTo: 'quimbel2://auth/callback' } })).error).toBeNull();
+    const [mail] = await inbox(email);
+    expect(mail).toMatchObject({ to: email, subject: 'Your Magic Link', code: expect.stringMatching(/^\d{6}$/) });
+    const { data, error } = await client.auth.verifyOtp({ email, token: mail.code, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email, email_confirmed_at: expect.any(String) });
+    expect((await appClient().auth.verifyOtp({ email, token: mail.code, type: 'email' })).error).toMatchObject({ status: 403, code: 'otp_expired' });
+    // A second message within the minute is refused, as hosted.
+    expect((await client.auth.signInWithOtp({ email })).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect((await appClient().auth.signInWithOtp({ email: uniqueEmail('none'), options: { shouldCreateUser: false } })).error).toMatchObject({ code: 'otp_disabled' });
+  });
+
+  it('the magic link returns to the app with a PKCE code the client exchanges', async () => {
+    const email = uniqueEmail('link');
+    const client = appClient();
+    await client.auth.signInWithOtp({ email, options: { emailRedirectTo: 'quimbel2://auth/callback' } });
+    const [mail] = await inbox(email);
+    const res = await fetch(mail.link, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    const location = new URL(res.headers.get('location')!);
+    expect(`${location.protocol}//${location.host}${location.pathname}`).toBe('quimbel2://auth/callback');
+    const { data, error } = await client.auth.exchangeCodeForSession(location.searchParams.get('code')!);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    const again = await fetch(mail.link, { redirect: 'manual' });
+    expect(new URLSearchParams(new URL(again.headers.get('location')!).hash.slice(1)).get('error_code')).toBe('otp_expired');
+  });
+
+  it('a password reset: the link signs in, the new password then works; unknown addresses are answered alike', async () => {
+    const email = uniqueEmail('reset');
+    await appClient().auth.signUp({ email, password: 'old-secret' });
+    const client = appClient();
+    expect((await client.auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect((await appClient().auth.resetPasswordForEmail(uniqueEmail('nobody'))).error).toBeNull();
+    const [mail] = await inbox(email);
+    expect(mail.subject).toBe('Reset Your Password');
+    const verified = await client.auth.verifyOtp({ token_hash: new URL(mail.link).searchParams.get('token')!, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect((await client.auth.updateUser({ password: 'new-secret' })).error).toBeNull();
+    expect((await appClient().auth.signInWithPassword({ email, password: 'new-secret' })).error).toBeNull();
+    expect((await appClient().auth.signInWithPassword({ email, password: 'old-secret' })).error).toMatchObject({ code: 'invalid_credentials' });
+  });
+});
+
 describe('settings and key set', () => {
   it('/settings tells what is served', async () => {
     const res = await call('GET', '/settings');

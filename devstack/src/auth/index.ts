@@ -6,6 +6,7 @@ import { authorize, cancel, choose, sweepFlows } from './authorize';
 import { isPoolTimeout } from '../db-errors';
 import { authError, errorBody } from './errors';
 import { signup } from './signup';
+import { inboxRoute, otp, recover, verifyGet, verifyPost } from './email-flows';
 import { token } from './token';
 import { unservedRoute } from './unserved';
 
@@ -43,6 +44,13 @@ const table: Record<string, Route> = {
   'PUT /user': putUser,
   'POST /logout': logout,
   'POST /signup': signup,
+  'POST /otp': otp,
+  'POST /recover': recover,
+  'POST /verify': verifyPost,
+  'GET /verify': verifyGet,
+  // The local inbox of what would have been e-mailed: not a hosted route.
+  'GET /local/inbox': (q, s, u) => inboxRoute(q, s, u),
+  'DELETE /local/inbox': (q, s, u) => inboxRoute(q, s, u),
   // Tokens are signed with the project's symmetric (HS256) secret, which is never published:
   // the key set holds only asymmetric public keys, and there are none.
   'GET /.well-known/jwks.json': async (_q, res) => sendJson(res, 200, { keys: [] }, { 'Cache-Control': 'public, max-age=600' }),

@@ -10,13 +10,6 @@ const off = (status: number, code: string, msg: string): Route => async () => {
   throw authError(status, code, msg);
 };
 
-/** Phone one-time codes need an SMS provider: refused as hosted refuses them with phone off. */
-async function otp(req: IncomingMessage, _res: ServerResponse, _url: URL, ctx: Ctx): Promise<void> {
-  const fields = await readFields(req, ctx.cfg.maxBodyBytes);
-  if (text(fields, 'phone')) throw authError(422, 'phone_provider_disabled', 'Unsupported phone provider');
-  throw authError(422, 'email_provider_disabled', 'Email logins via one-time links are not served by the local backend');
-}
-
 async function factors(req: IncomingMessage, _res: ServerResponse, _url: URL, ctx: Ctx): Promise<void> {
   const fields = await readFields(req, ctx.cfg.maxBodyBytes);
   if (text(fields, 'factor_type') === 'phone') throw authError(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone');
@@ -26,7 +19,6 @@ async function factors(req: IncomingMessage, _res: ServerResponse, _url: URL, ct
 
 /** Routes of features that need an outside provider (SMS, SAML, other OAuth providers) or are off. */
 export const UNSERVED: Array<[string, RegExp, Route]> = [
-  ['POST', /^\/otp$/, otp],
   ['POST', /^\/factors$/, factors],
   ['POST', /^\/factors\/[^/]+\/(?:challenge|verify)$/, off(422, 'mfa_totp_verify_not_enabled', 'MFA verification is disabled for TOTP')],
   ['DELETE', /^\/factors\/[^/]+$/, off(404, 'mfa_factor_not_found', 'Factor not found')],
