@@ -106,6 +106,19 @@ export async function sessionLockTrial(t: TrialEnv, lockSeconds: number): Promis
   return { lockSeconds, photoReads: summary(reads), uploads: summary(uploads), signIns: summary(signIns), refreshes: summary(refreshes) };
 }
 
+/** Until `req` can take more, or is gone; the listeners go with the wait. */
+function drained(req: http.ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.on('drain', done);
+    req.on('close', done);
+  });
+}
+
 /** Sockets that each announce an upload (as a caller the policies refuse, or as the service key) and send all of it but the last byte, then close. */
 export async function heldUploadsTrial(t: TrialEnv, sockets: number, megabytes: number, settleSeconds: number, asService: boolean): Promise<Record<string, unknown>> {
   await ensureBucket(t);
@@ -132,7 +145,7 @@ export async function heldUploadsTrial(t: TrialEnv, sockets: number, megabytes: 
       let sent = 0;
       while (sent < size - 1 && !req.destroyed) {
         const n = Math.min(chunk.length, size - 1 - sent);
-        if (!req.write(chunk.subarray(0, n))) await new Promise((r) => req.once('drain', r).once('close', r));
+        if (!req.write(chunk.subarray(0, n))) await drained(req);
         sent += n;
       }
     }),
