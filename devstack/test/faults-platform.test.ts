@@ -85,8 +85,12 @@ describe('a lock on the sessions tables', () => {
 });
 
 describe('upload bodies', () => {
-  it('a body trickled slower than the idle timeout is refused with 408 and leaves nothing', async () => {
+  it.each<[string, number | null]>([
+    ['that stops', null],
+    ['that trickles a byte at a time, never pausing past the idle timeout', 300],
+  ])('a body %s is refused with 408 and leaves nothing', async (_what, everyMs) => {
     const started = Date.now();
+    let ticker: ReturnType<typeof setInterval> | undefined;
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = http.request(storageUrl(`/object/${BUCKET}/slow/one.txt`), {
         method: 'POST',
@@ -99,7 +103,9 @@ describe('upload bodies', () => {
       });
       req.on('error', reject);
       req.write('ten bytes.');
+      if (everyMs !== null) ticker = setInterval(() => req.write('x'), everyMs);
     });
+    clearInterval(ticker);
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(answer.status).toBe(408);
     expect(JSON.parse(answer.body)).toMatchObject({ statusCode: '408', error: 'RequestTimeout' });

@@ -27,11 +27,18 @@ export function tmpBeside(file: string): string {
   return `${file}.${crypto.randomBytes(6).toString('hex')}.uploading`;
 }
 
+/** The slowest average rate a body may arrive at, past its first idle period. */
+export const MIN_BODY_BYTES_PER_SECOND = 16 * 1024;
+
 /**
- * Streams the request body into `tmp`, refusing it once more than `limit` bytes arrived and
- * when no byte arrives for `idleMs`: a trickled body would otherwise hold its socket forever.
+ * Streams the request body into `tmp`, refusing it once more than `limit` bytes arrived, when
+ * no byte arrives for `idleMs`, and when the whole of it takes longer than `idleMs` plus its
+ * length at the slowest allowed rate: a trickled body would otherwise hold its socket forever.
  */
 export async function receiveToFile(req: IncomingMessage, tmp: string, limit: number, idleMs: number): Promise<Received> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  const expected = Number.isFinite(declared) ? Math.min(declared, limit) : limit;
+  const deadlineMs = idleMs + (expected / MIN_BODY_BYTES_PER_SECOND) * 1000;
   await fsp.mkdir(path.dirname(tmp), { recursive: true });
   const out = fs.createWriteStream(tmp, { flags: 'wx' });
   const hash = crypto.createHash('md5');
@@ -39,8 +46,10 @@ export async function receiveToFile(req: IncomingMessage, tmp: string, limit: nu
   try {
     await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = idleMs > 0 ? setTimeout(() => fail(new BodyIdleError(`upload body slower than ${MIN_BODY_BYTES_PER_SECOND} bytes/s`)), deadlineMs) : undefined;
       const fail = (err: Error): void => {
         if (timer) clearTimeout(timer);
+        if (deadline) clearTimeout(deadline);
         req.unpipe(out);
         req.removeListener('data', onData);
         req.resume();
@@ -64,6 +73,7 @@ export async function receiveToFile(req: IncomingMessage, tmp: string, limit: nu
       out.once('error', fail);
       out.once('finish', () => {
         if (timer) clearTimeout(timer);
+        if (deadline) clearTimeout(deadline);
         resolve();
       });
       req.pipe(out);
