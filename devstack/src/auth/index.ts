@@ -77,6 +77,8 @@ function route(method: string, path: string): Route | null {
 export function createAuthHandler(ctx: Ctx): Handler {
   // Abandoned sign-ins go within minutes even when nobody opens another sign-in page.
   const sweeper = setInterval(() => {
+    // The server closed its pools: nothing left to sweep.
+    if (ctx.owner.ending) return clearInterval(sweeper);
     sweepFlows(ctx.owner).catch((err: unknown) => console.error('auth: sweeping sign-in flows failed:', err instanceof Error ? err.message : err));
   }, FLOW_SWEEP_MS);
   sweeper.unref();
