@@ -85,9 +85,8 @@ export async function sessionLockTrial(t: TrialEnv, lockSeconds: number): Promis
       });
       return res.status;
     });
-  const [reads, uploads, signIns, refreshes] = await Promise.all([
-    Promise.all(Array.from({ length: 31 }, read)),
-    Promise.all(Array.from({ length: 13 }, (_, i) => upload(i))),
+  // Sign-ins and refreshes first, so they hold what the platform's pool has when the reads arrive.
+  const auth = Promise.all([
     Promise.all(Array.from({ length: 4 }, () => timed(async () => (await signIn()).status))),
     Promise.all(
       Array.from({ length: 4 }, () =>
@@ -102,6 +101,12 @@ export async function sessionLockTrial(t: TrialEnv, lockSeconds: number): Promis
       ),
     ),
   ]);
+  await sleep(1000);
+  const [reads, uploads] = await Promise.all([
+    Promise.all(Array.from({ length: 31 }, read)),
+    Promise.all(Array.from({ length: 13 }, (_, i) => upload(i))),
+  ]);
+  const [signIns, refreshes] = await auth;
   await released;
   return { lockSeconds, photoReads: summary(reads), uploads: summary(uploads), signIns: summary(signIns), refreshes: summary(refreshes) };
 }
