@@ -15,15 +15,22 @@ export function ownerUrl(cfg: DevstackConfig): string {
   return `postgresql://${OWNER_ROLE}@127.0.0.1:${cfg.pgPort}/${DATABASE}`;
 }
 
-export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; gateway: Pool } {
-  // The platform's own work (auth, bucket lookups, public reads) waits and runs bounded too,
-  // so a lock on its tables answers 504 instead of holding requests without end.
-  const owner = new Pool({
+/** A pool of the platform's own (owner) connections, bounded in its wait and its statements. */
+function platformPool(cfg: DevstackConfig): Pool {
+  return new Pool({
     connectionString: ownerUrl(cfg),
     max: 4,
     connectionTimeoutMillis: cfg.ownerPoolAcquireTimeoutMs,
     statement_timeout: cfg.ownerStatementTimeoutMs,
   });
+}
+
+export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; storageOwner: Pool; gateway: Pool } {
+  // The platform's own work waits and runs bounded too, so a lock on its tables answers 504
+  // instead of holding requests without end; auth and storage have a pool each, as the hosted
+  // services do, so a stuck sign-in cannot starve photo reads.
+  const owner = platformPool(cfg);
+  const storageOwner = platformPool(cfg);
   const gateway = new Pool({
     host: '127.0.0.1',
     port: cfg.pgPort,
@@ -35,12 +42,13 @@ export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Poo
   // Past this wait a request is answered 504.
   acquireTimeouts.set(gateway, cfg.dbPoolAcquireTimeoutMs);
   acquireTimeouts.set(owner, cfg.ownerPoolAcquireTimeoutMs);
+  acquireTimeouts.set(storageOwner, cfg.ownerPoolAcquireTimeoutMs);
   // An idle connection dropped by the server (cluster stopped or restarted) must not
   // take the whole process down; the pool opens a new one on the next request.
-  for (const [name, pool] of [['owner', owner], ['gateway', gateway]] as const) {
+  for (const [name, pool] of [['owner', owner], ['storage owner', storageOwner], ['gateway', gateway]] as const) {
     pool.on('error', (err) => console.error(`devstack: idle ${name} connection lost: ${err.message}`));
   }
-  return { owner, gateway };
+  return { owner, storageOwner, gateway };
 }
 
 /** What a request's database work listens to: `signal` aborts when its client goes away. */

@@ -50,8 +50,8 @@ function asHttpError(err: unknown): HttpError | null {
 /** Starts the HTTP side of the local backend; PostgreSQL must already be running and migrated. */
 export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<RunningServer> {
   const secrets = loadSecrets(cfg.localDir);
-  const { owner, gateway } = createPools(cfg, secrets);
-  const ctx: Ctx = { cfg, secrets, owner, gateway, baseUrl: apiUrl(cfg) };
+  const { owner, storageOwner, gateway } = createPools(cfg, secrets);
+  const ctx: Ctx = { cfg, secrets, owner, storageOwner, gateway, baseUrl: apiUrl(cfg) };
   await loadRoleSettings(owner, gateway);
   const unavailable: string[] = [];
   // A service that fails to start answers 503 with its reason instead of taking the
@@ -136,7 +136,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
       await new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
       if (restService) await restService.close();
-      await Promise.all([owner.end(), gateway.end()]);
+      await Promise.all([owner.end(), storageOwner.end(), gateway.end()]);
     },
   };
 }

@@ -51,7 +51,7 @@ async function refresh(): Promise<{ status: number; body: Record<string, unknown
 }
 
 describe('a lock on the sessions tables', () => {
-  it('holds no request past the timeouts: auth answers 504, photo reads answer or time out in the storage form', async () => {
+  it('holds no request past the timeouts: auth answers 504, photo reads are not held at all', async () => {
     const locker = await s.owner();
     try {
       await locker.query('begin');
@@ -70,16 +70,37 @@ describe('a lock on the sessions tables', () => {
       // Statement timeout 2 s, waits for a connection 1 s: everything is answered well before the lock ends.
       expect(took).toBeLessThan(10_000);
       for (const r of refreshes) expect(r).toEqual({ status: 504, body: { code: 504, error_code: 'request_timeout', msg: 'Processing this request timed out, please retry after a moment.' } });
-      for (const r of reads) {
-        if (r.status === 200) expect(r.text).toBe('one');
-        else expect([r.status, JSON.parse(r.text).code]).toEqual([504, 'DatabaseTimeout']);
-      }
+      // Storage has connections of its own: the lock on the auth tables does not reach photo reads.
+      for (const r of reads) expect(r).toEqual({ status: 200, text: 'one' });
     } finally {
       await locker.query('rollback');
       await locker.end();
     }
     // Once the lock is gone both answer as usual.
     expect((await refresh()).body.error_code).toBe('refresh_token_not_found');
+    expect((await fetch(storageUrl(`/object/public/${BUCKET}/seed/one.txt`))).status).toBe(200);
+  });
+});
+
+describe('a lock on the storage tables', () => {
+  it('answers photo reads 504 in the storage form within the timeouts', async () => {
+    const locker = await s.owner();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table storage.objects in access exclusive mode');
+      const started = Date.now();
+      const reads = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const res = await fetch(storageUrl(`/object/public/${BUCKET}/seed/one.txt`));
+          return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+        }),
+      );
+      expect(Date.now() - started).toBeLessThan(10_000);
+      for (const r of reads) expect([r.status, r.body.statusCode, r.body.code]).toEqual([504, '504', 'DatabaseTimeout']);
+    } finally {
+      await locker.query('rollback');
+      await locker.end();
+    }
     expect((await fetch(storageUrl(`/object/public/${BUCKET}/seed/one.txt`))).status).toBe(200);
   });
 });

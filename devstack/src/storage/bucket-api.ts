@@ -147,14 +147,14 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, url: 
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
   if (action === 'empty' && req.method === 'POST') {
-    if (!(await findBucket(ctx.owner, id))) throw errors.bucketNotFound();
+    if (!(await findBucket(ctx.storageOwner, id))) throw errors.bucketNotFound();
     // Only the objects the caller may delete go; their files go with them, the others' stay.
     const gone = await run(async (db) => {
       const r = await db.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]);
       return r.rows.map((row) => row.name);
     });
     await removeFiles(ctx, id, gone);
-    const left = await ctx.owner.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
+    const left = await ctx.storageOwner.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
     if (!left.rowCount) await fs.rm(path.join(ctx.cfg.localDir, 'storage', id), { recursive: true, force: true });
     return sendJson(res, 200, { message: 'Successfully emptied' });
   }

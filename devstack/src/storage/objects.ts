@@ -54,7 +54,7 @@ export async function asCaller<T>(req: IncomingMessage, ctx: Ctx, who: RequestAu
 }
 
 export async function existingBucket(ctx: Ctx, id: string): Promise<Bucket> {
-  const bucket = await findBucket(ctx.owner, id);
+  const bucket = await findBucket(ctx.storageOwner, id);
   if (!bucket) throw errors.bucketNotFound();
   return bucket;
 }
@@ -372,7 +372,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
 /** GET /object/public/BUCKET/NAME: anyone may read objects of a public bucket. */
 export async function readPublic(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   // Every photo of a feed page comes through here: bucket and object in one query.
-  const { rows } = await ctx.owner.query<{ metadata: Record<string, unknown> | null }>(
+  const { rows } = await ctx.storageOwner.query<{ metadata: Record<string, unknown> | null }>(
     `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
       where b.id = $1 and b.public and o.name = $2`,
     [bucketId, name],

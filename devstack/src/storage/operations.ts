@@ -198,7 +198,7 @@ export async function info(req: IncomingMessage, res: ServerResponse, ctx: Ctx, 
   let rows: InfoRow[];
   if (publicOnly) {
     if (!bucket.public) throw errors.objectNotFound();
-    rows = (await ctx.owner.query<InfoRow>(sql, [bucket.id, name])).rows;
+    rows = (await ctx.storageOwner.query<InfoRow>(sql, [bucket.id, name])).rows;
   } else {
     const who = callerOf(req, ctx);
     rows = await asCaller(req, ctx, who, async (db) => (await db.query<InfoRow>(sql, [bucket.id, name])).rows);

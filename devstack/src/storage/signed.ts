@@ -84,7 +84,7 @@ function verifiedFor(ctx: Ctx, urlToken: string | null, url: string): JwtClaims 
 /** GET /object/sign/BUCKET/NAME?token=...: the bytes, for whoever holds an unexpired token. */
 export async function downloadSigned(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   verifiedFor(ctx, url.searchParams.get('token'), `${bucketId}/${name}`);
-  const { rows } = await ctx.owner.query<{ metadata: Record<string, unknown> | null }>(
+  const { rows } = await ctx.storageOwner.query<{ metadata: Record<string, unknown> | null }>(
     'select metadata from storage.objects where bucket_id = $1 and name = $2',
     [bucketId, name],
   );
