@@ -90,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     signInRateLimit: Number(env.QUIMBEL_RATE_LIMIT_SIGN_IN ?? 30),
     bodyIdleTimeoutMs: Number(env.QUIMBEL_BODY_IDLE_TIMEOUT ?? 20) * 1000,
     ownerPoolAcquireTimeoutMs: Number(env.QUIMBEL_OWNER_POOL_ACQUISITION_TIMEOUT ?? 10) * 1000,
-    ownerStatementTimeoutMs: Number(env.QUIMBEL_OWNER_STATEMENT_TIMEOUT ?? 15) * 1000,
+    ownerStatementTimeoutMs: Number(env.QUIMBEL_OWNER_STATEMENT_TIMEOUT ?? 8) * 1000,
     dbPlanEnabled: env.QUIMBEL_DB_PLAN_ENABLED === '1',
     signupEnabled: env.QUIMBEL_DISABLE_SIGNUP !== '1',
   };
