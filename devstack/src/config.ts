@@ -40,6 +40,12 @@ export interface DevstackConfig {
   dbPlanEnabled: boolean;
   /** E-mail sign-ups allowed (`/signup`); on, as the local stack defaults. */
   signupEnabled: boolean;
+  /** Folder of the server functions, one sub-folder with an index.ts per function. */
+  functionsDir: string;
+  /** Longest a function may take to answer before the gateway answers 504 and stops it, in ms. */
+  functionsTimeoutMs: number;
+  /** Largest request body the functions gateway passes on, in bytes. */
+  functionsMaxBodyBytes: number;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -93,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     ownerStatementTimeoutMs: Number(env.QUIMBEL_OWNER_STATEMENT_TIMEOUT ?? 8) * 1000,
     dbPlanEnabled: env.QUIMBEL_DB_PLAN_ENABLED === '1',
     signupEnabled: env.QUIMBEL_DISABLE_SIGNUP !== '1',
+    functionsDir: path.resolve(repoRoot, env.QUIMBEL_FUNCTIONS_DIR ?? path.join('supabase', 'functions')),
+    functionsTimeoutMs: Number(env.QUIMBEL_FUNCTIONS_TIMEOUT ?? 150) * 1000,
+    functionsMaxBodyBytes: Number(env.QUIMBEL_FUNCTIONS_MAX_BODY_BYTES ?? 10 * 1024 * 1024),
   };
 }
 

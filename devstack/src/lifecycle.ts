@@ -98,6 +98,9 @@ export function configToEnv(cfg: DevstackConfig): Record<string, string> {
     QUIMBEL_OWNER_STATEMENT_TIMEOUT: String(cfg.ownerStatementTimeoutMs / 1000),
     QUIMBEL_DB_PLAN_ENABLED: cfg.dbPlanEnabled ? '1' : '0',
     QUIMBEL_DISABLE_SIGNUP: cfg.signupEnabled ? '0' : '1',
+    QUIMBEL_FUNCTIONS_DIR: cfg.functionsDir,
+    QUIMBEL_FUNCTIONS_TIMEOUT: String(cfg.functionsTimeoutMs / 1000),
+    QUIMBEL_FUNCTIONS_MAX_BODY_BYTES: String(cfg.functionsMaxBodyBytes),
   };
 }
 
