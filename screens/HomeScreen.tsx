@@ -1,6 +1,17 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,6 +20,7 @@ import { FeedActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
 import { useDragHiddenFab } from '../components/feed/useDragHiddenFab';
 import { useFeed } from '../components/feed/useFeed';
+import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { SkeletonLoader } from '../components/SkeletonLoader';
 import { InfoModal } from '../components/tips/InfoModal';
@@ -24,6 +36,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 export const FOCUS_REFRESH_MS = 30_000;
 const SKELETON_FADE_MS = 300;
 const LIST_FADE_MS = 400;
+const postKey = (post: FeedPost) => post.id;
 
 type HomeNavigation = NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>;
 
@@ -129,6 +142,14 @@ export default function HomeScreen() {
     [postCount, loadMore],
   );
 
+  // Stable, so that a scroll event only stores the offset: nothing is allocated or redrawn per frame.
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    listMetrics.current.visible = event.nativeEvent.layout.height;
+  }, []);
+  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    listMetrics.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
+
   const openRoute = (route: 'AddPet' | 'AddPost') => {
     setFabOpen(false);
     navigation.navigate(route);
@@ -141,18 +162,15 @@ export default function HomeScreen() {
           ref={listRef}
           testID="feed-list"
           data={feed.posts}
-          keyExtractor={(post) => post.id}
+          keyExtractor={postKey}
           renderItem={renderItem}
+          {...CARD_LIST}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
           onEndReached={feed.loadMore}
           onEndReachedThreshold={0.5}
-          onLayout={(event) => {
-            listMetrics.current.visible = event.nativeEvent.layout.height;
-          }}
-          onScroll={(event) => {
-            listMetrics.current.offset = event.nativeEvent.contentOffset.y;
-          }}
+          onLayout={onListLayout}
+          onScroll={onListScroll}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           onScrollBeginDrag={fab.onDragStart}

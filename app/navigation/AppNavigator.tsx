@@ -8,7 +8,7 @@ import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
 import { useTheme } from '../../theme/ThemeContext';
 import LoginScreen from '../../screens/LoginScreen';
-import MainTabs from './MainTabs';
+import { MainTabsScreen } from './mainTabsScreen';
 import NotificationHandler from './NotificationHandler';
 import { buildLinking } from './linking';
 import { screenTitle } from './screenTitles';
@@ -65,7 +65,7 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
       <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
         <RootStack.Navigator screenOptions={{ headerShown: false }}>
           {user ? (
-            <RootStack.Screen name="MainTabs" component={MainTabs} />
+            <RootStack.Screen name="MainTabs" component={MainTabsScreen} />
           ) : (
             <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
           )}
