@@ -72,7 +72,7 @@ async function upload(env: BackendEnv, objectPath: string, bytes: Buffer): Promi
       'Content-Type': 'image/jpeg',
       'x-upsert': 'true',
     },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   if (!res.ok) throw new Error(`upload of ${objectPath} answered ${res.status}: ${await res.text()}`);
   return `${env.SUPABASE_URL}/storage/v1/object/public/diz-avudur/${objectPath}`;
