@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -150,6 +150,16 @@ export default function HomeScreen() {
     listMetrics.current.offset = event.nativeEvent.contentOffset.y;
   }, []);
 
+  // Kept across the redraws a drag causes (the action button hides and returns), so the list's
+  // scroll view is not drawn again for them.
+  const { refresh, refreshing } = feed;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} tintColor={colors.primary} />
+    ),
+    [refreshing, refresh, colors.primary],
+  );
+
   const openRoute = (route: 'AddPet' | 'AddPost') => {
     setFabOpen(false);
     navigation.navigate(route);
@@ -175,14 +185,7 @@ export default function HomeScreen() {
           onContentSizeChange={onContentSizeChange}
           onScrollBeginDrag={fab.onDragStart}
           onScrollEndDrag={fab.onDragEnd}
-          refreshControl={
-            <RefreshControl
-              refreshing={feed.refreshing}
-              onRefresh={() => void feed.refresh()}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
+          refreshControl={refreshControl}
           ListFooterComponent={
             feed.loadingMore ? <ActivityIndicator testID="feed-loading-more" style={styles.footer} color={colors.primary} /> : null
           }
