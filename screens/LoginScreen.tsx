@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { linkSegments } from '../components/legal/linkSegments';
 import { useAuth } from '../services/auth/useAuth';
 import { appSettings } from '../services/appSettings';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -32,6 +34,11 @@ export default function LoginScreen() {
   // Measured once, as the layout of the pictures is fixed for the screen's life.
   const [window] = useState(() => Dimensions.get('window'));
   const version = appSettings.getAppVersion() || '1.0.0';
+  const navigation = useNavigation();
+  const termsLine = linkSegments(t('login.terms'), [
+    { text: t('login.termsLink'), link: 'Terminos' as const },
+    { text: t('login.privacyLink'), link: 'Privacidad' as const },
+  ]);
 
   return (
     <View
@@ -83,7 +90,23 @@ export default function LoginScreen() {
           <Image source={googleLogo} style={styles.googleLogo} />
           <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
         </Pressable>
-        <Text style={styles.terms}>{t('login.terms')}</Text>
+        <Text style={styles.terms} testID="login-terms">
+          {termsLine.map((part, i) =>
+            part.link ? (
+              <Text
+                key={i}
+                accessibilityRole="link"
+                onPress={() => navigation.navigate(part.link as 'Terminos' | 'Privacidad')}
+                style={styles.termsLink}
+                testID={part.link === 'Terminos' ? 'login-terms-link' : 'login-privacy-link'}
+              >
+                {part.text}
+              </Text>
+            ) : (
+              part.text
+            ),
+          )}
+        </Text>
       </View>
 
       <Text style={[styles.version, { color: colors.textSecondary }]}>v{version}</Text>
@@ -115,5 +138,6 @@ const styles = StyleSheet.create({
   googleLogo: { width: 22, height: 22, marginRight: 12 },
   googleLabel: { fontSize: 16, fontWeight: '600' },
   terms: { color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 16 },
+  termsLink: { textDecorationLine: 'underline', fontWeight: '700' },
   version: { textAlign: 'center', fontSize: 12, paddingVertical: 8 },
 });
