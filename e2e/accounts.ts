@@ -50,11 +50,25 @@ export async function profileId(email: string): Promise<string> {
   });
 }
 
+/** Records the person's acceptance of the current terms, which publishing pets and posts needs. */
+export async function acceptTerms(id: string): Promise<void> {
+  await withDb((pool) =>
+    pool.query(
+      `update public.profiles
+       set terms_version = (select max(version) from public.terms_versions where published_at <= now()), terms_accepted_at = now()
+       where id = $1`,
+      [id],
+    ),
+  );
+}
+
 /** Opens the app, signs in with a fresh account, waits for the tabs and answers the person's profile id. */
 export async function signInFresh(page: Page, label: string): Promise<Account & { id: string }> {
   await page.goto('/');
   const account = freshAccount(label);
   await createInChooser(await openChooser(page), account);
   for (const tab of TABS) await expectVisible(page, tab);
-  return { ...account, id: await profileId(account.email) };
+  const id = await profileId(account.email);
+  await acceptTerms(id);
+  return { ...account, id };
 }
