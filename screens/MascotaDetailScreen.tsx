@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -19,6 +19,8 @@ import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { ThemedCard } from '../components/ThemedCard';
+import { ContentMenu } from '../components/moderation/ContentMenu';
+import { useHiddenContent } from '../components/moderation/hiddenContent';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
@@ -86,6 +88,10 @@ export default function MascotaDetailScreen() {
 
   const goBack = useGoBack(TO_HOME);
 
+  // A post reported from this list leaves it at once; the backend leaves it out of later reads.
+  const hidden = useHiddenContent();
+  const shownPosts = useMemo(() => profile.posts.filter((post) => !hidden.posts.has(post.id)), [profile.posts, hidden]);
+
   const onNavigate = useCallback(
     (post: FeedPost, target: PostCardTarget) => {
       if (target === 'image') {
@@ -109,9 +115,10 @@ export default function MascotaDetailScreen() {
         onLike={() => void handleLike(item.id, item.userLiked === true)}
         onShareCount={handleShareCount}
         onNavigate={(target) => onNavigate(item, target)}
+        showMenu={!owner}
       />
     ),
-    [handleLike, handleShareCount, onNavigate],
+    [handleLike, handleShareCount, onNavigate, owner],
   );
 
   const handleSalirDeFamilia = async () => {
@@ -263,10 +270,24 @@ export default function MascotaDetailScreen() {
 
   return (
     <GestureHandlerRootView style={screenStyle}>
-      <BackHeader title={pet.nombre} onBack={goBack} />
+      <BackHeader
+        title={pet.nombre}
+        onBack={goBack}
+        right={
+          owner ? null : (
+            <ContentMenu
+              target={{ kind: 'mascota', id: pet.id }}
+              person={{ id: pet.user_id, name: pet.profiles?.display_name }}
+              testID="mascota-menu"
+              iconColor={colors.text}
+              onGone={goBack}
+            />
+          )
+        }
+      />
       <FlatList
         testID="mascota-scroll"
-        data={profile.posts}
+        data={shownPosts}
         keyExtractor={(post) => post.id}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.headerBlock}
