@@ -17,7 +17,7 @@ import NotificationHandler from './NotificationHandler';
 import { buildLinking } from './linking';
 import { screenTitle } from './screenTitles';
 import { settingsHeader } from './stackHeaders';
-import { useTermsGate, type TermsStatusSource } from './useTermsGate';
+import { useTermsGate } from './useTermsGate';
 import { resetHiddenContent } from '../../components/moderation/hiddenContent';
 import type { AppNavigationRef } from './navigationRef';
 import type { RootStackParamList } from './types';
@@ -26,17 +26,15 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 export interface AppNavigatorProps {
   navigationRef: AppNavigationRef;
-  /** Where the gate reads whether the person accepted the terms in force. */
-  termsStatus?: TermsStatusSource;
 }
 
 /**
  * The gate: spinner while the session loads, then the login screen, the terms to accept, or
  * the tabs. The terms, the privacy policy and the account deletion page are open in every case.
  */
-export default function AppNavigator({ navigationRef, termsStatus }: AppNavigatorProps) {
+export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   const { user, loading } = useAuth();
-  const terms = useTermsGate(user?.id ?? null, termsStatus);
+  const terms = useTermsGate(user?.id ?? null);
   const termsKnown = terms.state === 'accepted' || terms.state === 'first' || terms.state === 'updated';
   // What one person reported or blocked is theirs alone: nobody signing in after them inherits it.
   const userId = user?.id ?? null;

@@ -8,14 +8,12 @@ import { termsService } from '../../services/termsService';
  */
 export type TermsGateState = 'none' | 'checking' | 'first' | 'updated' | 'accepted';
 
-export type TermsStatusSource = Pick<typeof termsService, 'status'>;
-
 export function termsStateOf(status: { current: number; accepted: number | null } | null): Exclude<TermsGateState, 'none' | 'checking'> {
   if (!status || status.accepted === null) return 'first';
   return status.accepted >= status.current ? 'accepted' : 'updated';
 }
 
-export function useTermsGate(userId: string | null, source: TermsStatusSource = termsService) {
+export function useTermsGate(userId: string | null) {
   const [state, setState] = useState<TermsGateState>(userId ? 'checking' : 'none');
 
   useEffect(() => {
@@ -25,7 +23,7 @@ export function useTermsGate(userId: string | null, source: TermsStatusSource = 
     }
     let current = true;
     setState('checking');
-    void source.status().then(
+    void termsService.status().then(
       ({ data, error }) => {
         if (!current) return;
         if (error) console.log('⚠️ No se pudo leer el estado de los términos:', error.message);
@@ -39,7 +37,7 @@ export function useTermsGate(userId: string | null, source: TermsStatusSource = 
     return () => {
       current = false;
     };
-  }, [userId, source]);
+  }, [userId]);
 
   const markAccepted = useCallback(() => setState('accepted'), []);
   return { state, markAccepted };

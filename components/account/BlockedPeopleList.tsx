@@ -1,15 +1,14 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { blocksService, type BlockedPerson } from '../../services/blocksService';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { useToast } from '../../theme/ToastContext';
-import { announceHidden } from '../moderation/hiddenContent';
+import { announceHidden, onHiddenChange } from '../moderation/hiddenContent';
 
 export type BlocksSource = Pick<typeof blocksService, 'list' | 'unblock'>;
 
-/** The people the signed-in person blocked, each with its "Unblock"; read anew on every visit. */
+/** The people the signed-in person blocked, each with its "Unblock"; read again after each block. */
 export function BlockedPeopleList({ source = blocksService }: { source?: BlocksSource }) {
   const colors = useThemeColors();
   const { t } = useLanguage();
@@ -18,18 +17,31 @@ export function BlockedPeopleList({ source = blocksService }: { source?: BlocksS
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      void source.list().then(({ data, error }) => {
-        if (!current) return;
-        setFailed(error !== null);
-        setPeople(error ? [] : (data ?? []));
-      });
-      return () => {
-        current = false;
-      };
-    }, [source]),
+  const load = useCallback(async () => {
+    const { data, error } = await source.list();
+    setFailed(error !== null);
+    setPeople(error ? [] : (data ?? []));
+  }, [source]);
+
+  useEffect(() => {
+    let current = true;
+    void source.list().then(({ data, error }) => {
+      if (!current) return;
+      setFailed(error !== null);
+      setPeople(error ? [] : (data ?? []));
+    });
+    return () => {
+      current = false;
+    };
+  }, [source]);
+
+  // A block made while this screen stays open beneath another one.
+  useEffect(
+    () =>
+      onHiddenChange((change) => {
+        if (change.kind === 'person') void load();
+      }),
+    [load],
   );
 
   const unblock = async (person: BlockedPerson) => {

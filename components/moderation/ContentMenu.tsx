@@ -1,8 +1,8 @@
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
-import { useAuth } from '../../services/auth/useAuth';
+import { AuthContext } from '../../services/auth/AuthContext';
 import { blocksService } from '../../services/blocksService';
 import type { ReportTarget } from '../../services/reportsService';
 import { useThemeColors } from '../../theme/ThemeContext';
@@ -33,7 +33,8 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
   const colors = useThemeColors();
   const { t } = useLanguage();
   const { showToast } = useToast();
-  const { user } = useAuth();
+  // Without a session (a card drawn on its own) there is nobody to report or block as.
+  const user = useContext(AuthContext)?.user ?? null;
   const [open, setOpen] = useState<Open>('none');
 
   const personId = person?.id ?? null;
