@@ -1,10 +1,10 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { DeletionSummary } from '../components/account/DeletionSummary';
 import { TypedConfirmation } from '../components/account/TypedConfirmation';
-import { accountDeletedThisRun } from '../components/account/deletion';
+import { accountDeletedThisRun, forgetAccountDeletion } from '../components/account/deletion';
 import { useAccountDeletion, type AccountDeleter } from '../components/account/useAccountDeletion';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -29,6 +29,10 @@ export default function CuentaEliminarScreen({ service }: CuentaEliminarScreenPr
   const { deleting, deleteAccount } = useAccountDeletion(service);
   // Sign-out rebuilds the navigation, and this screen with it: the mark outlives both.
   const [done] = useState(accountDeletedThisRun);
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) forgetAccountDeletion();
+  }, [signedIn]);
 
   let body: React.ReactNode;
   if (!user && done) {

@@ -22,3 +22,8 @@ export function markAccountDeleted(): void {
 export function accountDeletedThisRun(): boolean {
   return deletedThisRun;
 }
+
+/** A new sign-in starts afresh: a later plain sign-out is no deletion. */
+export function forgetAccountDeletion(): void {
+  deletedThisRun = false;
+}
