@@ -171,8 +171,11 @@ export const storeJourneys: Journey[] = [
         );
         check(blocked === 1, 'no block was stored');
 
-        await openTab(page, 'Perfil');
-        await (await visible(page, 'profile-settings')).tap();
+        // A link to the blocked person's post finds nothing, as the database answers.
+        await page.goto(`/post/${post.shareCode}`);
+        await expectVisible(page, 'Post no encontrado');
+
+        await page.goto('/perfil/ajustes');
         const person = await visible(page, `blocked-${other.id}`);
         await person.getByText(other.name, { exact: true }).waitFor({ state: 'visible', timeout: TIMEOUT_MS });
         await page.getByTestId(`unblock-${other.id}`).tap();
