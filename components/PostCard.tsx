@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { FeedPost } from '../services/postsService';
@@ -13,10 +13,14 @@ import { ContentMenu } from './moderation/ContentMenu';
 
 export type PostCardTarget = 'image' | 'mascota' | 'post';
 
+/**
+ * The handlers take the post, so that a list hands every card the same functions and a card is
+ * drawn again only when its own post changes.
+ */
 export interface PostCardProps {
   post: FeedPost;
-  onLike: () => void;
-  onNavigate: (target: PostCardTarget) => void;
+  onLike: (post: FeedPost) => void;
+  onNavigate: (post: FeedPost, target: PostCardTarget) => void;
   onShareCount?: (postId: string) => void;
   /** The report and block menu; left out where the viewer owns every post shown. */
   showMenu?: boolean;
@@ -26,7 +30,7 @@ export interface PostCardProps {
 const PAW_OFFSET = 25;
 
 /** One post in a list. The owner of the list holds the post and performs the like. */
-export function PostCard({ post, onLike, onNavigate, onShareCount, showMenu = true }: PostCardProps) {
+function PostCardView({ post, onLike, onNavigate, onShareCount, showMenu = true }: PostCardProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
   const [paw, setPaw] = useState({ visible: false, x: 0, y: 0 });
@@ -36,10 +40,15 @@ export function PostCard({ post, onLike, onNavigate, onShareCount, showMenu = tr
       // A double tap only ever likes; unliking is the button's job.
       if (post.userLiked) return;
       setPaw({ visible: true, x: x - PAW_OFFSET, y: y - PAW_OFFSET });
-      onLike();
+      onLike(post);
     },
-    [post.userLiked, onLike],
+    [post, onLike],
   );
+
+  const like = useCallback(() => onLike(post), [post, onLike]);
+  const openPet = useCallback(() => onNavigate(post, 'mascota'), [post, onNavigate]);
+  const openImage = useCallback(() => onNavigate(post, 'image'), [post, onNavigate]);
+  const openPost = useCallback(() => onNavigate(post, 'post'), [post, onNavigate]);
 
   const onPawDone = useCallback(() => setPaw((current) => ({ ...current, visible: false })), []);
 
@@ -51,7 +60,7 @@ export function PostCard({ post, onLike, onNavigate, onShareCount, showMenu = tr
     <ThemedCard style={styles.card}>
       <View style={styles.top}>
         <View style={styles.header}>
-          <PostHeader post={post} onPress={() => onNavigate('mascota')} />
+          <PostHeader post={post} onPress={openPet} />
         </View>
         {showMenu ? (
           <ContentMenu
@@ -62,13 +71,13 @@ export function PostCard({ post, onLike, onNavigate, onShareCount, showMenu = tr
         ) : null}
       </View>
       {post.imagen_url ? (
-        <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={() => onNavigate('image')}>
+        <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={openImage}>
           <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
           <VarozAnimation visible={paw.visible} x={paw.x} y={paw.y} onComplete={onPawDone} />
         </PhotoTaps>
       ) : null}
       {post.contenido ? (
-        <Pressable testID="post-caption" onPress={() => onNavigate('post')} style={styles.caption}>
+        <Pressable testID="post-caption" onPress={openPost} style={styles.caption}>
           <Text style={[styles.captionText, { color: colors.text }]}>{post.contenido}</Text>
         </Pressable>
       ) : null}
@@ -76,12 +85,14 @@ export function PostCard({ post, onLike, onNavigate, onShareCount, showMenu = tr
         liked={post.userLiked === true}
         likes={post.likes_count}
         shares={post.shares_count}
-        onLike={onLike}
+        onLike={like}
         onShare={onShare}
       />
     </ThemedCard>
   );
 }
+
+export const PostCard = memo(PostCardView);
 
 export default PostCard;
 

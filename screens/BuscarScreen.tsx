@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -37,7 +37,7 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
     [onChangeText],
   );
 
-  const openPet = (mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId });
+  const openPet = useCallback((mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId }), [navigation]);
 
   let body: React.ReactNode;
   if (searching) {
