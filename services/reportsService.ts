@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { REPORT_DETAILS_MAX_LENGTH } from './limits';
+import { notify } from './push/notify';
 import { toServiceError, type ServiceError, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 
@@ -75,7 +76,16 @@ function targetColumns(target: ReportTarget): { post_id: string | null; mascota_
   return target.kind === 'post' ? { post_id: target.id, mascota_id: null } : { post_id: null, mascota_id: target.id };
 }
 
-export function createReportsService(client: SupabaseClient = supabase) {
+export interface ReportsServiceDeps {
+  client?: SupabaseClient;
+  /** Tells the administrators; never fails the report. */
+  announce?: (reportId: string) => Promise<unknown>;
+}
+
+export function createReportsService({
+  client = supabase,
+  announce = (id) => notify('report', id, 'Error notificando reporte:'),
+}: ReportsServiceDeps = {}) {
   return {
     /** The reporter is the signed-in person: the backend fills it in and refuses anyone else. */
     async report(target: ReportTarget, reason: ReportReason, details?: string): Promise<ServiceResult<{ id: string }>> {
@@ -93,6 +103,7 @@ export function createReportsService(client: SupabaseClient = supabase) {
           .select('id')
           .single<{ id: string }>();
         if (error) throw error;
+        void announce(data.id);
         return { data: { id: data.id }, error: null };
       } catch (error) {
         console.error('Error reportando:', error);

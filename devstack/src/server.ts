@@ -17,8 +17,6 @@ import { createFunctionsService, type FunctionsService } from './functions';
 export interface RunningServer {
   ctx: Ctx;
   server: http.Server;
-  /** The server functions' gateway; null when it failed to start. */
-  functions: FunctionsService | null;
   /** Re-reads the REST schema cache (after migrations). */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -79,7 +77,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
   ];
   const restService = rest as RestService | null;
   let functions: FunctionsService | null = null;
-  const functionsHandler = await mount('functions', () => (functions = createFunctionsService(ctx)).handler);
+  const functionsHandler = await mount('functions', async () => (functions = await createFunctionsService(ctx)).handler);
   const functionsService = functions as FunctionsService | null;
 
   const server = http.createServer(async (req, res) => {
@@ -143,7 +141,6 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
   return {
     ctx,
     server,
-    functions: functionsService,
     reloadSchema: async () => {
       if (restService) await restService.reload();
     },

@@ -138,17 +138,27 @@ create table public.blocks (
 );
 create index blocks_blocked_idx on public.blocks (blocked_id, blocker_id);
 
--- Everyone the caller blocked or was blocked by: a block works both ways.
+-- Everyone the caller blocked or was blocked by: a block works both ways. PL/pgSQL keeps its
+-- plans for the session, so the policies that call these pay an index read, not a planning.
 create function private.personas_bloqueadas()
 returns uuid[]
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select coalesce(array_agg(x.id), '{}') from (
-    select b.blocked_id as id from public.blocks b where b.blocker_id = (select auth.uid())
+declare
+  me uuid := auth.uid();
+  ids uuid[];
+begin
+  if me is null then
+    return '{}';
+  end if;
+  select coalesce(array_agg(x.id), '{}') into ids from (
+    select b.blocked_id as id from public.blocks b where b.blocker_id = me
     union
-    select b.blocker_id from public.blocks b where b.blocked_id = (select auth.uid())
-  ) x
+    select b.blocker_id from public.blocks b where b.blocked_id = me
+  ) x;
+  return ids;
+end
 $$;
 
 create function private.bloqueo_entre(p_a uuid, p_b uuid)
@@ -329,31 +339,52 @@ grant all on public.reports to service_role;
 -- Posts the caller reported.
 create function private.posts_ocultos()
 returns uuid[]
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select coalesce(array_agg(r.post_id), '{}')
+declare
+  me uuid := auth.uid();
+  ids uuid[];
+begin
+  if me is null then
+    return '{}';
+  end if;
+  select coalesce(array_agg(r.post_id), '{}') into ids
   from public.reports r
-  where r.reporter_id = (select auth.uid()) and r.post_id is not null
+  where r.reporter_id = me and r.post_id is not null;
+  return ids;
+end
 $$;
 
 -- Pets the caller reported, and the pets of the people on either side of the caller's blocks
 -- (except pets whose family the caller belongs to, which stay reachable to their members).
 create function private.mascotas_ocultas()
 returns uuid[]
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select coalesce(array_agg(distinct x.id), '{}') from (
-    select r.mascota_id as id from public.reports r
-    where r.reporter_id = (select auth.uid()) and r.mascota_id is not null
-    union all
-    select m.id from public.mascotas m
-    where m.user_id = any (private.personas_bloqueadas())
-      and not exists (
-        select 1 from public.mascotas_compartidas c
-        where c.mascota_id = m.id and c.user_id = (select auth.uid()) and c.estado = 'activo')
-  ) x
+declare
+  me uuid := auth.uid();
+  bloqueadas uuid[];
+  ids uuid[];
+begin
+  if me is null then
+    return '{}';
+  end if;
+  select coalesce(array_agg(r.mascota_id), '{}') into ids
+  from public.reports r
+  where r.reporter_id = me and r.mascota_id is not null;
+  bloqueadas := private.personas_bloqueadas();
+  if cardinality(bloqueadas) > 0 then
+    ids := ids || array(
+      select m.id from public.mascotas m
+      where m.user_id = any (bloqueadas)
+        and not exists (
+          select 1 from public.mascotas_compartidas c
+          where c.mascota_id = m.id and c.user_id = me and c.estado = 'activo'));
+  end if;
+  return ids;
+end
 $$;
 
 -- Each list is read once per statement (an init plan), so a feed page pays three small index
@@ -369,8 +400,46 @@ drop policy mascotas_select on public.mascotas;
 create policy mascotas_select on public.mascotas for select to authenticated
   using (id <> all (coalesce((select private.mascotas_ocultas()), '{}')));
 
+-- A policy that is not simply true keeps a non-leakproof condition such as ILIKE from being
+-- answered by an index before it, so a name search through the table would read every pet.
+-- The search is a procedure that filters the hidden pets itself and keeps the trigram index.
+-- "%" and "_" in the text keep their pattern meaning, as in the table search it replaces.
+create function public.buscar_mascotas(texto text, limite integer default 20)
+returns table (id uuid, nombre text, foto_url text, tipo text, display_name text)
+language plpgsql stable security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  ocultas uuid[] := private.mascotas_ocultas();
+begin
+  if auth.uid() is null then
+    raise exception 'pets are searched by signed-in people' using errcode = '42501';
+  end if;
+  return query
+  select m.id, m.nombre, m.foto_url, m.tipo, pr.display_name
+  from public.mascotas m
+  left join public.profiles pr on pr.id = m.user_id
+  where m.nombre ilike '%' || coalesce(texto, '') || '%'
+    and m.activo
+    and m.id <> all (ocultas)
+  limit least(greatest(coalesce(limite, 20), 0), 50);
+end
+$$;
+
+-- The pack's most-active count reads posts under their policy, which names the author and the
+-- post: carried in the index, the count stays an index-only scan.
+drop index public.posts_recent_idx;
+create index posts_recent_idx on public.posts (created_at) include (mascota_id, user_id, id) where activo;
+
 -- The nearby search reads positions as the owner, past the policy above, so it leaves the
--- hidden pets out itself. Otherwise as defined with the grid cells.
+-- hidden pets out itself; otherwise it is the grid-cell search as it stands. Where the per-person
+-- limits exist (private.check_rate) the search keeps counting against them.
+do $do$
+declare
+  limited boolean := to_regprocedure('private.check_rate(text)') is not null;
+begin
+  execute format($fn$
 create or replace function public.mascotas_cercanas(
   lat double precision,
   lng double precision,
@@ -378,7 +447,7 @@ create or replace function public.mascotas_cercanas(
   usuario_actual_id text default ''
 )
 returns table (id uuid, nombre text, foto_url text, distancia double precision)
-language plpgsql stable security definer
+language plpgsql %s security definer
 set search_path = ''
 set enable_bitmapscan = off
 as $$
@@ -391,6 +460,7 @@ begin
     raise exception 'lat and lng must be finite numbers of degrees (lat from -90 to 90, lng from -180 to 180)'
       using errcode = '22023';
   end if;
+  %s
   centro := private.earth_point(lat, lng);
   cuerda := private.chord_m(radio_km);
   return query
@@ -411,7 +481,12 @@ begin
   ) c
   order by c.distancia, c.id;
 end
-$$;
+$$
+$fn$,
+    case when limited then 'volatile' else 'stable' end,
+    case when limited then 'perform private.check_rate(''cercanas'');' else '' end);
+end
+$do$;
 
 -- ---- Moderation --------------------------------------------------------------------------------
 
@@ -518,6 +593,148 @@ begin
 end
 $$;
 
+-- ---- Notices --------------------------------------------------------------------------------
+
+-- Administrators hear of each new report; notice_caused and claim_notice are those of the notices
+-- migration with the event "report" added.
+create or replace function public.notice_caused(p_event text, p_subject uuid)
+returns boolean
+language plpgsql stable security invoker
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+  since timestamptz := now() - interval '10 minutes';
+begin
+  if me is null then
+    return false;
+  end if;
+  case p_event
+  when 'like' then
+    return exists (
+      select 1 from public.likes l
+      where l.post_id = p_subject and l.user_id = me and l.created_at > since);
+  when 'follower' then
+    return exists (
+      select 1 from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
+      where s.seguida_mascota_id = p_subject and f.user_id = me and s.created_at > since);
+  when 'newPost' then
+    return exists (
+      select 1 from public.posts p where p.id = p_subject and p.user_id = me and p.created_at > since);
+  when 'invitacion' then
+    return exists (
+      select 1 from public.mascotas_compartidas c
+      where c.id = p_subject and c.invitado_por = me and c.estado = 'pendiente' and c.creado_en > since);
+  when 'report' then
+    return exists (
+      select 1 from public.reports r where r.id = p_subject and r.reporter_id = me and r.created_at > since);
+  when 'familia_salida' then
+    return p_subject = me and exists (
+      select 1 from private.family_departures d
+      where d.leaver = me and d.left_at > since and d.notice_id is null);
+  else
+    return false;
+  end case;
+end
+$$;
+create or replace function public.claim_notice(p_caller uuid, p_event text, p_subject uuid)
+returns table (notice_id uuid, context jsonb)
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  recent constant interval := interval '10 minutes';
+  claimed uuid;
+  ids uuid[];
+  ctx jsonb := '{}';
+begin
+  -- An event older than 10 minutes is never notified, so an hour-old claim has done its job:
+  -- finished notices go as calls pass by, their audience with them.
+  delete from private.notices n where n.created_at < now() - interval '1 hour';
+  delete from private.family_departures d where d.left_at < now() - interval '1 hour';
+
+  insert into private.notices (event, subject, caller)
+  values (p_event, case when p_event = 'familia_salida' then null else p_subject end, p_caller)
+  on conflict on constraint notices_event_subject_key do nothing
+  returning id into claimed;
+  if claimed is null then
+    return;
+  end if;
+
+  case p_event
+  when 'like' then
+    select jsonb_build_object('pet', m.nombre),
+           array_remove(array[m.user_id], p_caller)
+      into ctx, ids
+      from public.posts p join public.mascotas m on m.id = p.mascota_id where p.id = p_subject;
+
+  when 'follower' then
+    select jsonb_build_object('pet', m.nombre, 'follower', (
+             select f.nombre from public.mascotas f where f.user_id = p_caller and f.activo limit 1)),
+           array_remove(array[m.user_id], p_caller)
+      into ctx, ids
+      from public.mascotas m where m.id = p_subject;
+
+  when 'newPost' then
+    select jsonb_build_object('pet', m.nombre, 'mascotaId', m.id), array(
+             select distinct f.user_id
+             from public.seguimientos_mascotas s join public.mascotas f on f.id = s.seguidor_mascota_id
+             where s.seguida_mascota_id = m.id and f.user_id <> m.user_id)
+      into ctx, ids
+      from public.posts p join public.mascotas m on m.id = p.mascota_id where p.id = p_subject;
+
+  when 'newUser' then
+    ids := array(select a.id from public.profiles a where a.role = 'admin');
+
+  when 'invitacion' then
+    select jsonb_build_object('mascotaId', c.mascota_id), array_remove(array[c.user_id], p_caller)
+      into ctx, ids
+      from public.mascotas_compartidas c where c.id = p_subject;
+
+  when 'report' then
+    select jsonb_build_object('target', case when r.post_id is not null then 'post' else 'mascota' end),
+           array(select a.id from public.profiles a where a.role = 'admin' and a.activo and a.id <> p_caller)
+      into ctx, ids
+      from public.reports r where r.id = p_subject;
+  when 'familia_salida' then
+    with taken as (
+      update private.family_departures d set notice_id = claimed
+      where d.leaver = p_caller and d.notice_id is null and d.left_at > now() - recent
+      returning d.other)
+    select array(select distinct t.other from taken t) into ids;
+
+  else
+    raise exception 'unknown notice event: %', p_event using errcode = '22023';
+  end case;
+
+  insert into private.notice_audience (notice_id, user_id)
+  select claimed, x.id from unnest(coalesce(ids, '{}')) x(id) where x.id is not null
+  on conflict do nothing;
+
+  return query select claimed, coalesce(ctx, '{}');
+end
+$$;
+
+
+-- No notice goes between two people who blocked each other, whatever the event: the audience of
+-- a notice leaves them out as it is fixed.
+create function private.notice_audience_blocks()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if private.bloqueo_entre(new.user_id, (select n.caller from private.notices n where n.id = new.notice_id)) then
+    return null;
+  end if;
+  return new;
+end
+$$;
+
+create trigger notice_audience_blocks before insert on private.notice_audience
+  for each row execute function private.notice_audience_blocks();
+
 -- ---- Account deletion --------------------------------------------------------------------------
 
 -- Photo objects of deleted accounts still to be removed from storage. The deletion queues them
@@ -534,9 +751,22 @@ revoke all on private.account_deletion_objects from public, anon, authenticated;
 
 -- ---- Privileges --------------------------------------------------------------------------------
 
-revoke execute on all functions in schema private from public, anon;
-grant execute on all functions in schema private to authenticated, service_role;
+-- The policies and triggers above call these as the requesting role.
+revoke execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
+  private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
+  private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
+  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  from public, anon;
+grant execute on function private.terms_actual(), private.acepto_terminos(uuid), private.guard_profiles_terms(),
+  private.require_terms(), private.personas_bloqueadas(), private.bloqueo_entre(uuid, uuid),
+  private.blocks_cut_ties(), private.refuse_blocked_follow(), private.refuse_blocked_family(),
+  private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
+  to authenticated, service_role;
 
+revoke execute on function public.buscar_mascotas(text, integer) from public, anon;
+grant execute on function public.buscar_mascotas(text, integer) to authenticated, service_role;
+revoke execute on function public.claim_notice(uuid, text, uuid) from public, anon, authenticated;
+revoke execute on function private.notice_audience_blocks() from public, anon, authenticated;
 revoke execute on function public.aceptar_terminos() from public, anon;
 revoke execute on function public.estado_terminos() from public, anon;
 revoke execute on function public.admin_reportes_abiertos(integer) from public, anon;

@@ -4,7 +4,7 @@ import { BodyTooLargeError, readBody, type Ctx, type Handler } from '../http';
 import { JwtError, verifyJwt } from '../jwt';
 import { installFunctionDeps, isFunctionName, listFunctions } from './deno';
 import { loadFunctionSecrets } from './secrets';
-import { BootError, FunctionWorker } from './worker';
+import { BootError, FunctionWorker, type Lease } from './worker';
 
 /** Methods the hosted gateway passes to a function; anything else is refused there. */
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -64,8 +64,7 @@ function hostPort(url: string): string | null {
 
 export interface FunctionsService {
   handler: Handler;
-  /** The worker of a function, for tests and the log; null when no such function exists. */
-  worker(name: string): FunctionWorker | null;
+  /** Stops every function's process. */
   close(): Promise<void>;
 }
 
@@ -73,7 +72,7 @@ export interface FunctionsService {
  * `/functions/v1/<name>`: each folder of the functions directory served by a Deno process
  * of its own, behind the checks the hosted gateway makes (the caller's JWT, body size, time).
  */
-export function createFunctionsService(ctx: Ctx): FunctionsService {
+export async function createFunctionsService(ctx: Ctx): Promise<FunctionsService> {
   const { cfg, secrets } = ctx;
   const dir = cfg.functionsDir;
   const functionSecrets = loadFunctionSecrets(cfg);
@@ -107,18 +106,16 @@ export function createFunctionsService(ctx: Ctx): FunctionsService {
     return worker;
   };
 
-  // Dependencies first, so that no request waits on a download; then every function at once,
-  // so that the first call does not pay Deno's start either.
-  const installed = installFunctionDeps(dir).then(({ ok, output }) => {
-    if (!ok) console.error(`devstack: installing the functions' dependencies failed:\n${output}`);
-    if (!closing) for (const fn of listFunctions(dir)) workerFor(fn.name)?.start();
-  });
+  // Dependencies before the backend serves, so that no request waits on a download; then
+  // every function's process at once, so that the first call does not pay Deno's start either.
+  const { ok, output } = await installFunctionDeps(dir);
+  if (!ok) console.error(`devstack: installing the functions' dependencies failed:\n${output}`);
+  for (const fn of listFunctions(dir)) workerFor(fn.name)?.start();
 
   const handler: Handler = async (req, res, url) => {
     const [, name = '', ...rest] = url.pathname.split('/');
     const method = (req.method ?? 'GET').toUpperCase();
     if (!METHODS.has(method)) return relayError(res, 405, 'METHOD_NOT_ALLOWED', `Method ${method} is not allowed`);
-    await installed;
     const worker = name ? workerFor(name) : null;
     if (!worker) return relayError(res, 404, 'NOT_FOUND', 'Requested function was not found');
     // Preflights carry no credentials: the function answers them itself, as hosted.
@@ -140,22 +137,26 @@ export function createFunctionsService(ctx: Ctx): FunctionsService {
       res.setHeader('Connection', 'close');
       return relayError(res, 413, 'REQUEST_TOO_LARGE', `Request body is larger than ${cfg.functionsMaxBodyBytes} bytes`);
     }
-    let port: number;
-    try {
-      port = await worker.endpoint();
-    } catch (err) {
-      if (!(err instanceof BootError)) throw err;
-      return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
+    const target = `/${[name, ...rest].join('/')}${url.search}`;
+    for (let attempt = 0; ; attempt++) {
+      let lease: Lease;
+      try {
+        lease = await worker.endpoint();
+      } catch (err) {
+        if (!(err instanceof BootError)) throw err;
+        return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
+      }
+      if ((await forward(req, res, worker.name, lease, target, body, cfg.functionsTimeoutMs)) !== 'refused') return;
+      // The request never reached the process (it had just died): safe to send once more.
+      await worker.lost(lease.port);
+      if (attempt === 1) return relayError(res, 502, 'WORKER_ERROR', 'Function is not reachable (please check logs)');
     }
-    await forward(req, res, worker, port, `/${[name, ...rest].join('/')}${url.search}`, body, cfg.functionsTimeoutMs);
   };
 
   return {
     handler,
-    worker: (name) => workers.get(name) ?? null,
     async close() {
       closing = true;
-      await installed.catch(() => undefined);
       await Promise.all([...workers.values()].map((w) => w.stop()));
     },
   };
@@ -173,26 +174,28 @@ function forwardHeaders(req: IncomingMessage, port: number, length: number): htt
   return out;
 }
 
-/** Hands the request to the function's process and its answer back, within the time limit. */
+/**
+ * Hands the request to the function's process and its answer back, within the time limit.
+ * Answers 'refused' without touching `res` when the process took no connection.
+ */
 function forward(
   req: IncomingMessage,
   res: ServerResponse,
-  worker: FunctionWorker,
-  port: number,
+  name: string,
+  lease: Lease,
   target: string,
   body: Buffer,
   timeoutMs: number,
-): Promise<void> {
+): Promise<'done' | 'refused'> {
   return new Promise((resolve) => {
     let settled = false;
-    worker.active++;
-    const finish = (abandoned: boolean) => {
+    const { port } = lease;
+    const finish = (abandoned: boolean, outcome: 'done' | 'refused' = 'done') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      worker.active = Math.max(0, worker.active - 1);
-      if (abandoned) void worker.reap();
-      resolve();
+      lease.done(abandoned);
+      resolve(outcome);
     };
     const upstream = http.request({
       host: '127.0.0.1',
@@ -203,17 +206,18 @@ function forward(
       agent: false,
     });
     const timer = setTimeout(() => {
-      console.error(`functions[${worker.name}]: ${req.method} ${target} exceeded ${timeoutMs} ms; abandoned`);
+      console.error(`functions[${name}]: ${req.method} ${target} exceeded ${timeoutMs} ms; abandoned`);
       upstream.destroy();
       if (!res.headersSent) relayError(res, 504, 'IDLE_TIMEOUT', `Function did not answer within ${timeoutMs} ms`);
       else res.destroy();
       finish(true);
     }, timeoutMs);
-    // A caller that leaves takes its request with it.
+    // A caller that leaves aborts its request (the function sees its signal fire); the
+    // function may still finish its work, as hosted, so its process is not judged for it.
     res.once('close', () => {
       if (!res.writableFinished && !settled) {
         upstream.destroy();
-        finish(true);
+        finish(false);
       }
     });
     upstream.on('response', (answer) => {
@@ -230,9 +234,10 @@ function forward(
         finish(false);
       });
     });
-    upstream.on('error', (err) => {
+    upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (settled) return;
-      console.error(`functions[${worker.name}]: ${req.method} ${target} failed: ${err.message}`);
+      if (err.code === 'ECONNREFUSED' && !res.headersSent) return finish(false, 'refused');
+      console.error(`functions[${name}]: ${req.method} ${target} failed: ${err.message}`);
       if (!res.headersSent) relayError(res, 502, 'WORKER_ERROR', 'Function exited before answering (please check logs)');
       else res.destroy();
       finish(false);

@@ -26,6 +26,13 @@ export interface WorkerOptions {
   log: (line: string) => void;
 }
 
+/** One request's hold on a process. */
+export interface Lease {
+  port: number;
+  /** The request is over; `abandoned` when the gateway gave up on it before the function answered. */
+  done(abandoned: boolean): void;
+}
+
 export interface WorkerStatus {
   inflight: number;
   pid: number;
@@ -83,6 +90,8 @@ interface Running {
   startedAt: number;
   exited: boolean;
   served: boolean;
+  /** Requests the gateway is forwarding to this process now. */
+  active: number;
   /** Settles once the process answers its probe, or fails when it exits or stays silent. */
   ready: Promise<void>;
 }
@@ -96,8 +105,6 @@ export class FunctionWorker {
   private restartTimer: NodeJS.Timeout | null = null;
   private backoffMs = 100;
   private stopped = false;
-  /** Requests the gateway is forwarding to the current process now. */
-  active = 0;
   /** While the gateway decides whether an abandoned request still runs, nothing new is sent. */
   private reaping: Promise<void> | null = null;
 
@@ -112,14 +119,27 @@ export class FunctionWorker {
     return this.current && !this.current.exited ? (this.current.child?.pid ?? null) : null;
   }
 
-  /** Starts the process unless one is running; answers its port once it serves. */
-  async endpoint(): Promise<number> {
+  /**
+   * Starts the process unless one is running; once it serves, answers its port and counts
+   * one request on it until that request is `done`.
+   */
+  async endpoint(): Promise<Lease> {
     if (this.stopped) throw new BootError('the functions runtime is shutting down');
     while (this.reaping) await this.reaping;
     if (!this.current || this.current.exited) this.spawn();
     const running = this.current as Running;
     await running.ready;
-    return running.port;
+    running.active++;
+    let open = true;
+    return {
+      port: running.port,
+      done: (abandoned) => {
+        if (!open) return;
+        open = false;
+        running.active--;
+        if (abandoned) void this.reap(running);
+      },
+    };
   }
 
   start(): void {
@@ -137,7 +157,7 @@ export class FunctionWorker {
       resolveReady = resolve;
       rejectReady = reject;
     });
-    const running: Running = { child: null, port: 0, startedAt: Date.now(), exited: false, served: false, ready };
+    const running: Running = { child: null, port: 0, startedAt: Date.now(), exited: false, served: false, active: 0, ready };
     this.current = running;
     void (async () => {
       running.port = await freePort();
@@ -174,11 +194,12 @@ export class FunctionWorker {
       child.stdin.on('error', () => undefined);
       child.on('error', (err) => {
         log(`could not start: ${err.message}`);
+        running.exited = true;
+        rejectReady(new BootError(`function ${fn.name} could not start: ${err.message}`));
       });
       child.on('exit', (code, signal) => {
         running.exited = true;
         rejectReady(new BootError(`function ${fn.name} exited (${signal ?? `code ${code}`}) before serving`));
-        if (this.current === running) this.active = 0;
         if (this.stopped) return;
         // One that never served is started again by the next request, not in a loop.
         if (!running.served) return log(`process ${child.pid} exited (${signal ?? `code ${code}`}) while starting`);
@@ -221,16 +242,15 @@ export class FunctionWorker {
    * requests than the gateway is waiting for, the abandoned one is still running. Only
    * ending the process stops it; it restarts by itself.
    */
-  reap(graceMs = 300): Promise<void> {
-    const running = this.current;
-    if (!running || running.exited) return Promise.resolve();
+  private reap(running: Running, graceMs = 300): Promise<void> {
+    if (running.exited || this.current !== running) return Promise.resolve();
     const verdict = (async () => {
       await sleep(graceMs);
       if (running.exited || this.current !== running) return;
       let stuck = false;
       try {
         const status = await getStatus(running.port, 1000);
-        stuck = status.inflight > this.active;
+        stuck = status.inflight > running.active;
       } catch {
         stuck = true;
       }
@@ -246,6 +266,21 @@ export class FunctionWorker {
     });
     this.reaping = gate;
     return gate;
+  }
+
+  /**
+   * The process at `port` refused a connection: it is dying or dead. Waits for its end (killing
+   * it if it lingers), so that the next `endpoint()` starts a new one.
+   */
+  async lost(port: number): Promise<void> {
+    const running = this.current;
+    if (!running || running.exited || running.port !== port || !running.child) return;
+    const child = running.child;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    if (!(await Promise.race([gone.then(() => true), sleep(1000).then(() => false)]))) {
+      child.kill('SIGKILL');
+      await gone;
+    }
   }
 
   async stop(): Promise<void> {

@@ -6,6 +6,7 @@
 // objects are removed from storage only after it has committed. A failure before the commit
 // leaves the account whole and usable; a failed removal after it leaves queued objects that no
 // row refers to any more, which the next deletion removes.
+// @ts-types="npm:@types/pg@8.23.1"
 import pg from 'npm:pg@8.23.1';
 
 export const PHOTO_BUCKET = 'diz-avudur';
@@ -107,18 +108,22 @@ async function queuePhotos(db: Db, userId: string): Promise<string[]> {
   return names;
 }
 
+// Bookkeeping rows that name a person without a key to cascade from: notices sent and received,
+// family departures, rate allowances. Tables a deployment lacks are skipped.
+const UNKEYED: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
+  ['private.notice_audience', ['user_id']],
+  ['private.notices', ['caller']],
+  ['private.family_departures', ['leaver', 'other']],
+  ['private.rate_buckets', ['user_id']],
+];
+
 async function forgetPerson(db: Db, userId: string): Promise<void> {
   // Log entries stay for the audit trail without saying whose they were.
   await db.query('update public.activity_logs set user_id = null, user_email = null where user_id = $1', [userId]);
-  const { rows } = await db.query<{ present: boolean }>(
-    "select to_regclass('private.push_handouts') is not null as present",
-  );
-  if (rows[0]?.present) {
-    await db.query(
-      `delete from private.push_handouts
-       where caller = $1 or token in (select t.token from public.push_tokens t where t.user_id = $1)`,
-      [userId],
-    );
+  for (const [table, columns] of UNKEYED) {
+    const { rows } = await db.query<{ present: boolean }>('select to_regclass($1) is not null as present', [table]);
+    if (!rows[0]?.present) continue;
+    await db.query(`delete from ${table} where ${columns.map((c) => `${c} = $1`).join(' or ')}`, [userId]);
   }
 }
 

@@ -6,6 +6,15 @@ const cors = {
 
 const NAMES = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_DB_URL', 'EXPO_ACCESS_TOKEN', 'PUSH_RELAY_URL'];
 
+async function attempt(action: () => Promise<unknown>): Promise<Response> {
+  try {
+    await action();
+    return Response.json({ ok: true }, { headers: cors });
+  } catch (err) {
+    return Response.json({ ok: false, error: (err as Error).name }, { headers: cors });
+  }
+}
+
 Deno.serve(async (req) => {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: cors });
   const url = new URL(req.url);
@@ -29,15 +38,15 @@ Deno.serve(async (req) => {
       const env = Object.fromEntries(NAMES.map((n) => [n, Deno.env.get(n) ?? null]));
       return Response.json({ env, all: Object.keys(Deno.env.toObject()).sort() }, { headers: cors });
     }
-    case 'read': {
+    case 'sleep':
+      await new Promise((resolve) => setTimeout(resolve, Number(url.searchParams.get('ms') ?? 0)));
+      break;
+    case 'read':
       // Outside what the function may read.
-      try {
-        await Deno.readTextFile('/etc/hostname');
-        return Response.json({ read: true }, { headers: cors });
-      } catch (err) {
-        return Response.json({ read: false, error: (err as Error).name }, { headers: cors });
-      }
-    }
+      return attempt(() => Deno.readTextFile('/etc/hostname'));
+    case 'net':
+      // Somewhere other than the backend.
+      return attempt(() => fetch(url.searchParams.get('to') ?? 'http://127.0.0.1:9/'));
   }
   const body = await req.text();
   return Response.json(

@@ -1,13 +1,10 @@
-// Texts of the four notification events, per recipient language.
-
-export type NoticeEvent = 'like' | 'follower' | 'newPost' | 'newUser';
+// Texts of the notices, per recipient language. "es" gets Spanish; any other value, English.
 
 export interface Notice {
   title: string;
   body: string;
 }
 
-/** "es" gets Spanish; any other value, English. */
 export function isSpanish(language: string): boolean {
   return language === 'es';
 }
@@ -38,4 +35,27 @@ export function newUserNotice(language: string, name: string): Notice {
   return isSpanish(language)
     ? { title: '👤 Nuevo usuario', body: `${name} se unió a Quimbel` }
     : { title: '👤 New user', body: `${name} joined Quimbel` };
+}
+
+/** For administrators: a post or a pet was reported and waits in the Reportes tab. */
+export function reportNotice(language: string, target: 'post' | 'mascota'): Notice {
+  if (isSpanish(language)) {
+    return {
+      title: '🚩 Nuevo reporte',
+      body: target === 'post' ? 'Reportaron una publicación, revísala en Reportes' : 'Reportaron una mascota, revísala en Reportes',
+    };
+  }
+  return {
+    title: '🚩 New report',
+    body: target === 'post' ? 'A post was reported, review it in Reports' : 'A pet was reported, review it in Reports',
+  };
+}
+
+// Family notices are always in Spanish, whatever the recipient's language.
+export function invitationNotice(inviter: string): Notice {
+  return { title: '🐾 Nueva invitación familiar', body: `${inviter} te ha invitado a ser familiar` };
+}
+
+export function familyLeaveNotice(leaver: string): Notice {
+  return { title: '🐾 Un miembro ha salido de la familia', body: `${leaver} ha abandonado la familia` };
 }
