@@ -1,5 +1,5 @@
 import React, { useContext, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { AuthContext } from '../../services/auth/AuthContext';
@@ -70,7 +70,8 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
 
       <Modal visible={open === 'menu'} transparent animationType="fade" onRequestClose={() => setOpen('none')}>
         <Pressable style={styles.backdrop} onPress={() => setOpen('none')} testID={`${testID}-backdrop`}>
-          <View style={[styles.sheet, { backgroundColor: colors.card }]} testID={`${testID}-sheet`}>
+          {/* A press between the options lands here, not on the backdrop that closes the menu. */}
+          <Pressable onPress={() => undefined} style={[styles.sheet, { backgroundColor: colors.card }]} testID={`${testID}-sheet`}>
             <MenuOption icon="flag-outline" label={t('moderation.report')} color={colors.error} onPress={() => setOpen('report')} testID={`${testID}-report`} />
             {personId ? (
               <MenuOption
@@ -82,7 +83,7 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
               />
             ) : null}
             <MenuOption icon="close" label={t('common.cancel')} color={colors.text} onPress={() => setOpen('none')} testID={`${testID}-cancel`} />
-          </View>
+          </Pressable>
         </Pressable>
       </Modal>
 

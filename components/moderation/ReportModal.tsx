@@ -6,6 +6,7 @@ import { REPORT_DETAILS_MAX_LENGTH } from '../../services/limits';
 import { REPORT_REASONS, reportsService, type ReportReason, type ReportTarget } from '../../services/reportsService';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { ToastHost, useToast } from '../../theme/ToastContext';
+import { dropCachedFeedPost } from '../feed/feedCache';
 import { announceHidden } from './hiddenContent';
 import { REASON_LABELS, reportFailureMessage } from './reportReasons';
 
@@ -51,6 +52,8 @@ export function ReportModal({ visible, target, onClose, onReported, service = re
     }
     onClose();
     announceHidden(target.kind === 'post' ? { kind: 'post', id: target.id } : { kind: 'mascota', id: target.id });
+    // Nor does it come back from the device's copy of the feed at the next start.
+    if (target.kind === 'post') void dropCachedFeedPost(target.id);
     showToast(t(failure ? failure.key : 'moderation.thanks'), failure ? failure.kind : 'success');
     onReported?.();
   };

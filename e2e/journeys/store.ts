@@ -94,6 +94,14 @@ export const storeJourneys: Journey[] = [
         await page.waitForLoadState('networkidle');
         check((await page.getByText(post.caption, { exact: true }).count()) === 0, 'the reported post came back after a reload');
 
+        // Other suites leave open reports in the test backend; dated first, this one leads the
+        // queue, which lists the oldest first.
+        const dated = await withDb(async (pool) =>
+          (await pool.query("update public.reports set created_at = '2000-01-01T00:00:00Z' where post_id = $1 and status = 'open'", [post.id]))
+            .rowCount,
+        );
+        check(dated === 1, `the report was stored ${dated ?? 0} times`);
+
         const admin = await ctx.newPage({ phone: true });
         await signInAsAdmin(admin);
         await openAdminPanel(admin);
