@@ -1,6 +1,7 @@
 // The server functions' gateway, on a throw-away backend that serves the test functions of
 // devstack/test/functions (never deployed) with a short time limit.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createClient, FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { repoRoot } from '../src/config';
@@ -305,6 +306,27 @@ describe('functions gateway: stopping', () => {
       expect(await eventually(async () => pids.every((pid) => !alive(pid)), 10_000)).toBe(true);
     } finally {
       await scratch.close();
+    }
+  }, 120_000);
+});
+
+describe('functions gateway: a function added while the backend runs', () => {
+  it('is served from its first call', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-fns-'));
+    fs.writeFileSync(path.join(dir, 'deno.json'), '{ "nodeModulesDir": "auto", "lock": false }\n');
+    const scratch = await scratchBackend({ QUIMBEL_FUNCTIONS_DIR: dir });
+    try {
+      const headers = { Authorization: `Bearer ${scratch.env.SUPABASE_ANON_KEY}` };
+      const url = `${scratch.env.SUPABASE_URL}/functions/v1/late`;
+      expect((await fetch(url, { headers })).status).toBe(404);
+      fs.mkdirSync(path.join(dir, 'late'));
+      fs.writeFileSync(path.join(dir, 'late', 'index.ts'), "Deno.serve(() => new Response('here'));\n");
+      const res = await fetch(url, { headers });
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('here');
+    } finally {
+      await scratch.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);
 });

@@ -146,9 +146,10 @@ export async function createFunctionsService(ctx: Ctx): Promise<FunctionsService
         if (!(err instanceof BootError)) throw err;
         return relayError(res, 503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
       }
-      if ((await forward(req, res, worker.name, lease, target, body, cfg.functionsTimeoutMs)) !== 'refused') return;
-      // The request never reached the process (it had just died): safe to send once more.
-      await worker.lost(lease.port);
+      const outcome = await forward(req, res, worker.name, lease, target, body, cfg.functionsTimeoutMs);
+      if (outcome === 'done') return;
+      // The request never reached the function: safe to send once more.
+      if (outcome === 'refused') await worker.lost(lease.port);
       if (attempt === 1) return relayError(res, 502, 'WORKER_ERROR', 'Function is not reachable (please check logs)');
     }
   };
@@ -175,9 +176,12 @@ function forwardHeaders(req: IncomingMessage, port: number, length: number): htt
 }
 
 /**
- * Hands the request to the function's process and its answer back, within the time limit.
- * Answers 'refused' without touching `res` when the process took no connection.
+ * 'refused': the process took no connection (it is gone); 'stale': a kept-open connection had
+ * been closed. Either way the request never reached the function and `res` is untouched.
  */
+type Outcome = 'done' | 'refused' | 'stale';
+
+/** Hands the request to the function's process and its answer back, within the time limit. */
 function forward(
   req: IncomingMessage,
   res: ServerResponse,
@@ -186,11 +190,11 @@ function forward(
   target: string,
   body: Buffer,
   timeoutMs: number,
-): Promise<'done' | 'refused'> {
+): Promise<Outcome> {
   return new Promise((resolve) => {
     let settled = false;
     const { port } = lease;
-    const finish = (abandoned: boolean, outcome: 'done' | 'refused' = 'done') => {
+    const finish = (abandoned: boolean, outcome: Outcome = 'done') => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -203,7 +207,7 @@ function forward(
       method: req.method,
       path: target,
       headers: forwardHeaders(req, port, body.length),
-      agent: false,
+      agent: lease.agent,
     });
     const timer = setTimeout(() => {
       console.error(`functions[${name}]: ${req.method} ${target} exceeded ${timeoutMs} ms; abandoned`);
@@ -237,6 +241,8 @@ function forward(
     upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (settled) return;
       if (err.code === 'ECONNREFUSED' && !res.headersSent) return finish(false, 'refused');
+      // A kept-open connection the process had closed meanwhile: the request never arrived.
+      if (err.code === 'ECONNRESET' && upstream.reusedSocket && !res.headersSent) return finish(false, 'stale');
       console.error(`functions[${name}]: ${req.method} ${target} failed: ${err.message}`);
       if (!res.headersSent) relayError(res, 502, 'WORKER_ERROR', 'Function exited before answering (please check logs)');
       else res.destroy();

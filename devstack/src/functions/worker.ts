@@ -29,6 +29,7 @@ export interface WorkerOptions {
 /** One request's hold on a process. */
 export interface Lease {
   port: number;
+  agent: http.Agent;
   /** The request is over; `abandoned` when the gateway gave up on it before the function answered. */
   done(abandoned: boolean): void;
 }
@@ -92,6 +93,8 @@ interface Running {
   served: boolean;
   /** Requests the gateway is forwarding to this process now. */
   active: number;
+  /** Connections to this process, kept open between requests. */
+  agent: http.Agent;
   /** Settles once the process answers its probe, or fails when it exits or stays silent. */
   ready: Promise<void>;
 }
@@ -133,6 +136,7 @@ export class FunctionWorker {
     let open = true;
     return {
       port: running.port,
+      agent: running.agent,
       done: (abandoned) => {
         if (!open) return;
         open = false;
@@ -157,7 +161,7 @@ export class FunctionWorker {
       resolveReady = resolve;
       rejectReady = reject;
     });
-    const running: Running = { child: null, port: 0, startedAt: Date.now(), exited: false, served: false, active: 0, ready };
+    const running: Running = { child: null, port: 0, startedAt: Date.now(), exited: false, served: false, active: 0, agent: new http.Agent({ keepAlive: true }), ready };
     this.current = running;
     void (async () => {
       running.port = await freePort();
@@ -199,6 +203,7 @@ export class FunctionWorker {
       });
       child.on('exit', (code, signal) => {
         running.exited = true;
+        running.agent.destroy();
         rejectReady(new BootError(`function ${fn.name} exited (${signal ?? `code ${code}`}) before serving`));
         if (this.stopped) return;
         // One that never served is started again by the next request, not in a loop.
