@@ -427,10 +427,35 @@ begin
 end
 $$;
 
--- The pack's most-active count reads posts under their policy, which names the author and the
--- post: carried in the index, the count stays an index-only scan.
-drop index public.posts_recent_idx;
-create index posts_recent_idx on public.posts (created_at) include (mascota_id, user_id, id) where activo;
+-- The pack's most-active strip counts the week's posts from posts_recent_idx alone; under the
+-- posts policy (which names the author and the post) the count would fetch every post of the
+-- week. So it counts as the owner and leaves the hidden pets out of what it answers itself.
+-- Otherwise as defined with the pack strips.
+create or replace function public.mascotas_mas_activas(
+  desde timestamptz,
+  excluir_ids uuid[] default '{}',
+  limite integer default 10,
+  candidatas integer default 15
+)
+returns table (id uuid, nombre text, foto_url text, tipo text, user_id uuid)
+language sql stable security definer
+set search_path = ''
+as $$
+  select m.id, m.nombre, m.foto_url, m.tipo, m.user_id
+  from public.mascotas m
+  where m.id = any (array(
+      select p.mascota_id
+      from public.posts p
+      where p.activo and p.created_at >= desde
+      group by p.mascota_id
+      order by count(*) desc, p.mascota_id
+      limit least(greatest(coalesce(candidatas, 15), 0), 100)))
+    and m.activo
+    and m.id <> all (coalesce(excluir_ids, '{}'))
+    and m.id <> all (coalesce((select private.mascotas_ocultas()), '{}'))
+  order by m.id
+  limit least(greatest(coalesce(limite, 10), 0), 100)
+$$;
 
 -- The nearby search reads positions as the owner, past the policy above, so it leaves the
 -- hidden pets out itself; otherwise it is the grid-cell search as it stands. Where the per-person
@@ -763,6 +788,8 @@ grant execute on function private.terms_actual(), private.acepto_terminos(uuid),
   private.post_author(uuid), private.guard_reports(), private.posts_ocultos(), private.mascotas_ocultas()
   to authenticated, service_role;
 
+revoke execute on function public.mascotas_mas_activas(timestamptz, uuid[], integer, integer) from public, anon;
+grant execute on function public.mascotas_mas_activas(timestamptz, uuid[], integer, integer) to authenticated, service_role;
 revoke execute on function public.buscar_mascotas(text, integer) from public, anon;
 grant execute on function public.buscar_mascotas(text, integer) to authenticated, service_role;
 revoke execute on function public.claim_notice(uuid, text, uuid) from public, anon, authenticated;

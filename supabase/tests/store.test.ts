@@ -291,3 +291,48 @@ test.each(cells.map(([actor, what, attempt, expected, after]) => ({ actor, what,
   },
   30_000,
 );
+
+describe('a new terms version', () => {
+  // Run in one rolled-back transaction: publishing a version asks every fixture person again.
+  it.each([
+    ['published now, asks for acceptance again', "now()", false],
+    ['published for later, does not count yet', "now() + interval '1 day'", true],
+  ])('%s', async (_what, publishedAt, allowed) => {
+    const someone = await person('Veterana');
+    const client = await db().connect();
+    try {
+      await client.query('begin');
+      await client.query(`insert into terms_versions (version, published_at) select max(version) + 1, ${publishedAt} from terms_versions`);
+      await client.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: someone.id, role: 'authenticated' }),
+      ]);
+      await client.query('savepoint attempt');
+      const outcome = await client
+        .query(`insert into mascotas (user_id, nombre, tipo) values ($1, 'Nueva', 'dog')`, [someone.id])
+        .then(() => 'allowed', (error: { code?: string }) => error.code);
+      expect(outcome).toBe(allowed ? 'allowed' : 'QB001');
+      if (!allowed) {
+        await client.query('rollback to savepoint attempt');
+        await client.query('select * from aceptar_terminos()');
+        await client.query(`insert into mascotas (user_id, nombre, tipo) values ($1, 'Nueva', 'dog')`, [someone.id]);
+      }
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it('finds every key to a person cascading or emptied, so deleting the auth account cannot be refused', async () => {
+    const { rows } = await db().query<{ name: string; action: string }>(
+      `select c.conrelid::regclass::text || '.' || c.conname as name, c.confdeltype::text as action
+       from pg_constraint c
+       where c.contype = 'f' and c.confrelid in ('auth.users'::regclass, 'public.profiles'::regclass)
+       order by 1`,
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    // c: cascade, n: set null.
+    expect(rows.filter((r) => !['c', 'n'].includes(r.action))).toEqual([]);
+  });
+});

@@ -304,3 +304,16 @@ describe('delete-account', () => {
     expect(result.error?.code).toBe('failed');
   });
 });
+
+describe('photos a failed removal left queued', () => {
+  it('are removed by the next deletion', async () => {
+    const earlier = await googleAccount('Anterior');
+    const left = await upload(earlier, 'posts');
+    await db().query('insert into private.account_deletion_objects (bucket_id, name) values ($1, $2)', [BUCKET, left.name]);
+    const next = await googleAccount('Siguiente');
+    expect(await createAccountService(next.client).deleteAccount()).toEqual({ data: null, error: null });
+    expect(await objectNames([left.name])).toEqual([]);
+    const queued = await db().query('select 1 from private.account_deletion_objects where name = $1', [left.name]);
+    expect(queued.rowCount).toBe(0);
+  });
+});
