@@ -9,7 +9,7 @@ export interface LegalDocumentViewProps {
   testID?: string;
 }
 
-/** A terms-like document, readable without an account: it draws only catalog texts. */
+/** A terms-like document, readable without an account; its title is the screen header's. */
 export function LegalDocumentView({ document, testID }: LegalDocumentViewProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
@@ -17,9 +17,6 @@ export function LegalDocumentView({ document, testID }: LegalDocumentViewProps) 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content} testID={testID}>
       <View style={styles.page}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-          {t(document.title)}
-        </Text>
         <Text style={[styles.paragraph, { color: colors.text }]}>{t(document.intro, values)}</Text>
         {document.sections.map((section) => (
           <View key={section.title} style={styles.section}>
@@ -48,7 +45,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   // A phone-wide column on a wide browser window.
   page: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  title: { fontSize: 24, fontWeight: '800', marginBottom: 12 },
   section: { marginTop: 18 },
   heading: { fontSize: 17, fontWeight: '700', marginBottom: 6 },
   paragraph: { fontSize: 15, lineHeight: 22, marginBottom: 6 },

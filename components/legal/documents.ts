@@ -9,13 +9,11 @@ export interface LegalSection {
 }
 
 export interface LegalDocument {
-  title: CatalogKey;
   intro: CatalogKey;
   sections: LegalSection[];
 }
 
 export const TERMS_DOCUMENT: LegalDocument = {
-  title: 'terms.title',
   intro: 'terms.intro',
   sections: [
     { title: 'terms.accountTitle', paragraphs: ['terms.accountBody'] },
@@ -33,7 +31,6 @@ export const TERMS_DOCUMENT: LegalDocument = {
 };
 
 export const PRIVACY_DOCUMENT: LegalDocument = {
-  title: 'privacy.title',
   intro: 'privacy.intro',
   sections: [
     {
