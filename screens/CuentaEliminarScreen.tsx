@@ -1,17 +1,16 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { DeletionSummary } from '../components/account/DeletionSummary';
 import { TypedConfirmation } from '../components/account/TypedConfirmation';
 import { accountDeletedThisRun, forgetAccountDeletion } from '../components/account/deletion';
 import { useAccountDeletion, type AccountDeleter } from '../components/account/useAccountDeletion';
+import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { useThemeColors } from '../theme/ThemeContext';
-
-const googleLogo: ImageSourcePropType = require('../assets/images/google-logo.png');
 
 export interface CuentaEliminarScreenProps {
   service?: AccountDeleter;
@@ -24,7 +23,7 @@ export interface CuentaEliminarScreenProps {
 export default function CuentaEliminarScreen({ service }: CuentaEliminarScreenProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
-  const { user, loading, signInWithGoogle } = useAuth();
+  const { user } = useAuth();
   const navigation = useNavigation();
   const { deleting, deleteAccount } = useAccountDeletion(service);
   // Sign-out rebuilds the navigation, and this screen with it: the mark outlives both.
@@ -48,16 +47,7 @@ export default function CuentaEliminarScreen({ service }: CuentaEliminarScreenPr
       <>
         <Text style={[styles.paragraph, { color: colors.text }]}>{t('account.webIntro')}</Text>
         <DeletionSummary />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void signInWithGoogle()}
-          disabled={loading}
-          style={[styles.google, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          testID="delete-account-sign-in"
-        >
-          <Image source={googleLogo} style={styles.googleLogo} />
-          <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
-        </Pressable>
+        <GoogleSignInButton testID="delete-account-sign-in" style={styles.google} />
       </>
     );
   } else {
@@ -104,17 +94,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 12, paddingVertical: 12 },
   doneTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   confirm: { marginTop: 8 },
-  google: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 28,
-    paddingVertical: 14,
-    marginTop: 8,
-  },
-  googleLogo: { width: 22, height: 22, marginRight: 12 },
-  googleLabel: { fontSize: 16, fontWeight: '600' },
+  google: { marginTop: 8 },
   links: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
   link: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

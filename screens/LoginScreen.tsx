@@ -1,15 +1,14 @@
 import React, { useState } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import { linkSegments } from '../components/legal/linkSegments';
-import { useAuth } from '../services/auth/useAuth';
+import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { appSettings } from '../services/appSettings';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useThemeColors } from '../theme/ThemeContext';
 
 const appIcon: ImageSourcePropType = require('../assets/icon.png');
-const googleLogo: ImageSourcePropType = require('../assets/images/google-logo.png');
 
 interface Tile {
   source: ImageSourcePropType;
@@ -27,7 +26,6 @@ const TILES: Tile[] = [
 ];
 
 export default function LoginScreen() {
-  const { loading, signInWithGoogle } = useAuth();
   const { t } = useLanguage();
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
@@ -80,16 +78,7 @@ export default function LoginScreen() {
       <View style={styles.body}>
         <Text style={styles.title}>{t('login.title')}</Text>
         <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void signInWithGoogle()}
-          disabled={loading}
-          style={[styles.googleButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          testID="google-sign-in"
-        >
-          <Image source={googleLogo} style={styles.googleLogo} />
-          <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
-        </Pressable>
+        <GoogleSignInButton testID="google-sign-in" />
         <Text style={styles.terms} testID="login-terms">
           {termsLine.map((part, i) =>
             part.link ? (
@@ -125,18 +114,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   title: { color: WHITE, fontSize: 30, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   subtitle: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 24 },
-  googleButton: {
-    width: '100%',
-    maxWidth: 320,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 28,
-    paddingVertical: 14,
-  },
-  googleLogo: { width: 22, height: 22, marginRight: 12 },
-  googleLabel: { fontSize: 16, fontWeight: '600' },
   terms: { color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 16 },
   termsLink: { textDecorationLine: 'underline', fontWeight: '700' },
   version: { textAlign: 'center', fontSize: 12, paddingVertical: 8 },

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { dialogStyles } from '../dialogStyles';
 import { ToastHost } from '../../theme/ToastContext';
 import { DeletionSummary } from './DeletionSummary';
 import { TypedConfirmation } from './TypedConfirmation';
@@ -37,8 +38,8 @@ export function DeleteAccountModal({ visible, onClose, service }: DeleteAccountM
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: colors.card }]} testID="delete-account-dialog">
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.card, { backgroundColor: colors.card }]} testID="delete-account-dialog">
           <ScrollView contentContainerStyle={styles.content}>
             <View style={[styles.iconCircle, { backgroundColor: `${colors.error}20` }]}>
               <Ionicons name="warning-outline" size={32} color={colors.error} />
@@ -49,22 +50,22 @@ export function DeleteAccountModal({ visible, onClose, service }: DeleteAccountM
             {step === 'summary' ? (
               <>
                 <DeletionSummary />
-                <View style={styles.buttons}>
+                <View style={[dialogStyles.buttons, styles.buttons]}>
                   <Pressable
                     accessibilityRole="button"
                     onPress={close}
-                    style={[styles.button, styles.cancel, { borderColor: colors.border }]}
+                    style={[dialogStyles.button, dialogStyles.cancel, { borderColor: colors.border }]}
                     testID="delete-account-cancel"
                   >
-                    <Text style={[styles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
+                    <Text style={[dialogStyles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
                     onPress={() => setStep('confirm')}
-                    style={[styles.button, { backgroundColor: colors.error }]}
+                    style={[dialogStyles.button, { backgroundColor: colors.error }]}
                     testID="delete-account-continue"
                   >
-                    <Text style={styles.confirmText}>{t('account.continue')}</Text>
+                    <Text style={dialogStyles.confirmText}>{t('account.continue')}</Text>
                   </Pressable>
                 </View>
               </>
@@ -80,14 +81,8 @@ export function DeleteAccountModal({ visible, onClose, service }: DeleteAccountM
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 420, maxHeight: '90%', borderRadius: 16 },
   content: { padding: 22, alignItems: 'center' },
   iconCircle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 14, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch', marginTop: 18 },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { borderWidth: 1 },
-  cancelText: { fontWeight: '600' },
-  confirmText: { color: '#FFFFFF', fontWeight: '700' },
+  buttons: { marginTop: 18 },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { dialogStyles } from '../dialogStyles';
 import { matchesDeletionWord } from './deletion';
 
 export interface TypedConfirmationProps {
@@ -34,16 +35,16 @@ export function TypedConfirmation({ busy, onConfirm, onCancel }: TypedConfirmati
         testID="delete-account-word"
         accessibilityLabel={t('account.typePrompt', { word })}
       />
-      <View style={styles.buttons}>
+      <View style={[dialogStyles.buttons, styles.buttons]}>
         {onCancel ? (
           <Pressable
             accessibilityRole="button"
             disabled={busy}
             onPress={onCancel}
-            style={[styles.button, styles.cancel, { borderColor: colors.border }]}
+            style={[dialogStyles.button, dialogStyles.cancel, { borderColor: colors.border }]}
             testID="delete-account-cancel"
           >
-            <Text style={[styles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
+            <Text style={[dialogStyles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -51,10 +52,10 @@ export function TypedConfirmation({ busy, onConfirm, onCancel }: TypedConfirmati
           accessibilityState={{ disabled: !ready }}
           disabled={!ready}
           onPress={onConfirm}
-          style={[styles.button, { backgroundColor: colors.error, opacity: ready ? 1 : 0.45 }]}
+          style={[dialogStyles.button, { backgroundColor: colors.error, opacity: ready ? 1 : 0.45 }]}
           testID="delete-account-confirm"
         >
-          {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.confirmText}>{t('account.delete')}</Text>}
+          {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={dialogStyles.confirmText}>{t('account.delete')}</Text>}
         </Pressable>
       </View>
     </View>
@@ -65,9 +66,5 @@ const styles = StyleSheet.create({
   block: { alignSelf: 'stretch' },
   prompt: { fontSize: 15, fontWeight: '600', textAlign: 'center', marginBottom: 10 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, textAlign: 'center', letterSpacing: 2 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { borderWidth: 1 },
-  cancelText: { fontWeight: '600' },
-  confirmText: { color: '#FFFFFF', fontWeight: '700' },
+  buttons: { marginTop: 16 },
 });

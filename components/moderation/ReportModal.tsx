@@ -5,6 +5,7 @@ import { useLanguage } from '../../i18n/LanguageContext';
 import { REPORT_DETAILS_MAX_LENGTH } from '../../services/limits';
 import { REPORT_REASONS, reportsService, type ReportReason, type ReportTarget } from '../../services/reportsService';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { dialogStyles } from '../dialogStyles';
 import { ToastHost, useToast } from '../../theme/ToastContext';
 import { dropCachedFeedPost } from '../feed/feedCache';
 import { announceHidden } from './hiddenContent';
@@ -60,8 +61,8 @@ export function ReportModal({ visible, target, onClose, onReported, service = re
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: colors.card }]} testID="report-dialog">
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.card, { backgroundColor: colors.card }]} testID="report-dialog">
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text style={[styles.title, { color: colors.text }]}>
               {t(target.kind === 'post' ? 'moderation.reportPostTitle' : 'moderation.reportPetTitle')}
@@ -96,25 +97,25 @@ export function ReportModal({ visible, target, onClose, onReported, service = re
             <Text style={[styles.counter, { color: colors.textSecondary }]} testID="report-details-count">
               {`${details.length}/${REPORT_DETAILS_MAX_LENGTH}`}
             </Text>
-            <View style={styles.buttons}>
+            <View style={[dialogStyles.buttons, styles.buttons]}>
               <Pressable
                 accessibilityRole="button"
                 disabled={sending}
                 onPress={close}
-                style={[styles.button, styles.cancel, { borderColor: colors.border }]}
+                style={[dialogStyles.button, dialogStyles.cancel, { borderColor: colors.border }]}
                 testID="report-cancel"
               >
-                <Text style={[styles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
+                <Text style={[dialogStyles.cancelText, { color: colors.text }]}>{t('common.cancel')}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ disabled: !reason || sending }}
                 disabled={!reason || sending}
                 onPress={() => void send()}
-                style={[styles.button, { backgroundColor: colors.error, opacity: reason && !sending ? 1 : 0.45 }]}
+                style={[dialogStyles.button, { backgroundColor: colors.error, opacity: reason && !sending ? 1 : 0.45 }]}
                 testID="report-send"
               >
-                {sending ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.sendText}>{t('moderation.send')}</Text>}
+                {sending ? <ActivityIndicator color="#FFFFFF" /> : <Text style={dialogStyles.confirmText}>{t('moderation.send')}</Text>}
               </Pressable>
             </View>
           </ScrollView>
@@ -126,8 +127,6 @@ export function ReportModal({ visible, target, onClose, onReported, service = re
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 420, maxHeight: '90%', borderRadius: 16 },
   content: { padding: 20 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 6 },
   question: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
@@ -135,9 +134,5 @@ const styles = StyleSheet.create({
   reasonText: { fontSize: 15, flex: 1 },
   details: { borderWidth: 1, borderRadius: 10, padding: 10, minHeight: 80, fontSize: 15, textAlignVertical: 'top', marginTop: 4 },
   counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: 4 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  cancel: { borderWidth: 1 },
-  cancelText: { fontWeight: '600' },
-  sendText: { color: '#FFFFFF', fontWeight: '700' },
+  buttons: { marginTop: 14 },
 });
