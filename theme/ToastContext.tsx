@@ -45,6 +45,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const translateY = useRef(new Animated.Value(-50)).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
+  // A flow that ends after the provider is gone (a late backend answer) must not start a timer
+  // that nobody clears any more.
+  const mounted = useRef(true);
 
   const clearTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -65,6 +68,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const showToast = useCallback(
     (message: string, type: ToastType | string = 'info') => {
+      if (!mounted.current) return;
       clearTimer();
       lastId.current += 1;
       setToast({ id: lastId.current, message, type });
@@ -80,7 +84,13 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     [hideToast, opacity, translateY],
   );
 
-  useEffect(() => clearTimer, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimer();
+    };
+  }, []);
 
   const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
   const kind = toast ? toastKind(toast.type) : null;
