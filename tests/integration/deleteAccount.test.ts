@@ -41,6 +41,17 @@ async function upload(who: Account, folder: 'posts' | 'mascotas'): Promise<{ url
   return { url: who.client.storage.from(BUCKET).getPublicUrl(name).data.publicUrl, name };
 }
 
+/** A pet photo stored with its small version beside it, as the app uploads them. */
+async function uploadPair(who: Account): Promise<{ url: string; names: string[] }> {
+  const base = `mascotas/${who.id}_${Date.now() * 1000 + ++photoSeq}`;
+  const names = [`${base}.full.jpg`, `${base}.thumb.jpg`];
+  for (const name of names) {
+    const { error } = await who.client.storage.from(BUCKET).upload(name, photo, { contentType: 'image/jpeg' });
+    if (error) throw error;
+  }
+  return { url: who.client.storage.from(BUCKET).getPublicUrl(names[0]).data.publicUrl, names };
+}
+
 async function postWithPhoto(who: Account, mascotaId: string): Promise<{ id: string; name: string }> {
   const { url, name } = await upload(who, 'posts');
   const post = await createPost(who, mascotaId);
@@ -88,20 +99,14 @@ async function populatedAccount() {
   ]);
 
   const alone = await createPet(me, 'Solita');
-  const alonePhoto = await upload(me, 'mascotas');
-  await db().query('update public.mascotas set foto_url = $1 where id = $2', [
-    `${process.env.SUPABASE_URL}/storage/v1/object/public/${BUCKET}/${alonePhoto.name}`,
-    alone,
-  ]);
+  const alonePhoto = await uploadPair(me);
+  await db().query('update public.mascotas set foto_url = $1 where id = $2', [alonePhoto.url, alone]);
   const alonePost = await postWithPhoto(me, alone);
 
   // A shared pet: "first" joined before "second"; both came in through the person.
   const shared = await createPet(me, 'Compartida');
-  const sharedPhoto = await upload(me, 'mascotas');
-  await db().query('update public.mascotas set foto_url = $1 where id = $2', [
-    `${process.env.SUPABASE_URL}/storage/v1/object/public/${BUCKET}/${sharedPhoto.name}`,
-    shared,
-  ]);
+  const sharedPhoto = await uploadPair(me);
+  await db().query('update public.mascotas set foto_url = $1 where id = $2', [sharedPhoto.url, shared]);
   await sharePet(shared, first, me);
   await db().query("update public.mascotas_compartidas set creado_en = now() - interval '2 days' where mascota_id = $1 and user_id = $2", [
     shared,
@@ -145,8 +150,8 @@ async function populatedAccount() {
     neighbour,
     pets: { alone, shared, theirs },
     posts: { alonePost, sharedPost, firstsPost, postOnTheirs, neighbourPost },
-    gone: [alonePhoto.name, alonePost.name, postOnTheirs.name],
-    kept: [sharedPhoto.name, sharedPost.name, firstsPost.name],
+    gone: [...alonePhoto.names, alonePost.name, postOnTheirs.name],
+    kept: [...sharedPhoto.names, sharedPost.name, firstsPost.name],
   };
 }
 
@@ -168,7 +173,8 @@ describe('delete-account', () => {
     expect(await rowsMentioning(w.me.id, w.me.email)).toEqual({
       'public.mascotas': 1,
       'public.posts': 1,
-      'storage.objects': 2,
+      // The handed pet's photo with its small version, and the person's post of it.
+      'storage.objects': 3,
     });
     const { rows: leftPosts } = await db().query<{ id: string }>(
       "select id from public.posts where imagen_url like '%' || $1 || '%'",

@@ -31,6 +31,9 @@ type Db = pg.Client;
 
 // The object path of a public URL of the photo bucket.
 const PATH_OF = (column: string) => `substring(${column} from '/${PHOTO_BUCKET}/([^?#]+)')`;
+// A photo stored as "<name>.full.jpg" has its small version "<name>.thumb.jpg" beside it; for
+// any other photo this is the photo's own path again.
+const THUMB_OF = (column: string) => `regexp_replace(${PATH_OF(column)}, '\\.full\\.jpg$', '.thumb.jpg')`;
 
 async function handOverSharedPets(db: Db, userId: string): Promise<void> {
   // Each pet with a family passes, with its posts and photos, to the member whose link is oldest.
@@ -47,8 +50,12 @@ async function handOverSharedPets(db: Db, userId: string): Promise<void> {
     `update storage.objects o set owner = k.heir, owner_id = k.heir::text
      from (
        select ${PATH_OF('m.foto_url')} as name, h.heir from public.mascotas m join heirs h on h.mascota_id = m.id
-       union all
+       union
+       select ${THUMB_OF('m.foto_url')}, h.heir from public.mascotas m join heirs h on h.mascota_id = m.id
+       union
        select ${PATH_OF('p.imagen_url')}, h.heir from public.posts p join heirs h on h.mascota_id = p.mascota_id
+       union
+       select ${THUMB_OF('p.imagen_url')}, h.heir from public.posts p join heirs h on h.mascota_id = p.mascota_id
      ) k
      where o.bucket_id = $2 and o.name = k.name and (o.owner = $1 or o.owner_id = $1::text)`,
     [userId, PHOTO_BUCKET],
@@ -86,10 +93,10 @@ async function queuePhotos(db: Db, userId: string): Promise<string[]> {
      select $2, x.name from (
        select o.name from storage.objects o where o.bucket_id = $2 and (o.owner = $1 or o.owner_id = $1::text)
        union
-       select ${PATH_OF('p.imagen_url')} from public.posts p
+       select unnest(array[${PATH_OF('p.imagen_url')}, ${THUMB_OF('p.imagen_url')}]) from public.posts p
        where p.user_id = $1 or p.mascota_id in (select m.id from public.mascotas m where m.user_id = $1)
        union
-       select ${PATH_OF('m.foto_url')} from public.mascotas m where m.user_id = $1
+       select unnest(array[${PATH_OF('m.foto_url')}, ${THUMB_OF('m.foto_url')}]) from public.mascotas m where m.user_id = $1
        union
        select ${PATH_OF('pr.avatar_url')} from public.profiles pr where pr.id = $1
      ) x
