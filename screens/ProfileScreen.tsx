@@ -44,7 +44,9 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   const { showToast } = useToast();
   const { user, signOut } = useAuth();
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
-  const { profile, loading, updateProfile } = useProfile(profileApi);
+  const { profile, loading, error: profileError, loadProfile, updateProfile } = useProfile(profileApi);
+  // Without a stored profile read, a save would blank the biography and website it never saw.
+  const profileUnread = profileError !== null && profile === null;
   const routeUserId = route?.params?.userId;
   const userId = user?.id ?? null;
 
@@ -77,10 +79,14 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     else showOwn();
   }, [routeUserId, showOwn]);
 
+  const profileFailed = useRef(false);
+  profileFailed.current = profileError !== null;
+
   useFocusEffect(
     useCallback(() => {
       if (!routeUserId) showOwn();
-    }, [routeUserId, showOwn]),
+      if (profileFailed.current) void loadProfile(true);
+    }, [routeUserId, showOwn, loadProfile]),
   );
 
   const loadPets = useCallback(
@@ -134,20 +140,25 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   // Pets that could not be read for want of the backend are read once it answers again.
   useEffect(() => {
     if (!offline && petsFailed) void loadPets(viewedId);
+    if (!offline && profileFailed.current) void loadProfile(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offline]);
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await loadPets(viewedId);
-      await loadInvitationCount();
+      await Promise.all([loadPets(viewedId), loadInvitationCount(), ownMode ? loadProfile(true) : undefined]);
     } finally {
       setRefreshing(false);
     }
   };
 
   const save = async () => {
+    if (!profile) {
+      setEditing(false);
+      showToast(t('profile.errorLoading'), 'error');
+      return;
+    }
     if (!form.display_name.trim()) {
       // A person always has a name: the stored one stays.
       setForm((current) => ({ ...current, display_name: profile?.display_name ?? '' }));
@@ -200,7 +211,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
           <ProfileAvatar
             imageUrl={metadataText(metadata, 'avatar_url')}
             letterOf={user?.email}
-            onEdit={() => setEditing((on) => !on)}
+            onEdit={() => (profile ? setEditing((on) => !on) : showToast(t('profile.errorLoading'), 'error'))}
           />
         ) : (
           <ProfileAvatar imageUrl={visited?.avatar_url} letterOf={visited?.display_name} />
@@ -210,7 +221,13 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
         </Text>
         {ownMode ? <Text style={[styles.email, { color: colors.textSecondary }]}>{user?.email}</Text> : null}
 
-        {ownMode ? (
+        {ownMode && profileUnread ? (
+          <ThemedCard>
+            <Text style={[styles.noPets, { color: colors.textSecondary }]} testID="profile-unread">
+              {t(offline ? 'common.offline' : 'profile.errorLoading')}
+            </Text>
+          </ThemedCard>
+        ) : ownMode ? (
           <ProfileInfoCard
             editing={editing}
             form={form}

@@ -216,6 +216,51 @@ describe('ProfileScreen editing', () => {
   });
 });
 
+describe('ProfileScreen after a failed profile read', () => {
+  const failedOnce = () =>
+    jest
+      .fn()
+      .mockResolvedValueOnce({ data: null, error: new Error('timeout') })
+      .mockResolvedValue({ data: profileRow(), error: null });
+
+  it('never saves over the stored biography and website, and says the profile could not be read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = profileApi({ getProfile: jest.fn(async () => ({ data: null, error: new Error('timeout') })) });
+    renderProfile({ api });
+    expect(await screen.findByText('Error al cargar el perfil')).toBeTruthy();
+    expect(screen.queryByText('Sin biografía')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-edit-toggle'));
+    expect(screen.queryByTestId('profile-save')).toBeNull();
+    expect(api.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it('reads the profile again on a pull, then saves with what was read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = profileApi({ getProfile: failedOnce() });
+    renderProfile({ api });
+    expect(await screen.findByText('Error al cargar el perfil')).toBeTruthy();
+    await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Amo los gatos')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-edit-toggle'));
+    fireEvent.changeText(screen.getByTestId('profile-name-input'), 'Marta R.');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    expect(api.updateProfile).toHaveBeenCalledWith('me', { display_name: 'Marta R.', bio: 'Amo los gatos', website: 'https://marta.test' });
+  });
+
+  it('a failed re-read keeps the profile read before', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const getProfile = jest
+      .fn()
+      .mockResolvedValueOnce({ data: profileRow(), error: null })
+      .mockResolvedValue({ data: null, error: new Error('timeout') });
+    renderProfile({ api: profileApi({ getProfile }) });
+    expect(await screen.findByText('Amo los gatos')).toBeTruthy();
+    await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+    expect(getProfile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Amo los gatos')).toBeTruthy();
+  });
+});
+
 describe('ProfileScreen, visited mode', () => {
   it("shows another person's letter, name and pets only", async () => {
     const { source } = renderProfile({ userId: 'other' });
