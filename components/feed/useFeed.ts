@@ -74,8 +74,8 @@ export function useFeed(userId: string | null): FeedState {
       const generation = isRefresh ? ++generationRef.current : generationRef.current;
       const requestOffset = isRefresh ? 0 : offsetRef.current;
       if (isRefresh) {
-        offsetRef.current = 0;
-        setHasMore(true);
+        // The offset and the end stay as they are until the first page answers: a failed
+        // refresh leaves the shown posts to page on from where they were.
         refreshingRef.current = true;
         setRefreshing(true);
       } else {
@@ -90,7 +90,10 @@ export function useFeed(userId: string | null): FeedState {
         if (!current()) return;
         if (data.length === 0) {
           setHasMore(false);
-          if (isRefresh) setPosts([]);
+          if (isRefresh) {
+            setPosts([]);
+            offsetRef.current = 0;
+          }
           loadedRef.current = true;
           succeeded = true;
           return;

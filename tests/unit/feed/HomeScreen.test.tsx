@@ -284,6 +284,41 @@ describe('HomeScreen paging', () => {
   });
 });
 
+describe('HomeScreen paging around a refresh', () => {
+  const captions = () => screen.queryAllByText(/^Paseo número \d+$/).map((node) => node.props.children as string);
+
+  it('a failed refresh keeps the shown posts and pages on from where they were', async () => {
+    serveFeed([1, 2, 3, 4, 5].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    getFeed.mockResolvedValueOnce({ data: null, error: new Error('offline') });
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([0, 2]);
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2', 'Paseo número 3', 'Paseo número 4']);
+  });
+
+  it('drops a next page whose likes answer after a refresh began', async () => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const likes = deferred<Set<string>>();
+    likedIds.mockReturnValueOnce(likes.promise);
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await settle();
+    await act(async () => likes.resolve(new Set()));
+    await settle();
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2']);
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().at(-1)).toBe(2);
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2', 'Paseo número 3', 'Paseo número 4']);
+  });
+});
+
 describe('HomeScreen likes and shares', () => {
   async function openWith(post: FeedPost) {
     serveFeed([post]);
