@@ -32,10 +32,12 @@ jest.mock('../../../services/mascotasService', () => ({ mascotasService: { getMa
 jest.mock('../../../services/loggingService', () => ({ loggingService: { registrarActividad: jest.fn(async () => undefined) } }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'owner' } }) }));
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+// A web path can change the shown pet under the same screen.
+const mockRoute = { params: { mascotaId: 'pet-1', startEditing: true } };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: { mascotaId: 'pet-1', startEditing: true } }),
+  useRoute: () => mockRoute,
 }));
 
 import React from 'react';
@@ -66,6 +68,7 @@ function petRow(change: Partial<MascotaDetailRow> = {}): MascotaDetailRow {
     longitud: 12.5,
     profiles: null,
     razas: null,
+    positionRead: true,
     ...change,
   };
 }
@@ -90,6 +93,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  mockRoute.params = { mascotaId: 'pet-1', startEditing: true };
   mockCalls.length = 0;
   mockUpload.mockResolvedValue({ data: { path: 'x' }, error: null });
   mockRemove.mockResolvedValue({ data: [], error: null });
@@ -156,6 +160,44 @@ describe('EditMascotaScreen', () => {
     expect(screen.queryByTestId('edit-mascota-name')).toBeNull();
     expect(screen.queryByTestId('edit-mascota-edit')).toBeNull();
     expect(updateMascota).not.toHaveBeenCalled();
+  });
+
+  it('a late answer for the pet shown before never fills the form of the one shown now', async () => {
+    let answerFirst: (value: { data: MascotaDetailRow; error: null }) => void = () => undefined;
+    getMascotaById.mockImplementation((id: string) =>
+      id === 'pet-1'
+        ? new Promise((resolve) => (answerFirst = resolve))
+        : Promise.resolve({ data: petRow({ id: 'pet-2', nombre: 'Toby', bio: 'Corre', latitud: null, longitud: null }), error: null }),
+    );
+    const view = render(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    mockRoute.params = { mascotaId: 'pet-2', startEditing: true };
+    view.rerender(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    answerFirst({ data: petRow(), error: null });
+    await settle();
+    expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Toby');
+    await save();
+    expect(updateMascota).toHaveBeenCalledTimes(1);
+    expect(updateMascota).toHaveBeenCalledWith('pet-2', expect.objectContaining({ nombre: 'Toby', bio: 'Corre', latitud: null }));
+  });
+
+  it('edits a pet whose position could not be read, leaving the stored position as it is', async () => {
+    await renderScreen(petRow({ latitud: null, longitud: null, positionRead: false }));
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), 'Lunita');
+    await save();
+    const changes = updateMascota.mock.calls[0]?.[1];
+    expect(changes).toMatchObject({ nombre: 'Lunita' });
+    expect(changes).not.toHaveProperty('latitud');
+    expect(changes).not.toHaveProperty('longitud');
   });
 
   it('records the edit even when the screen closes before the save answers', async () => {
