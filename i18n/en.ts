@@ -310,6 +310,8 @@ export const en = {
     reject: 'Reject',
     accepted: 'You are now family of {{name}}',
     rejected: 'Invitation rejected',
+    rejectedAlreadyMember: 'This invitation had already been accepted: you are family of {{name}}',
+    rejectedGone: 'This invitation no longer exists',
     errorLoading: 'Error loading invitations',
     errorAccept: 'Error accepting invitation',
     errorReject: 'Error rejecting invitation',

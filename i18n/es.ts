@@ -311,6 +311,8 @@ export const es = {
     reject: 'Rechazar',
     accepted: 'Ahora eres familiar de {{name}}',
     rejected: 'Invitación rechazada',
+    rejectedAlreadyMember: 'Esta invitación ya estaba aceptada: ya eres familiar de {{name}}',
+    rejectedGone: 'Esta invitación ya no existe',
     errorLoading: 'Error al cargar invitaciones',
     errorAccept: 'Error al aceptar invitación',
     errorReject: 'Error al rechazar invitación',

@@ -77,8 +77,13 @@ export default function InvitacionesScreen() {
         // Accepting links every pet of the inviter's family: other cards may now be memberships.
         void cargarInvitaciones();
       } else {
-        await familiaService.rechazar(invitacion.id);
-        showToast(t('invitations.rejected'), 'info');
+        const outcome = await familiaService.rechazar(invitacion.id);
+        if (outcome === 'rechazada') showToast(t('invitations.rejected'), 'info');
+        else if (outcome === 'ya_aceptada') {
+          showToast(t('invitations.rejectedAlreadyMember', { name: invitacion.mascota?.nombre || 'Mascota' }), 'info');
+        } else showToast(t('invitations.rejectedGone'), 'info');
+        // Nothing was deleted: the list is read again to show what stands.
+        if (outcome !== 'rechazada') void cargarInvitaciones();
       }
       setInvitaciones((list) => list.filter((item) => item.id !== invitacion.id));
     } catch (error) {

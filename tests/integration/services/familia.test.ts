@@ -35,6 +35,8 @@ describe('searching people', () => {
     comma = await createPerson(`Paz, (Luz) ${tag}`);
     underscore = await createPerson(`a_b${tag}`);
     lookalike = await createPerson(`axb${tag}`);
+    // More matches of the tag than a search answers, made here: no other file's people count.
+    for (let i = 0; i < 8; i += 1) await createPerson(`Vecina ${i} ${tag}`);
     await actAs(mariana);
   });
 
@@ -61,7 +63,7 @@ describe('searching people', () => {
   });
 
   it('answers at most ten profiles with the four fields, the e-mail only for a whole-address match', async () => {
-    const found = await familiaService.buscarUsuarios('an');
+    const found = await familiaService.buscarUsuarios(tag);
     expect(found.length).toBe(10);
     expect(Object.keys(found[0]).sort()).toEqual(['avatar_url', 'display_name', 'email', 'id']);
     expect(found.map((p) => p.email)).toEqual(Array(10).fill(null));
@@ -132,6 +134,18 @@ describe('the family cycle between two people', () => {
     });
   });
 
+  it('still lists the invitations, by the inviters’ names, when their e-mails cannot be read', async () => {
+    await actAs(beto);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db().query('revoke execute on function public.correos_invitantes() from authenticated');
+    try {
+      const invitations = await familiaService.misInvitaciones();
+      expect(invitations.map((row) => [row.id, row.invitante])).toEqual([[invitacionId, { display_name: 'Ana Inviter', email: null }]]);
+    } finally {
+      await db().query('grant execute on function public.correos_invitantes() to authenticated');
+    }
+  });
+
   it('refuses to accept an invitation addressed to somebody else and changes nothing', async () => {
     const before = await linksOf(all());
     await actAs(carla);
@@ -168,15 +182,16 @@ describe('the family cycle between two people', () => {
 
   it('leaves a membership alone when its old invitation card is rejected', async () => {
     await actAs(beto);
-    expect(await familiaService.rechazar(invitacionId)).toBe(true);
+    expect(await familiaService.rechazar(invitacionId)).toBe('ya_aceptada');
     expect(await linksOf([pets.p1])).toEqual([`${pets.p1}/${beto.id}/activo`]);
   });
 
   it('rejects an invitation by deleting it', async () => {
     await actAs(carla);
     const [invitation] = await familiaService.misInvitaciones();
-    expect(await familiaService.rechazar(invitation.id)).toBe(true);
+    expect(await familiaService.rechazar(invitation.id)).toBe('rechazada');
     expect(await familiaService.misInvitaciones()).toEqual([]);
+    expect(await familiaService.rechazar(invitation.id)).toBe('inexistente');
     expect(await linksOf([pets.p2])).toEqual([`${pets.p2}/${beto.id}/activo`]);
   });
 
