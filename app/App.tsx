@@ -1,5 +1,5 @@
 import React from 'react';
-import { StatusBar } from 'expo-status-bar';
+import { ThemedStatusBar } from '../components/ThemedStatusBar';
 import { I18nextProvider } from 'react-i18next';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ export default function App() {
             <ThemeProvider>
               <ToastProvider>
                 <AuthProvider>
-                  <StatusBar style="auto" />
+                  <ThemedStatusBar />
                   <AppNavigator navigationRef={navigationRef} />
                   <OfflineNotice />
                 </AuthProvider>

@@ -202,6 +202,7 @@ export const en = {
     likes: 'Ridudo',
     errorLoading: 'Error loading pet',
     errorFollow: 'Error following pet',
+    needPetToFollow: 'To follow a pet, first add one of your own',
   },
   addPet: {
     title: 'Add pet',

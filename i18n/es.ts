@@ -204,6 +204,7 @@ export const es = {
     likes: 'Ridudo',
     errorLoading: 'Error al cargar la mascota',
     errorFollow: 'Error al seguir a la mascota',
+    needPetToFollow: 'Para seguir a una mascota, primero agrega una tuya',
   },
   addPet: {
     title: 'Agregar mascota',

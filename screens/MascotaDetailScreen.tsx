@@ -18,6 +18,7 @@ import { petTypeLabel } from '../components/pets/petTypes';
 import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
+import { NeedPetNotice } from '../components/pets/NeedPetNotice';
 import { ThemedCard } from '../components/ThemedCard';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -243,6 +244,7 @@ export default function MascotaDetailScreen() {
           </Pressable>
         ) : null}
       </View>
+      {!owner && profile.needsPet ? <NeedPetNotice /> : null}
 
       <ProfileStats stats={stats} />
 

@@ -84,10 +84,18 @@ export default function PostDetailScreen() {
   const goBack = useGoBack(TO_HOME);
   const leaveMissing = useGoBack(REPLACE_WITH_HOME);
 
+  // One like request at a time: a second quick press would count the same change twice.
+  const likeRunning = useRef(false);
   const handleLike = useCallback(async () => {
-    if (!post) return;
+    if (!post || likeRunning.current) return;
+    likeRunning.current = true;
     const wasLiked = post.userLiked === true;
-    const result: LikePress = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    let result: LikePress;
+    try {
+      result = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    } finally {
+      likeRunning.current = false;
+    }
     if (result.error) {
       console.error('Error toggling like:', result.error);
       return;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StatusBar } from 'expo-status-bar';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
 import { confirmDestructive } from '../components/admin/confirmDestructive';
 import { clearTipsLeidos } from '../components/tips/tipsStore';
+import { ThemedStatusBar } from '../components/ThemedStatusBar';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { LanguageCode } from '../i18n';
 import { useTheme, useThemeColors, type ThemeMode } from '../theme/ThemeContext';
@@ -74,7 +74,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
       showsVerticalScrollIndicator={false}
       testID="settings-screen"
     >
-      <StatusBar style="dark" />
+      <ThemedStatusBar />
 
       <ThemedCard>
         <CardHeading icon="color-palette" text={t('settings.appearance')} />

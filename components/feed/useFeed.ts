@@ -183,11 +183,20 @@ export function useFeed(userId: string | null): FeedState {
     [setPosts],
   );
 
+  // Posts whose like request runs: a press meanwhile would reach the backend out of order.
+  const likesRunning = useRef(new Set<string>());
   const handleLike = useCallback(
     async (postId: string, wasLiked: boolean) => {
+      if (likesRunning.current.has(postId)) return;
+      likesRunning.current.add(postId);
       const delta = wasLiked ? -1 : 1;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, !wasLiked, delta) : post)));
-      const result: LikePress = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      let result: LikePress;
+      try {
+        result = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      } finally {
+        likesRunning.current.delete(postId);
+      }
       const { error } = result;
       if (!error) {
         // The like was given elsewhere: the press stands, with the stored count.

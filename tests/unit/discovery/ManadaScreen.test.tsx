@@ -4,6 +4,7 @@ jest.mock('expo-location', () => ({
 }));
 
 import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
 import * as Location from 'expo-location';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ManadaScreen from '../../../screens/ManadaScreen';
@@ -72,7 +73,9 @@ function quickView(overrides: Partial<QuickViewSource> = {}): jest.Mocked<QuickV
 function renderManada(source: ManadaSource, qv: QuickViewSource = quickView()) {
   return render(
     <Providers auth={session({ id: 'me' })}>
-      <ManadaScreen source={source} quickViewSource={qv} />
+      <NavigationContainer>
+        <ManadaScreen source={source} quickViewSource={qv} />
+      </NavigationContainer>
     </Providers>,
   );
 }
@@ -260,6 +263,17 @@ describe('ManadaScreen quick view', () => {
     expect(await screen.findByText('Error al seguir')).toBeTruthy();
     expect(screen.queryByTestId('mascota-sheet-following')).toBeNull();
     expect(screen.getByTestId('mascota-sheet-follow').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('names the type from the catalog, and without a pet of ones own says one is needed first', async () => {
+    const qv = quickView({ seguir: jest.fn(async () => ({ error: new Error('No tienes mascotas'), needsPet: true as const })) });
+    renderManada(fakeSource(world()), qv);
+    await openTile('a');
+    expect(within(screen.getByTestId('mascota-sheet')).getByText('Perro')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('mascota-sheet-follow')));
+    expect(screen.getByText('Para seguir a una mascota, primero agrega una tuya')).toBeTruthy();
+    expect(screen.getByTestId('mascota-sheet-need-pet-add')).toBeTruthy();
+    expect(screen.queryByText('Error al seguir')).toBeNull();
   });
 
   it('a late follow answer for the pet shown before does not mark the pet shown now', async () => {

@@ -150,6 +150,18 @@ describe('PostDetailScreen actions', () => {
     expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
   });
 
+  it('two quick unlikes send one request and lower the count by one', async () => {
+    hasUserLiked.mockResolvedValue({ data: true, error: null });
+    let answer: (value: { error: null }) => void = () => undefined;
+    removeLike.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderDetail(linkedDetail);
+    fireEvent.press(screen.getByTestId('post-like'));
+    fireEvent.press(screen.getByTestId('post-like'));
+    await act(async () => answer({ error: null }));
+    expect(removeLike).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('2');
+  });
+
   it('changes nothing when the like is refused', async () => {
     addLike.mockResolvedValue({ data: null, error: new Error('refused') });
     await renderDetail(linkedDetail);
