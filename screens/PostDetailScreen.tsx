@@ -113,13 +113,18 @@ export default function PostDetailScreen() {
     setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
   }, [post, t]);
 
+  // Set from the first confirming press until the screen is left: a second tap of the same
+  // press would delete again and navigate from the screen the first one led to.
+  const deleteRunning = useRef(false);
   const handleDelete = useCallback(async () => {
-    if (!post) return;
+    if (!post || deleteRunning.current) return;
+    deleteRunning.current = true;
     setConfirmDelete(false);
     setDeleting(true);
     const { error } = await postsService.deletePost(post.id);
     setDeleting(false);
     if (error) {
+      deleteRunning.current = false;
       showToast(t('postDetail.deleteError'), 'error');
       return;
     }

@@ -247,6 +247,25 @@ describe('PostDetailScreen deleting', () => {
     expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-1')).toBeNull();
   });
 
+  it('a double tap on "Eliminar" deletes once and leaves once', async () => {
+    mockAuth.user = { id: 'author-1' };
+    let answer: (value: { error: null }) => void = () => undefined;
+    deletePost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderDetail(fromFeed);
+    fireEvent.press(screen.getByTestId('post-detail-delete'));
+    const confirm = within(screen.getByTestId('post-delete-confirm')).getByText('Eliminar');
+    // Both taps land before the dialog is drawn away, as a quick double tap does.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await act(async () => answer({ error: null }));
+    await act(async () => undefined);
+    expect(deletePost).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home feed')).toBeTruthy();
+    expect(screen.queryByTestId('post-detail-back')).toBeNull();
+  });
+
   it('keeps the post and says so when the deletion fails', async () => {
     mockAuth.user = { id: 'author-1' };
     deletePost.mockResolvedValue({ error: new Error('El post no existe o no se puede eliminar') });
