@@ -45,6 +45,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const translateY = useRef(new Animated.Value(-50)).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
+  // A screen's late answer may still call showToast after the provider is gone: such a call
+  // must start no timer, or it fires later into whatever runs then.
+  const mounted = useRef(false);
 
   const clearTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -53,6 +56,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const hideToast = useCallback(() => {
     clearTimer();
+    if (!mounted.current) return;
     const hidingId = lastId.current;
     Animated.parallel([
       Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
@@ -66,6 +70,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const showToast = useCallback(
     (message: string, type: ToastType | string = 'info') => {
       clearTimer();
+      if (!mounted.current) return;
       lastId.current += 1;
       setToast({ id: lastId.current, message, type });
       opacity.setValue(0);
@@ -80,7 +85,15 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     [hideToast, opacity, translateY],
   );
 
-  useEffect(() => clearTimer, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimer();
+      opacity.stopAnimation();
+      translateY.stopAnimation();
+    };
+  }, [opacity, translateY]);
 
   const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
   const kind = toast ? toastKind(toast.type) : null;

@@ -37,6 +37,20 @@ describe('toasts', () => {
     expect(screen.getByText(glyph).props.style).toEqual(expect.arrayContaining([{ color }]));
   });
 
+  it('leaves no timer behind once its provider is gone, even for a toast asked for afterwards', () => {
+    const view = render(
+      <ToastProvider>
+        <Probe />
+      </ToastProvider>,
+    );
+    act(() => toast.showToast('Antes'));
+    view.unmount();
+    toast.showToast('Después');
+    // Animation frames already asked for end within a frame or two; a hide timer would not.
+    jest.advanceTimersByTime(100);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a second toast replaces the first at once', () => {
     renderToasts();
     act(() => {
