@@ -7,7 +7,7 @@ import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
 import { ThemeProvider } from '../theme/ThemeContext';
 import { ToastProvider } from '../theme/ToastContext';
-import { AuthProvider } from '../services/auth/AuthProvider';
+import { SessionProvider } from './SessionProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
@@ -31,11 +31,11 @@ export default function App() {
           <LanguageProvider>
             <ThemeProvider>
               <ToastProvider>
-                <AuthProvider>
+                <SessionProvider>
                   <ThemedStatusBar />
                   <AppNavigator navigationRef={navigationRef} />
                   <OfflineNotice />
-                </AuthProvider>
+                </SessionProvider>
               </ToastProvider>
             </ThemeProvider>
           </LanguageProvider>

@@ -182,8 +182,8 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
 
   const confirmLogout = async () => {
     setLogoutVisible(false);
-    await signOut();
-    showToast(t('auth.logoutSuccess'), 'info');
+    // A refused sign-out is reported by the session; only an ended one says goodbye.
+    if (await signOut()) showToast(t('auth.logoutSuccess'), 'info');
   };
 
   if (loading) {

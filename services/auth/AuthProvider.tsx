@@ -8,16 +8,15 @@ import { PROFILE_COLUMNS, profileService } from '../profileService';
 import { notificationsService } from '../notificationsService';
 import { loggingService } from '../loggingService';
 import type { Profile } from '../types';
-import { useToast } from '../../theme/ToastContext';
 import { AuthContext } from './AuthContext';
 import { openSignInSession, signInRedirectUri } from './authSession';
 import { createCallbackHandler, type CallbackDeps } from './callbackHandler';
 import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
-import { runGoogleSignIn } from './signInFlow';
+import { createGoogleSignIn } from './signInFlow';
 import { runSignOut } from './signOutFlow';
-import { errorMessage, type AuthContextValue, type AuthUser } from './types';
+import { errorMessage, type AuthContextValue, type AuthUser, type ReportSession, type SessionEvent } from './types';
 
 const preparation: Omit<PreparationDeps, 'client'> = {
   getOrCreateProfile: (userId, metadata) => profileService.getOrCreateProfile(userId, metadata),
@@ -40,17 +39,25 @@ async function readRole(userId: string): Promise<string> {
   }
 }
 
-export function AuthProvider({ children }: { children: React.ReactNode }) {
-  const { showToast } = useToast();
+export interface AuthProviderProps {
+  children: React.ReactNode;
+  /** Told what happened at each sign-in and sign-out; the app layer shows it to the person. */
+  onSessionEvent?: ReportSession;
+}
+
+export function AuthProvider({ children, onSessionEvent }: AuthProviderProps) {
+  const reportRef = useRef(onSessionEvent);
+  reportRef.current = onSessionEvent;
+  const report = useCallback((event: SessionEvent) => reportRef.current?.(event), []);
   const [user, setUser] = useState<AuthUser | null>(null);
   const [userRole, setUserRole] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const userRef = useRef<AuthUser | null>(null);
   userRef.current = user;
 
-  // The handler outlives renders; it reads the latest toast function through this ref.
-  const depsRef = useRef<CallbackDeps>({ client: supabase, showToast, setUser, preparation });
-  depsRef.current = { client: supabase, showToast, setUser, preparation };
+  // The handler outlives renders; it reads its dependencies through this ref.
+  const depsRef = useRef<CallbackDeps>({ client: supabase, report, setUser, preparation });
+  depsRef.current = { client: supabase, report, setUser, preparation };
   const callbacks = useMemo(() => createCallbackHandler(() => depsRef.current), []);
 
   const loadRole = useCallback((userId: string) => {
@@ -106,18 +113,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     };
   }, [callbacks, loadRole]);
 
-  const signInWithGoogle = useCallback(
+  const signInWithGoogle = useMemo(
     () =>
-      runGoogleSignIn({
+      createGoogleSignIn(() => ({
         client: supabase,
         removeLegacyToken: () => AsyncStorage.removeItem(STORAGE_KEYS.LEGACY_AUTH_TOKEN),
         setLoading,
-        showToast,
+        report,
         callbacks,
         redirectUri: signInRedirectUri,
         openSession: openSignInSession,
-      }),
-    [callbacks, showToast],
+      })),
+    [callbacks, report],
   );
 
   const signOut = useCallback(
@@ -127,11 +134,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         currentUser: userRef.current,
         registrarActividad: preparation.registrarActividad,
         removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
+        restoreDeviceToken: () => notificationsService.registerPushToken(),
         setLoading,
         setUser,
-        showToast,
+        report,
       }),
-    [showToast],
+    [report],
   );
 
   const getUserProfile = useCallback(async (): Promise<Profile | null> => {

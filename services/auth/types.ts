@@ -1,12 +1,24 @@
 import type { User } from '@supabase/supabase-js';
-import type { ToastType } from '../../theme/toastKinds';
 import type { Profile } from '../types';
 
 export type { GoogleMetadata } from '../types';
 
 export type AuthUser = User;
 
-export type ShowToast = (message: string, kind?: ToastType) => void;
+/**
+ * What the session service reports as it signs in and out. It shows nothing itself: the app
+ * layer decides what the person sees.
+ */
+export type SessionEvent =
+  | { type: 'signed-in' }
+  | { type: 'sign-in-cancelled' }
+  | { type: 'sign-in-failed'; message: string }
+  | { type: 'session-refused'; message: string }
+  | { type: 'session-failed'; message: string }
+  | { type: 'signed-out' }
+  | { type: 'sign-out-failed'; message: string };
+
+export type ReportSession = (event: SessionEvent) => void;
 
 export interface AuthContextValue {
   user: AuthUser | null;
@@ -16,7 +28,8 @@ export interface AuthContextValue {
   /** True until the persisted session is read, and during every sign-in and sign-out. */
   loading: boolean;
   signInWithGoogle: () => Promise<void>;
-  signOut: () => Promise<void>;
+  /** Resolves true once the backend ended the session; false when it refused (still signed in). */
+  signOut: () => Promise<boolean>;
   getUserProfile: () => Promise<Profile | null>;
   checkSession: () => Promise<void>;
 }

@@ -24,7 +24,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { AuthProvider } from '../../../services/auth/AuthProvider';
+import { SessionProvider } from '../../../app/SessionProvider';
 import { useAuth } from '../../../services/auth/useAuth';
 import { supabase } from '../../../services/supabase';
 
@@ -54,12 +54,32 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+describe('the sign-in press', () => {
+  it('a second press before the first sign-in ended starts nothing, so the first verifier stays', async () => {
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
+    openBrowser.mockResolvedValue({ type: 'dismiss' });
+    await act(async () => {
+      await Promise.all([signIn(), signIn()]);
+    });
+    expect(supabase.auth.signInWithOAuth).toHaveBeenCalledTimes(1);
+    expect(openBrowser).toHaveBeenCalledTimes(1);
+    // Once it ended, the button works again.
+    await act(async () => signIn());
+    expect(supabase.auth.signInWithOAuth).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('sign-in callback on Android', () => {
   it('is taken from the URL event while a sign-in waits, once, and ignored before and after', async () => {
     render(
-      <AuthProvider>
+      <SessionProvider>
         <Probe />
-      </AuthProvider>,
+      </SessionProvider>,
     );
     await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
 

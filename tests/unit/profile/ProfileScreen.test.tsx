@@ -291,4 +291,12 @@ describe('ProfileScreen sign-out', () => {
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Hasta luego, vuelve pronto!!')).toBeTruthy();
   });
+
+  it('says no goodbye when the sign-out was refused', async () => {
+    const { auth } = renderProfile({ auth: session({ id: 'me', email: 'marta@example.com' }, { signOut: jest.fn(async () => false) }) });
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Hasta luego, vuelve pronto!!')).toBeNull();
+  });
 });
