@@ -2,6 +2,7 @@ import React, { useCallback, type ReactNode } from 'react';
 import { AuthProvider } from '../services/auth/AuthProvider';
 import type { SessionEvent } from '../services/auth/types';
 import { sessionToast } from './sessionToast';
+import { clearProfileCaches } from '../components/pets/profileCache';
 import { useToast } from '../theme/ToastContext';
 
 /** The session, with its events shown as toasts. */
@@ -11,6 +12,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     (event: SessionEvent) => {
       const { message, kind } = sessionToast(event);
       showToast(message, kind);
+      // The pet profiles stored on the device show the person's own likes.
+      if (event.type === 'signed-out') void clearProfileCaches();
     },
     [showToast],
   );

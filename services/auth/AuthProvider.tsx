@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { supabase } from '../supabase';
-import { STORAGE_KEYS } from '../storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 import { PROFILE_COLUMNS, profileService } from '../profileService';
 import { notificationsService } from '../notificationsService';
 import { loggingService } from '../loggingService';

@@ -8,7 +8,7 @@ import { supabase } from '../../services/supabase';
 import { profileService } from '../../services/profileService';
 import { notificationsService } from '../../services/notificationsService';
 import { loggingService } from '../../services/loggingService';
-import { STORAGE_KEYS } from '../../services/storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 import { createCallbackHandler, type CallbackDeps } from '../../services/auth/callbackHandler';
 import type { PreparationDeps } from '../../services/auth/prepareSignIn';
 import { closeAll, db } from './support/backend';

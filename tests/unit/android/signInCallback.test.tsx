@@ -21,6 +21,7 @@ jest.mock('../../../services/notificationsService', () => ({
 jest.mock('../../../services/loggingService', () => ({ loggingService: { registrarActividad: jest.fn(async () => undefined) } }));
 
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
@@ -35,10 +36,12 @@ const sendUrl = (url: string) => act(async () => mockUrlListeners.forEach((l) =>
 
 let exchange: jest.SpyInstance;
 let signIn: () => Promise<void>;
+let signOut: () => Promise<boolean>;
 
 function Probe() {
   const auth = useAuth();
   signIn = auth.signInWithGoogle;
+  signOut = auth.signOut;
   return <Text testID="who">{auth.user?.email ?? 'nobody'}</Text>;
 }
 
@@ -71,6 +74,29 @@ describe('the sign-in press', () => {
     // Once it ended, the button works again.
     await act(async () => signIn());
     expect(supabase.auth.signInWithOAuth).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('signing out', () => {
+  it('drops the stored pet profiles, which hold the person’s likes, and keeps the other device keys', async () => {
+    await AsyncStorage.multiSet([
+      ['@quimbel_mascota_cache_pet-1', '{"posts":[{"userLiked":true}]}'],
+      ['@quimbel_mascota_cache_pet-2', '{}'],
+      ['@theme_mode', 'dark'],
+    ]);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
+    await act(async () => {
+      expect(await signOut()).toBe(true);
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-1')).toBeNull());
+    expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-2')).toBeNull();
+    expect(await AsyncStorage.getItem('@theme_mode')).toBe('dark');
+    expect(mockShowToast).toHaveBeenCalledWith('Sesión cerrada', 'info');
   });
 });
 
