@@ -13,6 +13,8 @@ import type { QuickViewPet, QuickViewSource } from '../../../services/discovery/
 import type { PetSummary } from '../../../components/discovery/types';
 import type { MascotaCercana } from '../../../services/types';
 import { i18nReady } from '../../../i18n';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 import { Providers, deferred, session } from './providers';
 
 const summary = (id: string, user_id = 'other'): PetSummary => ({ id, nombre: `Pet ${id}`, foto_url: null, tipo: 'dog', user_id });
@@ -99,7 +101,10 @@ beforeEach(() => {
   grantPosition();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetConnectivity();
+});
 
 describe('ManadaScreen strips', () => {
   // Own pet "mine" is the most active of all; "o2" is already followed.
@@ -204,6 +209,38 @@ describe('ManadaScreen strips', () => {
     expect(error).toHaveBeenCalledWith('🔥 Error cargando posts:', { message: 'down' });
     expect(error).toHaveBeenCalledWith('📍 Error detallado en cercanas:', expect.any(Error));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a position that never comes holds only the nearby strip, and only for five seconds', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
+    const source = fakeSource(busyWeek());
+    renderManada(source);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('manada-loading')).toBeNull();
+    expect(screen.getByTestId('manada-nearby-loading')).toBeTruthy();
+    expect(tilesIn('manada-active')).toHaveLength(10);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.queryByTestId('manada-nearby-loading')).toBeNull();
+    expect(screen.getByTestId('manada-nearby-empty')).toBeTruthy();
+    expect(source.nearby).not.toHaveBeenCalled();
+    jest.useRealTimers();
+  });
+
+  it('first opened without a backend says so instead of "none", and loads again once it answers', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = fakeSource(busyWeek());
+    source.mostActive.mockImplementationOnce(async () => {
+      await backendAway(true);
+      return { data: [], error: { message: 'Network request failed' } };
+    });
+    renderManada(source);
+    await screen.findByTestId('manada-active-empty');
+    await waitFor(() => expect(within(screen.getByTestId('manada-active-empty')).getByText('Sin conexión')).toBeTruthy());
+    await act(() => backendAway(false));
+    await waitFor(() => expect(tilesIn('manada-active')).toHaveLength(10));
   });
 
   it('pull-to-refresh asks for the position again and draws a new park', async () => {
