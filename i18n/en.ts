@@ -6,6 +6,7 @@ import type { CatalogTree } from './types';
 export const en = {
   common: {
     offline: 'No connection',
+    notAnImage: 'The chosen file is not an image',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',

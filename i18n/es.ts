@@ -4,6 +4,7 @@ import type { CatalogTree } from './types';
 export const es = {
   common: {
     offline: 'Sin conexión',
+    notAnImage: 'El archivo elegido no es una imagen',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',

@@ -76,7 +76,7 @@ async function renderScreen() {
 async function choosePicture() {
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
     canceled: false,
-    assets: [{ uri: 'file:///max.jpg', width: 2000, height: 2000, base64: 'UElDSw==' }],
+    assets: [{ uri: 'file:///max.jpg', width: 2000, height: 2000, base64: '/9j/4AAQSkZJRgABAQA=' }],
   } as ImagePicker.ImagePickerResult);
   fireEvent.press(screen.getByTestId('add-pet-photo'));
   await settle();

@@ -41,9 +41,9 @@ describe('choosePhoto', () => {
   it('opens a square picker at the screen’s quality, with Base64 only for a new pet', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' }],
+      assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: JPEG }],
     } as ImagePicker.ImagePickerResult);
-    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, base64: 'QUJD' });
+    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, base64: JPEG });
     expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
       mediaTypes: ['images'],
       allowsEditing: true,
