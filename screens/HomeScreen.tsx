@@ -17,6 +17,7 @@ import { useTipsGuide } from '../components/tips/useTipsGuide';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
 
@@ -33,6 +34,7 @@ export default function HomeScreen() {
   const { user } = useAuth();
   const navigation = useNavigation<HomeNavigation>();
   const feed = useFeed(user?.id ?? null);
+  const offline = useBackendUnreachable();
   const tips = useTipsGuide();
   const fab = useDragHiddenFab();
   const [fabOpen, setFabOpen] = useState(false);
@@ -176,7 +178,9 @@ export default function HomeScreen() {
             skeletonShowing ? null : (
               <View testID="feed-empty" style={styles.empty}>
                 <MaterialCommunityIcons name="paw" size={64} color={colors.textSecondary} />
-                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{t('feed.noPosts')}</Text>
+                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+                  {t(feed.failed ? (offline ? 'common.offline' : 'feed.errorLoading') : 'feed.noPosts')}
+                </Text>
               </View>
             )
           }

@@ -5,6 +5,7 @@ import { likesService } from '../../services/likesService';
 import { onPostDeleted } from '../../services/postDeletions';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
+import { useBackendUnreachable } from '../../services/useBackendUnreachable';
 import { readFeedCache, writeFeedCache } from './feedCache';
 import { likedPostsService } from '../../services/likedPosts';
 
@@ -19,6 +20,8 @@ export interface FeedState {
   hasMore: boolean;
   /** Set when the posts came from a fresh device cache: they show without any fade. */
   fromCache: boolean;
+  /** The last load failed: an empty list then means "not read", not "no posts". */
+  failed: boolean;
   refresh: () => Promise<void>;
   loadMore: () => void;
   handleLike: (postId: string, wasLiked: boolean) => Promise<void>;
@@ -39,6 +42,8 @@ export function useFeed(userId: string | null): FeedState {
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMoreState] = useState(true);
   const [fromCache, setFromCache] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const offline = useBackendUnreachable();
 
   // The guards are read inside async loads, so they live in refs as well as in state.
   const postsRef = useRef<FeedPost[]>([]);
@@ -96,6 +101,7 @@ export function useFeed(userId: string | null): FeedState {
           }
           loadedRef.current = true;
           succeeded = true;
+          setFailed(false);
           return;
         }
         const liked = await likedPostsService.fetchLikedPostIds(userId, data.map((post) => post.id));
@@ -108,9 +114,11 @@ export function useFeed(userId: string | null): FeedState {
         setHasMore(full);
         loadedRef.current = true;
         succeeded = true;
+        setFailed(false);
         if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
       } catch (error) {
         console.error('Error cargando feed:', error);
+        if (mountedRef.current && generation === generationRef.current) setFailed(true);
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
@@ -172,6 +180,14 @@ export function useFeed(userId: string | null): FeedState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A feed that could not be read for want of the backend is read again once it answers.
+  const failedRef = useRef(failed);
+  failedRef.current = failed;
+  useEffect(() => {
+    if (!offline && failedRef.current && !refreshingRef.current) void cargarFeed(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
+
   // A post deleted elsewhere (its detail screen) leaves the list; later pages start one earlier.
   useEffect(
     () =>
@@ -224,5 +240,5 @@ export function useFeed(userId: string | null): FeedState {
     [setPosts],
   );
 
-  return { posts, loading, refreshing, loadingMore, hasMore, fromCache, refresh, loadMore, handleLike, addShare };
+  return { posts, loading, refreshing, loadingMore, hasMore, fromCache, failed, refresh, loadMore, handleLike, addShare };
 }

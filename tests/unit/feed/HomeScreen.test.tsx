@@ -14,7 +14,9 @@ import { announcePostDeleted } from '../../../services/postDeletions';
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -70,6 +72,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  resetConnectivity();
 });
 
 describe('HomeScreen opening', () => {
@@ -123,6 +126,21 @@ describe('HomeScreen opening', () => {
     await settle();
     expect(screen.queryByTestId('feed-skeleton')).toBeNull();
     expect(screen.getByText('No hay publicaciones aún. ¡Sigue a más mascotas para ver sus aventuras! 🐾')).toBeTruthy();
+  });
+
+  it('a first load without a backend and without a cache says so, and loads once the backend answers', async () => {
+    getFeed.mockImplementation(async () => {
+      await backendAway(true);
+      return { data: null, error: new TypeError('Network request failed') };
+    });
+    await renderHome();
+    await settle();
+    expect(within(screen.getByTestId('feed-empty')).getByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('No hay publicaciones aún. ¡Sigue a más mascotas para ver sus aventuras! 🐾')).toBeNull();
+    serveFeed([feedPost(1)]);
+    await act(() => backendAway(false));
+    await settle();
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
   });
 
   it('marks the posts the person liked and writes the page to the cache under their id', async () => {
