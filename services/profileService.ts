@@ -41,13 +41,14 @@ export interface AuthUserLike {
 export const profileService = {
   async getOrCreateProfile(userId: string, metadata: GoogleMetadata = {}): Promise<GetOrCreateResult> {
     try {
-      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
-      if (!error) return { data: data as Profile, error: null, isNew: false };
+      // A first sign-in has no row yet: maybeSingle answers that without an error status.
+      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).maybeSingle();
       // Only a missing row creates one: a network failure must not look like a new person.
-      if (error.code !== 'PGRST116') {
+      if (error) {
         console.error('Error in getOrCreateProfile:', error);
         return { data: null, error: toServiceError(error), isNew: false };
       }
+      if (data) return { data: data as Profile, error: null, isNew: false };
       const created = await profileService.createProfile(userId, metadata);
       if (created.error) {
         console.error('Error in getOrCreateProfile:', created.error);

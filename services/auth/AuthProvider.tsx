@@ -30,7 +30,8 @@ const preparation: Omit<PreparationDeps, 'client'> = {
 
 async function readRole(userId: string): Promise<string> {
   try {
-    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single();
+    // Read before a first sign-in's profile exists: an absent row is the ordinary role.
+    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).maybeSingle();
     if (error) return 'user';
     const role = (data as { role: string | null } | null)?.role;
     return role || 'user';

@@ -128,8 +128,11 @@ describe('PostDetailScreen back', () => {
     expect(screen.getByText('home feed')).toBeTruthy();
   });
 
-  it('for a code that matches no post shows the error toast, "Post no encontrado", and a way home', async () => {
-    getPost.mockResolvedValue({ data: null, error: { message: 'no rows', code: 'PGRST116' } as never });
+  it.each([
+    ['no row', null],
+    ['a no-row error', { message: 'no rows', code: 'PGRST116' }],
+  ])('for a code that matches no post (%s) shows the error toast, "Post no encontrado", and a way home', async (_what, error) => {
+    getPost.mockResolvedValue({ data: null, error: error as never });
     await renderDetail(linkedDetail);
     expect(screen.getByText('Error al cargar la publicación')).toBeTruthy();
     expect(screen.getByText('Post no encontrado')).toBeTruthy();

@@ -1,7 +1,7 @@
 const mockRpc = jest.fn();
 const mockLinks = { member: false, others: [] as { user_id: string }[], anyFamily: [] as { id: string }[] };
 jest.mock('../../../services/supabase', () => {
-  // Family-link reads: `.single()` answers the membership check, `.limit()` the leave checks.
+  // Family-link reads: `.maybeSingle()` answers the membership check, `.limit()` the leave checks.
   function linksQuery() {
     const filters: Record<string, unknown> = {};
     const chain = {
@@ -14,7 +14,7 @@ jest.mock('../../../services/supabase', () => {
         filters.neq = true;
         return chain;
       },
-      single: async () => (mockLinks.member ? { data: { id: 'link' }, error: null } : { data: null, error: { code: 'PGRST116' } }),
+      maybeSingle: async () => ({ data: mockLinks.member ? { id: 'link' } : null, error: null }),
       limit: async () => ({ data: filters.neq ? mockLinks.others : mockLinks.anyFamily, error: null }),
     };
     return chain;
