@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { signInFresh } from '../accounts';
+import { check, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
+import { withPlanted } from './feed';
+
+/** Everything a page writes to its console, or asks for and does not get, while it is watched. */
+function watchConsole(page: Page): { take: () => string[]; leaving: () => void } {
+  const seen: string[] = [];
+  // Requests cut short by the journey's own next page load are not the app's.
+  let leaving = false;
+  page.on('framenavigated', () => {
+    leaving = false;
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') seen.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => seen.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    if (leaving && reason.includes('ERR_ABORTED')) return;
+    seen.push(`${request.method()} ${request.url()} failed: ${reason}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) seen.push(`${response.request().method()} ${response.url()} answered ${response.status()}`);
+  });
+  return {
+    take: () => seen.splice(0),
+    leaving: () => {
+      leaving = true;
+    },
+  };
+}
+
+async function visit(page: Page, watched: { leaving: () => void }, path: string, testId: string): Promise<void> {
+  watched.leaving();
+  await page.goto(path);
+  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  // Reads started by the screen end before the next one is opened.
+  await page.waitForLoadState('networkidle');
+}
+
+export const screenJourneys: Journey[] = [
+  {
+    name: 'a first sign-in and every screen on a phone leave a clean console: no error, warning, failed request or error status',
+    async run(ctx) {
+      await withPlanted(async (planted) => {
+        const otherPage = await ctx.newPage({ phone: true });
+        const other = await signInFresh(otherPage, 'Vecina');
+        const post = await planted.post(other.email, null);
+
+        const page = await ctx.newPage({ phone: true });
+        const console = watchConsole(page);
+        const me = await signInFresh(page, 'Limpia');
+        await page.waitForLoadState('networkidle');
+        const screens: Array<[string, string]> = [
+          ['/', 'feed-list'],
+          // A query string is no part of the share code.
+          [`/post/${post.shareCode}?x=1`, 'post-detail-back'],
+          ['/buscar', 'search-input'],
+          ['/manada', 'manada-scroll'],
+          ['/amigos', 'amigos-tab-siguiendo'],
+          ['/perfil', 'profile-name'],
+          ['/perfil/ajustes', 'settings-screen'],
+          ['/perfil/invitaciones', 'invitaciones-list'],
+        ];
+        const dirty: string[] = [];
+        const note = (where: string) => dirty.push(...console.take().map((line) => `${where}: ${line}`));
+        note('first sign-in');
+        for (const [path, testId] of screens) {
+          await visit(page, console, path, testId);
+          note(path);
+        }
+        await expectVisible(page, 'Invitaciones');
+        await visit(page, console, `/post/${post.shareCode}?x=1`, 'post-detail-back');
+        await expectVisible(page, post.caption);
+        check(!page.url().includes('%3F'), `the address was rewritten to ${page.url()}`);
+        check((await page.getByTestId('toast').count()) === 0, 'a toast showed over the linked post');
+        note('post with a query string');
+        const petId = await planted.petOf(post.id);
+        await visit(page, console, `/mascota/${petId}`, 'mascota-follow');
+        note('pet profile of another person');
+        check(me.id !== other.id, 'the two accounts are one');
+        check(dirty.length === 0, `${dirty.length} console lines, first: ${dirty.slice(0, 3).join(' | ')}`);
+      });
+    },
+  },
+];
