@@ -9,6 +9,8 @@ import { confirmDestructive } from '../../../components/admin/confirmDestructive
 import { DateField } from '../../../components/pets/DateField';
 import { openSignInSession } from '../../../services/auth/authSession';
 import * as pushDevice from '../../../services/push/pushDevice';
+import { useAppUpdate, type AppUpdateState } from '../../../services/useAppUpdate';
+import { versionService } from '../../../services/versionService';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -162,5 +164,28 @@ describe('push on the web build', () => {
     await expect(pushDevice.currentToken('any')).resolves.toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toContain('web');
+  });
+});
+
+describe('store version on the web build', () => {
+  it('a mandatory store version neither blocks the page nor asks anything of the store', async () => {
+    const check = jest.spyOn(versionService, 'checkVersion').mockResolvedValue({
+      needsUpdate: true,
+      isMandatory: true,
+      latestVersion: '9.0.0',
+      downloadUrl: 'https://play.google.com/store/apps/details?id=x',
+    });
+    let state: AppUpdateState | null = null;
+    function Probe() {
+      state = useAppUpdate();
+      return null;
+    }
+    const host = document.createElement('div');
+    const root: Root = createRoot(host);
+    await act(async () => root.render(<Probe />));
+    await act(async () => undefined);
+    expect(check).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ showModal: false, updateInfo: null });
+    act(() => root.unmount());
   });
 });
