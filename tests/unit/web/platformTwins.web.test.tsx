@@ -11,6 +11,8 @@ import { openSignInSession } from '../../../services/auth/authSession';
 import * as pushDevice from '../../../services/push/pushDevice';
 import { useAppUpdate, type AppUpdateState } from '../../../services/useAppUpdate';
 import { versionService } from '../../../services/versionService';
+import { RefreshControl } from '../../../components/RefreshControl';
+import { ScrollView, Text } from 'react-native';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -187,5 +189,39 @@ describe('store version on the web build', () => {
     expect(check).not.toHaveBeenCalled();
     expect(state).toMatchObject({ showModal: false, updateInfo: null });
     act(() => root.unmount());
+  });
+});
+
+describe('pull-to-refresh on the web build', () => {
+  function pointer(target: Element, type: string, pageY: number, pointerType: string) {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperties(event, { pageY: { value: pageY }, pointerType: { value: pointerType } });
+    target.dispatchEvent(event);
+  }
+
+  it.each([
+    ['a mouse drag past the threshold refreshes', 'mouse', 200, 1],
+    ['a short mouse drag does not', 'mouse', 40, 0],
+    ['pointer events of a touch leave it to the touch handlers', 'touch', 200, 0],
+  ])('%s', async (_what, pointerType, distance, refreshes) => {
+    const onRefresh = jest.fn();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root: Root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <ScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}>
+          <Text>lista</Text>
+        </ScrollView>,
+      ),
+    );
+    const target = host.querySelector('div') as Element;
+    act(() => pointer(target, 'pointerdown', 100, pointerType));
+    act(() => pointer(target, 'pointermove', 100 + distance / 2, pointerType));
+    act(() => pointer(target, 'pointermove', 100 + distance, pointerType));
+    act(() => pointer(target, 'pointerup', 100 + distance, pointerType));
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    act(() => root.unmount());
+    host.remove();
   });
 });
