@@ -158,6 +158,7 @@ export default function HomeScreen() {
           }}
           onScroll={(event) => {
             listMetrics.current.offset = event.nativeEvent.contentOffset.y;
+            fab.onScroll();
           }}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { signInFresh } from '../accounts';
-import { check, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
+import { check, eventually, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
 import { withPlanted } from './feed';
 
 /** Everything a page writes to its console, or asks for and does not get, while it is watched. */
@@ -39,7 +39,38 @@ async function visit(page: Page, watched: { leaving: () => void }, path: string,
   await page.waitForLoadState('networkidle');
 }
 
+async function listTop(page: Page): Promise<number> {
+  return page.getByTestId('feed-list').first().evaluate((el) => el.scrollTop);
+}
+
 export const screenJourneys: Journey[] = [
+  {
+    name: 'on a phone, the new-post button hides while the feed scrolls and comes back, and Home pressed again scrolls the feed to its top',
+    async run(ctx) {
+      await withPlanted(async (planted) => {
+        const page = await ctx.newPage({ phone: true });
+        const { email } = await signInFresh(page, 'Arriba');
+        for (let i = 0; i < 4; i += 1) await planted.post(email, null);
+        await page.reload();
+        await page.getByTestId('feed-list').first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        await page.waitForLoadState('networkidle');
+        await page.getByTestId('feed-fab').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+        // A finger's scroll, as the browser reports it: scroll events, no drag start or end.
+        await page.getByTestId('feed-list').first().evaluate(async (el) => {
+          for (let y = 40; y <= 400; y += 40) {
+            el.scrollTop = y;
+            el.dispatchEvent(new Event('scroll'));
+            await new Promise((resolve) => setTimeout(resolve, 30));
+          }
+        });
+        check((await page.getByTestId('feed-fab').count()) === 0, 'the new-post button stayed over the scrolling feed');
+        await page.getByTestId('feed-fab').waitFor({ state: 'visible', timeout: 8000 });
+        check((await listTop(page)) > 0, 'the feed did not scroll');
+        await page.getByText('Home', { exact: true }).locator('visible=true').first().tap();
+        await eventually(() => listTop(page), (top) => top === 0, 'Home pressed again left the feed where it was', 3000);
+      });
+    },
+  },
   {
     name: 'a first sign-in and every screen on a phone leave a clean console: no error, warning, failed request or error status',
     async run(ctx) {
