@@ -17,6 +17,7 @@ import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { placeholderImage } from '../services/config';
 import { currentUser } from '../services/currentUser';
+import { announcePetEdited } from '../services/dataChanges';
 import { loggingService } from '../services/loggingService';
 import { mascotasService, type MascotaChanges, type MascotaDetailRow } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
@@ -161,6 +162,7 @@ export default function EditMascotaScreen() {
       if (newPhoto && previousUrl && previousUrl !== fotoUrl) void removePhotoByUrl(previousUrl);
 
       showToast(t('editMascota.success'), 'success');
+      announcePetEdited(pet.id);
       // The change is stored whether or not the screen is still open: it is logged either way.
       void logEdit(pet.id);
       if (!alive.current || shownPet.current !== pet.id) return;

@@ -11,6 +11,7 @@ import { ThemedCard } from '../components/ThemedCard';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { placeholderImage } from '../services/config';
+import { announceFamilyChanged } from '../services/dataChanges';
 import { familiaService, type Invitacion } from '../services/familiaService';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
@@ -74,6 +75,7 @@ export default function InvitacionesScreen() {
       if (accept) {
         const result = await familiaService.aceptar(invitacion.id);
         showToast(t('invitations.accepted', { name: result?.mascota?.nombre ?? '' }), 'success');
+        announceFamilyChanged();
         // Accepting links every pet of the inviter's family: other cards may now be memberships.
         void cargarInvitaciones();
       } else {

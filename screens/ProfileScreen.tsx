@@ -13,6 +13,7 @@ import { RefreshControl } from '../components/RefreshControl';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { appSettings } from '../services/appSettings';
+import { onFamilyChanged } from '../services/dataChanges';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaListRow } from '../services/mascotasService';
 import type { Profile } from '../services/types';
@@ -136,6 +137,13 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     // Only a change of the viewed person reloads; refreshing is the person's own gesture.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewedId]);
+
+  // An accepted invitation adds pets to the person's families and takes one off the badge.
+  const reloadOwn = useRef(() => undefined as void);
+  reloadOwn.current = () => {
+    if (shownId.current === userId) void Promise.all([loadPets(viewedId), loadInvitationCount()]);
+  };
+  useEffect(() => onFamilyChanged(() => reloadOwn.current()), []);
 
   // Pets that could not be read for want of the backend are read once it answers again.
   useEffect(() => {

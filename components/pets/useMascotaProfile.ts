@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPetEdited } from '../../services/dataChanges';
 import { onPostDeleted } from '../../services/postDeletions';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
@@ -178,6 +179,15 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
       followWanted.current = null;
     }
   }, [mascotaId, showToast, t]);
+
+  // An edit of this pet elsewhere (its editing screen) is read back: name and photo change.
+  useEffect(
+    () =>
+      onPetEdited((editedId) => {
+        if (editedId === shownId.current && alive.current) void loadRef.current();
+      }),
+    [],
+  );
 
   // A post of this pet deleted from its detail screen leaves the profile and its counts.
   useEffect(

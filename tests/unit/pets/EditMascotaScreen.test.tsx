@@ -47,6 +47,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import EditMascotaScreen from '../../../screens/EditMascotaScreen';
 import { i18nReady } from '../../../i18n';
 import { loggingService } from '../../../services/loggingService';
+import { onPetEdited } from '../../../services/dataChanges';
 import { mascotasService, type MascotaDetailRow } from '../../../services/mascotasService';
 import type { Mascota } from '../../../services/types';
 import { Providers, settle } from './support';
@@ -188,6 +189,21 @@ describe('EditMascotaScreen', () => {
     await save();
     expect(updateMascota).toHaveBeenCalledTimes(1);
     expect(updateMascota).toHaveBeenCalledWith('pet-2', expect.objectContaining({ nombre: 'Toby', bio: 'Corre', latitud: null }));
+  });
+
+  it('tells the screens showing the pet once the edit is stored, and not when it failed', async () => {
+    const edited: string[] = [];
+    const stop = onPetEdited((id) => edited.push(id));
+    try {
+      updateMascota.mockResolvedValueOnce({ data: null, error: new Error('refused') } as never);
+      await renderScreen(petRow());
+      await save();
+      expect(edited).toEqual([]);
+      await save();
+      expect(edited).toEqual(['pet-1']);
+    } finally {
+      stop();
+    }
   });
 
   it('edits a pet whose position could not be read, leaving the stored position as it is', async () => {

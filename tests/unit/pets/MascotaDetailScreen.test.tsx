@@ -50,6 +50,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { familiaService } from '../../../services/familiaService';
 import { announcePostDeleted } from '../../../services/postDeletions';
+import { announcePetEdited } from '../../../services/dataChanges';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -369,6 +370,20 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.getByText('Para seguir a una mascota, primero agrega una tuya')).toBeTruthy();
     fireEvent.press(screen.getByTestId('need-pet-add'));
     expect(mockNavigation.dispatch).toHaveBeenCalledWith(TO_ADD_PET);
+  });
+
+  it('reads the pet again when it was edited elsewhere, and only that pet', async () => {
+    const before = completa();
+    backend(before);
+    await renderScreen();
+    expect(screen.getAllByText('Luna').length).toBeGreaterThan(0);
+    backend({ ...before, mascota: { ...before.mascota, nombre: 'Lunita' } });
+    await act(async () => announcePetEdited('another-pet'));
+    await settle();
+    expect(screen.queryAllByText('Lunita')).toHaveLength(0);
+    await act(async () => announcePetEdited('pet-1'));
+    await settle();
+    expect(screen.getAllByText('Lunita').length).toBeGreaterThan(0);
   });
 
   it('drops a late answer for the pet shown before the id changed', async () => {

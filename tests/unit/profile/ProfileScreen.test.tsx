@@ -19,6 +19,7 @@ import type { AuthContextValue } from '../../../services/auth/types';
 import type { MascotaListRow } from '../../../services/mascotasService';
 import type { Profile } from '../../../services/types';
 import { i18nReady } from '../../../i18n';
+import { announceFamilyChanged } from '../../../services/dataChanges';
 import { Providers, session } from '../discovery/providers';
 
 const profileRow = (overrides: Partial<Profile> = {}): Profile => ({
@@ -213,6 +214,18 @@ describe('ProfileScreen editing', () => {
     fireEvent.press(screen.getByTestId('profile-cancel'));
     expect(screen.queryByTestId('profile-name-input')).toBeNull();
     expect(api.updateProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfileScreen after an invitation was accepted elsewhere', () => {
+  it('reads its pets and the invitations badge again', async () => {
+    const misInvitaciones = jest.fn().mockResolvedValueOnce([{}, {}, {}]).mockResolvedValue([{}, {}]);
+    const { source } = renderProfile({ source: screenSource({ misInvitaciones }) });
+    expect(within(await screen.findByTestId('profile-invitations-badge')).getByText('3')).toBeTruthy();
+    source.getMisMascotas.mockResolvedValue({ data: [petRow('p1', 'Michi'), petRow('new', 'Nueva')], error: null });
+    await act(async () => announceFamilyChanged());
+    expect(await screen.findByText('Nueva')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-invitations-badge')).getByText('2')).toBeTruthy();
   });
 });
 
