@@ -222,7 +222,7 @@ describe('ProfileScreen after an invitation was accepted elsewhere', () => {
     const misInvitaciones = jest.fn().mockResolvedValueOnce([{}, {}, {}]).mockResolvedValue([{}, {}]);
     const { source } = renderProfile({ source: screenSource({ misInvitaciones }) });
     expect(within(await screen.findByTestId('profile-invitations-badge')).getByText('3')).toBeTruthy();
-    source.getMisMascotas.mockResolvedValue({ data: [petRow('p1', 'Michi'), petRow('new', 'Nueva')], error: null });
+    jest.mocked(source.getMisMascotas).mockResolvedValue({ data: [petRow('p1', 'Michi'), petRow('new', 'Nueva')], error: null });
     await act(async () => announceFamilyChanged());
     expect(await screen.findByText('Nueva')).toBeTruthy();
     expect(within(screen.getByTestId('profile-invitations-badge')).getByText('2')).toBeTruthy();
