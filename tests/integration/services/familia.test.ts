@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { familiaService } from '../../../services/familiaService';
+import { petNamesOf } from '../../../services/peoplePets';
 import { closeAll, db } from '../support/backend';
 import { actAs, createPerson, type TestPerson } from '../support/people';
 import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
@@ -69,6 +70,21 @@ describe('searching people', () => {
     expect(found.map((p) => p.email)).toEqual(Array(10).fill(null));
     const byAddress = await familiaService.buscarUsuarios(mariana.email);
     expect(byAddress).toEqual([{ id: mariana.id, display_name: `Mariana${tag}`, email: mariana.email, avatar_url: null }]);
+  });
+});
+
+describe('the pets of people found', () => {
+  it('names each person’s active pets, in order, and nobody else’s', async () => {
+    const one = await createPerson('Con dos');
+    const two = await createPerson('Con una');
+    const none = await createPerson('Sin ninguna');
+    await createPet(one, 'Toby');
+    await createPet(one, 'Luna');
+    await createPet(one, 'Dormida', { activo: false });
+    await createPet(two, 'Rex');
+    await actAs(none);
+    const names = await petNamesOf([one.id, two.id, none.id]);
+    expect(Object.fromEntries(names)).toEqual({ [one.id]: ['Luna', 'Toby'], [two.id]: ['Rex'] });
   });
 });
 
