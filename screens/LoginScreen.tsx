@@ -71,19 +71,21 @@ export default function LoginScreen() {
       </View>
 
       <View style={styles.body}>
-        <Text style={styles.title}>{t('login.title')}</Text>
-        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void signInWithGoogle()}
-          disabled={loading}
-          style={[styles.googleButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          testID="google-sign-in"
-        >
-          <Image source={googleLogo} style={styles.googleLogo} />
-          <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
-        </Pressable>
-        <Text style={styles.terms}>{t('login.terms')}</Text>
+        <View style={styles.backing} testID="login-backing">
+          <Text style={styles.title}>{t('login.title')}</Text>
+          <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void signInWithGoogle()}
+            disabled={loading}
+            style={[styles.googleButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
+            testID="google-sign-in"
+          >
+            <Image source={googleLogo} style={styles.googleLogo} />
+            <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
+          </Pressable>
+          <Text style={styles.terms}>{t('login.terms')}</Text>
+        </View>
       </View>
 
       <Text style={[styles.version, { color: colors.textSecondary }]}>v{version}</Text>
@@ -100,6 +102,9 @@ const styles = StyleSheet.create({
   tile: { position: 'absolute', borderRadius: 18 },
   appName: { position: 'absolute', alignSelf: 'center', fontSize: 44, fontWeight: '800' },
   body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  // White text over the light pictures reads at 1.4:1; over this backing (the palette's text
+  // colour, mostly opaque) at more than 7:1, with the pictures still showing around it.
+  backing: { backgroundColor: 'rgba(30, 41, 59, 0.8)', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 20, alignItems: 'center', alignSelf: 'stretch' },
   title: { color: WHITE, fontSize: 30, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   subtitle: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   googleButton: {

@@ -95,7 +95,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
                 ]}
               >
                 <Ionicons name={option.icon} size={22} color={selected ? colors.primary : colors.icon} />
-                <Text style={{ color: selected ? colors.primary : colors.text, marginTop: 4 }}>{t(option.label)}</Text>
+                <Text style={{ color: selected ? colors.primaryText : colors.text, marginTop: 4 }}>{t(option.label)}</Text>
               </Pressable>
             );
           })}
@@ -118,7 +118,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
               >
                 <Ionicons name="globe-outline" size={22} color={selected ? colors.primary : colors.icon} />
                 <View style={styles.rowTexts}>
-                  <Text style={[styles.rowTitle, { color: selected ? colors.primary : colors.text }]}>{t(option.label)}</Text>
+                  <Text style={[styles.rowTitle, { color: selected ? colors.primaryText : colors.text }]}>{t(option.label)}</Text>
                   <Text style={[styles.rowDesc, { color: colors.textSecondary }]}>{option.native}</Text>
                 </View>
                 {selected && <Ionicons name="checkmark" size={22} color={colors.primary} testID={`language-check-${option.code}`} />}

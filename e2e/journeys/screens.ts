@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { createRequire } from 'node:module';
 import { signInFresh } from '../accounts';
 import { check, eventually, expectVisible, TIMEOUT_MS, type Journey } from '../harness';
 import { withPlanted } from './feed';
@@ -37,6 +38,26 @@ async function visit(page: Page, watched: { leaving: () => void }, path: string,
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
   // Reads started by the screen end before the next one is opened.
   await page.waitForLoadState('networkidle');
+}
+
+const AXE_SCRIPT = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+interface AxeViolation {
+  id: string;
+  nodes: Array<{ target: string[]; failureSummary?: string }>;
+}
+
+/** The WCAG 2.1 A and AA rules that the page as drawn now breaks, one line per element. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return result.violations;
+  });
+  return (violations as AxeViolation[]).flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id} at ${node.target.join(' ')}: ${(node.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`),
+  );
 }
 
 async function listTop(page: Page): Promise<number> {
@@ -112,6 +133,46 @@ export const screenJourneys: Journey[] = [
         note('pet profile of another person');
         check(me.id !== other.id, 'the two accounts are one');
         check(dirty.length === 0, `${dirty.length} console lines, first: ${dirty.slice(0, 3).join(' | ')}`);
+      });
+    },
+  },
+  {
+    name: 'on a phone, every screen passes an accessibility scan (WCAG 2.1 A and AA), in the light and the dark theme',
+    async run(ctx) {
+      await withPlanted(async (planted) => {
+        const otherPage = await ctx.newPage({ phone: true });
+        const other = await signInFresh(otherPage, 'Contraste');
+        const post = await planted.post(other.email, null);
+        const petId = await planted.petOf(post.id);
+        const faults: string[] = [];
+        for (const theme of ['light', 'dark']) {
+          const page = await ctx.newPage({ phone: true });
+          await page.addInitScript(`localStorage.setItem('@theme_mode', '${theme}');`);
+          await page.goto('/');
+          await expectVisible(page, 'Continuar con Google');
+          faults.push(...(await accessibilityFaults(page)).map((line) => `${theme} /login: ${line}`));
+          await signInFresh(page, 'Accesible');
+          const screens: Array<[string, string]> = [
+            ['/', 'feed-list'],
+            [`/post/${post.shareCode}`, 'post-detail-back'],
+            [`/mascota/${petId}`, 'mascota-follow'],
+            ['/buscar', 'search-input'],
+            ['/manada', 'manada-scroll'],
+            ['/amigos', 'amigos-tab-siguiendo'],
+            ['/perfil', 'profile-name'],
+            ['/perfil/ajustes', 'settings-screen'],
+            ['/perfil/invitaciones', 'invitaciones-list'],
+          ];
+          for (const [path, testId] of screens) {
+            await page.goto(path);
+            await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+            await page.waitForLoadState('networkidle');
+            // Fades of the skeleton and toasts end before the colours are read.
+            await page.waitForTimeout(800);
+            faults.push(...(await accessibilityFaults(page)).map((line) => `${theme} ${path}: ${line}`));
+          }
+        }
+        check(faults.length === 0, `${faults.length} elements fail:\n        ${faults.join('\n        ')}`);
       });
     },
   },
