@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
 import { benchGateway } from './gateway';
 import { benchDatabase } from './database';
+import { benchNotify } from './notify';
 import { benchPack } from './pack';
 
 const defaults: Record<string, string> = {
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   try {
     console.log(await benchGateway(env));
     console.log(await benchDatabase(env));
+    console.log(await benchNotify(env));
   } finally {
     await stopBackend();
   }

@@ -1,8 +1,7 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
 import { readActivePetIds } from './activePets';
 import { requireUser } from './currentUser';
-import { notificationsService } from './notificationsService';
-import { allRecipients } from './push/recipients';
+import { notify } from './push/notify';
 import { supabase } from './supabase';
 import type { MascotaCompartida } from './types';
 
@@ -62,12 +61,6 @@ const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, activo';
 const MEMBER_PROFILE = 'profiles!mascotas_compartidas_user_id_fkey';
 const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
 
-/** The name the other people read in family notices. */
-export function nombreParaAvisos(user: User): string {
-  const fullName: unknown = user.user_metadata?.full_name;
-  return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
-}
-
 async function activePetIds(userId: string): Promise<string[]> {
   const { ids, error } = await readActivePetIds(userId);
   if (error) throw error;
@@ -81,32 +74,6 @@ async function activePetIdsOrNone(userId: string): Promise<string[]> {
   } catch {
     return [];
   }
-}
-
-type FamilyEvent = 'invitacion' | 'familia_salida';
-
-/** The event's recipients' devices, which the backend hands out for this event only; none on failure. */
-async function recipientTokens(event: FamilyEvent, subject: string | null): Promise<string[]> {
-  try {
-    return (await allRecipients(event, subject)).flatMap((r) => r.tokens);
-  } catch (error) {
-    console.error('Error enviando push:', error);
-    return [];
-  }
-}
-
-async function sendNotice(tokens: string[], title: string, body: string, data: Record<string, unknown>): Promise<void> {
-  if (tokens.length === 0) return;
-  try {
-    await notificationsService.sendPushNotification(tokens, title, body, data);
-  } catch (error) {
-    console.error('Error enviando push:', error);
-  }
-}
-
-/** Tells the event's recipients at once. */
-async function notify(event: FamilyEvent, subject: string | null, title: string, body: string, data: Record<string, unknown>): Promise<void> {
-  await sendNotice(await recipientTokens(event, subject), title, body, data);
 }
 
 function raise(error: PostgrestError | null): void {
@@ -137,12 +104,8 @@ export const familiaService = {
       .single();
     raise(error);
     const invitacion = data as MascotaCompartida;
-    // Always these Spanish texts: the recipient's language is not looked up for family notices.
-    await notify('invitacion', invitacion.id, '🐾 Nueva invitación familiar', `${nombreParaAvisos(user)} te ha invitado a ser familiar`, {
-      type: 'invitacion',
-      invitacionId: invitacion.id,
-      mascotaId,
-    });
+    // Never waited for: the invitation stands whatever the notice does.
+    void notify('invitacion', invitacion.id, 'Error enviando push:');
     return invitacion;
   },
 
@@ -292,7 +255,6 @@ export const familiaService = {
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
-    const nombre = nombreParaAvisos(user);
 
     const invitedMe = await supabase
       .from('mascotas_compartidas')
@@ -312,10 +274,6 @@ export const familiaService = {
       if (row.invitado_por) related.add(row.invitado_por);
     }
     for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
-
-    // The backend hands out the family's devices only while the links exist, so they are read
-    // now; the notice itself waits until the leave stands.
-    const leaveNotice = related.size > 0 ? await recipientTokens('familia_salida', null) : [];
 
     for (const personId of related) {
       const theirPets = await activePetIds(personId);
@@ -351,10 +309,9 @@ export const familiaService = {
       .eq('invitado_por', user.id);
     raise(sent.error);
 
-    // Told only once the leave stands: a failed one must not announce a departure.
-    await sendNotice(leaveNotice, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
-      type: 'familia_salida',
-    });
+    // Told only once the leave stands: a failed one must not announce a departure. The backend
+    // noted whom each removed link joined this person to, and tells them.
+    if (related.size > 0) void notify('familia_salida', user.id, 'Error enviando push:');
 
     return { success: true };
   },
