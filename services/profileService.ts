@@ -11,9 +11,13 @@ export interface GetOrCreateResult extends ServiceResult<Profile> {
 export const PROFILE_COLUMNS =
   'id, display_name, avatar_url, bio, website, created_at, updated_at, language, app_version, last_update, role, activo';
 
-/** A name as the backend stores it: no longer than its limit. */
+/**
+ * A name as the backend stores it: no longer than its limit, counted as the database counts
+ * (characters, not UTF-16 units), so a cut never splits an emoji into an invalid half.
+ */
 function storableName(name: string): string {
-  return name.slice(0, DISPLAY_NAME_MAX_LENGTH);
+  const characters = Array.from(name);
+  return characters.length <= DISPLAY_NAME_MAX_LENGTH ? name : characters.slice(0, DISPLAY_NAME_MAX_LENGTH).join('');
 }
 
 /** The Google full name, else the e-mail's local part, else "Usuario". */
