@@ -11,6 +11,8 @@ import { openSignInSession } from '../../../services/auth/authSession';
 import * as pushDevice from '../../../services/push/pushDevice';
 import { useAppUpdate, type AppUpdateState } from '../../../services/useAppUpdate';
 import { versionService } from '../../../services/versionService';
+import { readFileStart } from '../../../services/media/fileBase64';
+import { looksLikeImage } from '../../../services/media/imageSignature';
 import { RefreshControl } from '../../../components/RefreshControl';
 import { ScrollView, Text } from 'react-native';
 
@@ -223,5 +225,28 @@ describe('pull-to-refresh on the web build', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     act(() => root.unmount());
     host.remove();
+  });
+});
+
+describe('the start of a picked file on the web build', () => {
+  it.each([
+    ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1]), true],
+    ['a text file named .jpg', Uint8Array.from('this is not a picture, honest!!\n', (c) => c.charCodeAt(0)), false],
+  ])('reads only the first bytes of %s, enough to tell it is a picture: %s', async (_what, bytes, picture) => {
+    const blob = new Blob([bytes]);
+    const slice = jest.spyOn(Blob.prototype, 'slice');
+    const fetchMock = jest.fn(async () => ({ ok: true, blob: async () => blob }) as unknown as Response);
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+    try {
+      const head = await readFileStart('blob:http://localhost/abc');
+      expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/abc');
+      expect(slice).toHaveBeenCalledWith(0, 18);
+      expect(head.startsWith('data:')).toBe(true);
+      expect(looksLikeImage(head)).toBe(picture);
+    } finally {
+      globalThis.fetch = realFetch;
+      slice.mockRestore();
+    }
   });
 });
