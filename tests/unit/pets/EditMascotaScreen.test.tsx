@@ -267,6 +267,19 @@ describe('EditMascotaScreen', () => {
     expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Nueva');
   });
 
+  it('cancel puts back the stored name, biography and position, so a later save sends those', async () => {
+    await renderScreen(petRow());
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), 'Otro nombre');
+    fireEvent.changeText(screen.getByTestId('edit-mascota-bio'), 'Otra bio');
+    fireEvent.press(screen.getByTestId('edit-mascota-cancel'));
+    expect(screen.queryByTestId('edit-mascota-name')).toBeNull();
+    expect(screen.queryByText('Otro nombre')).toBeNull();
+    fireEvent.press(screen.getByTestId('edit-mascota-edit'));
+    expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Luna');
+    await save();
+    expect(updateMascota).toHaveBeenCalledWith('pet-1', expect.objectContaining({ nombre: 'Luna', bio: 'Dormilona', latitud: 0, longitud: 12.5 }));
+  });
+
   it('removes nothing when the pet had no photo, and cancel drops a picked one', async () => {
     await renderScreen(petRow({ foto_url: null }));
     fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
