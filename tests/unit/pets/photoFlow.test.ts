@@ -128,6 +128,9 @@ describe('reducePhoto', () => {
     ['a JPEG start cut short', '/9j/4A==', false],
     ['text that is not Base64', '***not base64***', false],
     ['nothing', '', false],
+    ['BMP', 'Qk1GAAAAAAAAADYAAAAoAAAA', true],
+    ['text that starts with "BM"', 'Qk1XIHJvY2tzLCBob25lc3RseSBub3QgYSBwaWN0dXJl', false],
+    ['a RIFF sound, not WebP', 'UklGRiQAAABXQVZFZm10IA==', false],
   ])('tells a picture by its first bytes: %s', (_label, text, expected) => {
     expect(looksLikeImage(text)).toBe(expected);
   });
