@@ -10,9 +10,10 @@ import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
 import { phoneJourneys } from './journeys/phone';
 import { screenJourneys } from './journeys/screens';
+import { storeJourneys } from './journeys/store';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...screenJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys, ...screenJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

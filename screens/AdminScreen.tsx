@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -20,10 +20,12 @@ import {
 } from '../services/adminService';
 import { useAdminList } from '../components/admin/useAdminList';
 import { filterLogs } from '../components/admin/logFilter';
-import { AdminTabBar } from '../components/admin/AdminTabBar';
+import { AdminTabBar, type AdminPanelTab } from '../components/admin/AdminTabBar';
+import { ReportsPanel, type ReportsSource } from '../components/admin/ReportsPanel';
 import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
 import { RoleChangeModal } from '../components/admin/RoleChangeModal';
 import { StatusToggleModal } from '../components/admin/StatusToggleModal';
+import { ROW_LIST } from '../components/lists/listTuning';
 import { RefreshControl } from '../components/RefreshControl';
 import {
   petStatusChange,
@@ -38,13 +40,15 @@ const FILTER_DELAY_MS = 500;
 const END_REACHED_THRESHOLD = 0.3;
 /** Pages read in a row to fill a filtered list that cannot scroll yet. */
 const MAX_FILL_PAGES = 10;
+const rowKey = (row: AdminRow) => row.id;
 
 export interface AdminScreenProps {
   /** The backend calls; replaceable so the screen can be exercised without a network. */
   service?: AdminService;
+  reports?: ReportsSource;
 }
 
-function AdminPanel({ service = adminService }: AdminScreenProps) {
+function AdminPanel({ service = adminService, reports }: AdminScreenProps) {
   const { t } = useLanguage();
   const colors = useThemeColors();
   const { showToast } = useToast();
@@ -74,6 +78,7 @@ function AdminPanel({ service = adminService }: AdminScreenProps) {
   const [contentHeight, setContentHeight] = useState(0);
   const fillPages = useRef(0);
 
+  const [reportsOpen, setReportsOpen] = useState(false);
   const [pendingRole, setPendingRole] = useState<PendingRoleChange | null>(null);
   const [pendingStatus, setPendingStatus] = useState<PendingStatusChange | null>(null);
 
@@ -128,8 +133,9 @@ function AdminPanel({ service = adminService }: AdminScreenProps) {
     setFilteredLogs(itemsRef.current as AdminLogRow[]);
   };
 
-  const selectTab = (next: AdminTab) => {
-    loadFromStart(next);
+  const selectTab = (next: AdminPanelTab) => {
+    setReportsOpen(next === 'reports');
+    if (next !== 'reports') loadFromStart(next);
   };
 
   const confirmRoleChange = async () => {
@@ -194,7 +200,7 @@ function AdminPanel({ service = adminService }: AdminScreenProps) {
   const listData: AdminRow[] = tab === 'logs' ? filteredLogs : items;
   const emptyText = tab === 'logs' && filterText !== '' ? 'No se encontraron resultados' : t('admin.noData');
 
-  if (loading && items.length === 0) {
+  if (loading && items.length === 0 && !reportsOpen) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.background }]} testID="admin-loading">
         <ActivityIndicator size="large" color={colors.primary} />
@@ -211,9 +217,11 @@ function AdminPanel({ service = adminService }: AdminScreenProps) {
         <Text style={[styles.title, { color: colors.text }]}>{t('settings.adminPanel')}</Text>
       </View>
 
-      <AdminTabBar selected={tab} onSelect={selectTab} />
+      <AdminTabBar selected={reportsOpen ? 'reports' : tab} onSelect={selectTab} />
 
-      {tab === 'logs' && (
+      {reportsOpen ? <ReportsPanel source={reports} /> : null}
+
+      {!reportsOpen && tab === 'logs' && (
         <View style={[styles.search, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <Ionicons name="search" size={18} color={colors.icon} />
           <TextInput
@@ -232,22 +240,25 @@ function AdminPanel({ service = adminService }: AdminScreenProps) {
         </View>
       )}
 
-      <FlatList
-        data={listData}
-        keyExtractor={(item) => item.id}
-        renderItem={renderItem}
-        refreshControl={
-          <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
-        }
-        onEndReached={() => void loadNextPage()}
-        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
-        ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}
-        contentContainerStyle={styles.listContent}
-        testID="admin-list"
-      />
+      {reportsOpen ? null : (
+        <FlatList
+          data={listData}
+          keyExtractor={rowKey}
+          {...ROW_LIST}
+          renderItem={renderItem}
+          refreshControl={
+            <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
+          }
+          onEndReached={() => void loadNextPage()}
+          onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
+          ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}
+          contentContainerStyle={styles.listContent}
+          testID="admin-list"
+        />
+      )}
 
       <RoleChangeModal
         visible={pendingRole !== null}

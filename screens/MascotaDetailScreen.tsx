@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '../components/icons/Ionicons';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,9 +17,12 @@ import { ageInYears } from '../components/pets/dates';
 import { petTypeLabel } from '../components/pets/petTypes';
 import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
+import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { NeedPetNotice } from '../components/pets/NeedPetNotice';
 import { ThemedCard } from '../components/ThemedCard';
+import { ContentMenu } from '../components/moderation/ContentMenu';
+import { useHiddenContent } from '../components/moderation/hiddenContent';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
@@ -34,6 +37,7 @@ type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'MascotaDe
 type DetailRoute = RouteProp<HomeStackParamList, 'MascotaDetail'>;
 type Opened = 'EditMascota' | 'ImageViewer' | 'PostDetail';
 const TO_HOME = CommonActions.navigate('HomeMain');
+const postKey = (post: FeedPost) => post.id;
 
 export default function MascotaDetailScreen() {
   const colors = useThemeColors();
@@ -87,6 +91,10 @@ export default function MascotaDetailScreen() {
 
   const goBack = useGoBack(TO_HOME);
 
+  // A post reported from this list leaves it at once; the backend leaves it out of later reads.
+  const hidden = useHiddenContent();
+  const shownPosts = useMemo(() => profile.posts.filter((post) => !hidden.posts.has(post.id)), [profile.posts, hidden]);
+
   const onNavigate = useCallback(
     (post: FeedPost, target: PostCardTarget) => {
       if (target === 'image') {
@@ -106,9 +114,9 @@ export default function MascotaDetailScreen() {
   const onLike = useCallback((post: FeedPost) => void handleLike(post.id, post.userLiked === true), [handleLike]);
   const renderPost = useCallback(
     ({ item }: { item: FeedPost }) => (
-      <PostCard post={item} onLike={onLike} onShareCount={handleShareCount} onNavigate={onNavigate} />
+      <PostCard post={item} onLike={onLike} onShareCount={handleShareCount} onNavigate={onNavigate} showMenu={!owner} />
     ),
-    [onLike, handleShareCount, onNavigate],
+    [onLike, handleShareCount, onNavigate, owner],
   );
 
   const handleSalirDeFamilia = async () => {
@@ -261,11 +269,26 @@ export default function MascotaDetailScreen() {
 
   return (
     <GestureHandlerRootView style={screenStyle}>
-      <BackHeader title={pet.nombre} onBack={goBack} />
+      <BackHeader
+        title={pet.nombre}
+        onBack={goBack}
+        right={
+          owner ? null : (
+            <ContentMenu
+              target={{ kind: 'mascota', id: pet.id }}
+              person={{ id: pet.user_id, name: pet.profiles?.display_name }}
+              testID="mascota-menu"
+              iconColor={colors.text}
+              onGone={goBack}
+            />
+          )
+        }
+      />
       <FlatList
         testID="mascota-scroll"
-        data={profile.posts}
-        keyExtractor={(post) => post.id}
+        data={shownPosts}
+        keyExtractor={postKey}
+        {...CARD_LIST}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.headerBlock}
         renderItem={renderPost}

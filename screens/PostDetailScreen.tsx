@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -15,6 +15,7 @@ import { ConfirmDialog } from '../components/admin/ConfirmDialog';
 import { dropCachedFeedPost } from '../components/feed/feedCache';
 import { dropCachedProfilePost } from '../components/pets/profileCache';
 import { ThemedCard } from '../components/ThemedCard';
+import { ContentMenu } from '../components/moderation/ContentMenu';
 import { useLanguage } from '../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../services/likeCount';
 import { useAuth } from '../services/auth/useAuth';
@@ -177,6 +178,15 @@ export default function PostDetailScreen() {
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {t('postDetail.title') || 'Publicación'}
         </Text>
+        {post.user_id !== user?.id ? (
+          <ContentMenu
+            target={{ kind: 'post', id: post.id }}
+            person={post.user_id ? { id: post.user_id, name: post.profiles?.display_name } : null}
+            testID="post-detail-menu"
+            iconColor={colors.text}
+            onGone={leaveMissing}
+          />
+        ) : null}
         {post.user_id === user?.id || isAdmin ? (
           <Pressable
             testID="post-detail-delete"
@@ -193,9 +203,7 @@ export default function PostDetailScreen() {
               <Text style={[styles.deleteText, { color: colors.error }]}>{t('postDetail.delete')}</Text>
             )}
           </Pressable>
-        ) : (
-          <View style={styles.back} />
-        )}
+        ) : null}
       </View>
       <ConfirmDialog
         visible={confirmDelete}

@@ -45,9 +45,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const translateY = useRef(new Animated.Value(-50)).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
-  // A screen's late answer may still call showToast after the provider is gone: such a call
-  // must start no timer, or it fires later into whatever runs then.
-  const mounted = useRef(false);
+  // A flow that ends after the provider is gone (a late backend answer) must not start a timer
+  // that nobody clears any more.
+  const mounted = useRef(true);
 
   const clearTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -69,6 +69,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const showToast = useCallback(
     (message: string, type: ToastType | string = 'info') => {
+      if (!mounted.current) return;
       clearTimer();
       if (!mounted.current) return;
       lastId.current += 1;
@@ -90,10 +91,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     return () => {
       mounted.current = false;
       clearTimer();
-      opacity.stopAnimation();
-      translateY.stopAnimation();
     };
-  }, [opacity, translateY]);
+  }, []);
 
   const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
   const kind = toast ? toastKind(toast.type) : null;

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
@@ -8,6 +8,7 @@ import { ToastHost, useToast } from '../../theme/ToastContext';
 import { NeedPetNotice } from '../pets/NeedPetNotice';
 import { getTipoLabel } from './tipoLabel';
 import { quickViewSource, type QuickViewPet, type QuickViewSource } from '../../services/discovery/quickViewSource';
+import { ContentMenu } from '../moderation/ContentMenu';
 
 export interface MascotaBottomSheetProps {
   visible: boolean;
@@ -117,9 +118,20 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="mascota-sheet">
           <View style={[styles.header, { borderBottomColor: colors.border }]}>
             <Text style={[styles.headerTitle, { color: colors.text }]}>{label('manada.petInfo', 'Información')}</Text>
-            <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="mascota-sheet-close">
-              <Ionicons name="close" size={26} color={colors.text} />
-            </Pressable>
+            <View style={styles.headerButtons}>
+              {pet && !loading ? (
+                <ContentMenu
+                  target={{ kind: 'mascota', id: pet.id }}
+                  person={{ id: pet.user_id, name: pet.profiles?.display_name }}
+                  testID="mascota-sheet-menu"
+                  iconColor={colors.text}
+                  onGone={onClose}
+                />
+              ) : null}
+              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="mascota-sheet-close">
+                <Ionicons name="close" size={26} color={colors.text} />
+              </Pressable>
+            </View>
           </View>
           {loading ? (
             <View style={styles.center}>
@@ -198,6 +210,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerTitle: { fontSize: 18, fontWeight: 'bold' },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   center: { padding: 40, alignItems: 'center' },
   content: { alignItems: 'center', padding: 20 },
   photo: { width: 120, height: 120, borderRadius: 60 },

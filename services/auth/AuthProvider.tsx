@@ -15,7 +15,7 @@ import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
 import { createGoogleSignIn } from './signInFlow';
-import { runSignOut } from './signOutFlow';
+import { runSignOut, type SignOutOptions } from './signOutFlow';
 import { errorMessage, type AuthContextValue, type AuthUser, type ReportSession, type SessionEvent } from './types';
 
 const preparation: Omit<PreparationDeps, 'client'> = {
@@ -129,17 +129,21 @@ export function AuthProvider({ children, onSessionEvent }: AuthProviderProps) {
   );
 
   const signOut = useCallback(
-    () =>
-      runSignOut({
-        client: supabase,
-        currentUser: userRef.current,
-        registrarActividad: preparation.registrarActividad,
-        removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
-        restoreDeviceToken: () => notificationsService.registerPushToken(),
-        setLoading,
-        setUser,
-        report,
-      }),
+    (options?: SignOutOptions) =>
+      runSignOut(
+        {
+          client: supabase,
+          currentUser: userRef.current,
+          registrarActividad: preparation.registrarActividad,
+          removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
+          restoreDeviceToken: () => notificationsService.registerPushToken(),
+          setLoading,
+          setUser,
+          report,
+        },
+        // Only the option itself: a press handler may hand its event in here.
+        { accountDeleted: options?.accountDeleted === true },
+      ),
     [report],
   );
 

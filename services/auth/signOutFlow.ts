@@ -15,9 +15,31 @@ export interface SignOutDeps {
   report: ReportSession;
 }
 
-/** Resolves true once the backend ended the session. */
-export async function runSignOut(deps: SignOutDeps): Promise<boolean> {
+export interface SignOutOptions {
+  /**
+   * The account was just deleted on the backend: its activity entry, device tokens and sessions
+   * are gone with it, so only this device's session is dropped, and the caller says goodbye.
+   */
+  accountDeleted?: boolean;
+}
+
+/** Resolves true once the session ended. */
+export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}): Promise<boolean> {
   const user = deps.currentUser;
+  if (options.accountDeleted === true) {
+    deps.setLoading(true);
+    try {
+      const { error } = await deps.client.auth.signOut({ scope: 'local' });
+      if (error) console.log('Error signing out:', error.message);
+    } catch (err) {
+      console.log('Error signing out:', errorMessage(err));
+    } finally {
+      // Whatever the client answered, the account is gone: nobody stays signed in as it.
+      deps.setUser(null);
+      deps.setLoading(false);
+    }
+    return true;
+  }
   // The token row can only be removed while the session is valid, so before the backend
   // sign-out; a refused sign-out puts it back, so the person still signed in keeps their notices.
   let tokenRemoved = false;

@@ -28,8 +28,11 @@ export interface AuthContextValue {
   /** True until the persisted session is read, and during every sign-in and sign-out. */
   loading: boolean;
   signInWithGoogle: () => Promise<void>;
-  /** Resolves true once the backend ended the session; false when it refused (still signed in). */
-  signOut: () => Promise<boolean>;
+  /**
+   * Resolves true once the session ended; false when the backend refused (still signed in).
+   * `accountDeleted`: the account no longer exists; only this device's session is dropped.
+   */
+  signOut: (options?: { accountDeleted?: boolean }) => Promise<boolean>;
   getUserProfile: () => Promise<Profile | null>;
   checkSession: () => Promise<void>;
 }

@@ -37,7 +37,7 @@ describe('toasts', () => {
     expect(screen.getByText(glyph).props.style).toEqual(expect.arrayContaining([{ color }]));
   });
 
-  it('leaves no timer behind once its provider is gone, even for a toast asked for afterwards', () => {
+  it('clears the timer of a toast shown before its provider went away', () => {
     const view = render(
       <ToastProvider>
         <Probe />
@@ -45,9 +45,16 @@ describe('toasts', () => {
     );
     act(() => toast.showToast('Antes'));
     view.unmount();
-    toast.showToast('Después');
     // Animation frames already asked for end within a frame or two; a hide timer would not.
     jest.advanceTimersByTime(100);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a toast asked for once the provider is gone (a late answer) leaves no timer behind', () => {
+    renderToasts();
+    const late = toast;
+    screen.unmount();
+    late.showToast('tarde', 'error');
     expect(jest.getTimerCount()).toBe(0);
   });
 
