@@ -1,12 +1,12 @@
 import React from 'react';
-import { StatusBar } from 'expo-status-bar';
+import { ThemedStatusBar } from '../components/ThemedStatusBar';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
 import { ThemeProvider } from '../theme/ThemeContext';
 import { ToastProvider } from '../theme/ToastContext';
-import { AuthProvider } from '../services/auth/AuthProvider';
+import { SessionProvider } from './SessionProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { GestureRoot } from './GestureRoot';
 import LoadingScreen from './LoadingScreen';
@@ -30,11 +30,11 @@ export default function App() {
           <LanguageProvider>
             <ThemeProvider>
               <ToastProvider>
-                <AuthProvider>
-                  <StatusBar style="auto" />
+                <SessionProvider>
+                  <ThemedStatusBar />
                   <AppNavigator navigationRef={navigationRef} />
                   <OfflineNotice />
-                </AuthProvider>
+                </SessionProvider>
               </ToastProvider>
             </ThemeProvider>
           </LanguageProvider>

@@ -11,14 +11,18 @@ export interface RefreshControlProps {
   children?: ReactNode;
 }
 
+interface PointerLike {
+  nativeEvent: { pointerType?: string; pageY: number };
+}
+
 /** How far a pull must go, in pixels, to refresh when let go. */
 export const PULL_THRESHOLD = 70;
 const MAX_SHOWN = 90;
 
 /**
  * React Native Web's RefreshControl only wraps its scroll view and never refreshes. This one
- * follows a touch that starts with the list at its top: pulled past the threshold and let go,
- * it refreshes; a spinner follows the finger and stays while refreshing.
+ * follows a touch, or a mouse drag, that starts with the list at its top: pulled past the
+ * threshold and let go, it refreshes; a spinner follows the pointer and stays while refreshing.
  */
 export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style, children }: RefreshControlProps) {
   const wrapper = useRef<View>(null);
@@ -32,12 +36,12 @@ export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style
   };
   const y = (event: GestureResponderEvent) => event.nativeEvent.touches[0]?.pageY ?? event.nativeEvent.pageY;
 
-  const onTouchStart = (event: GestureResponderEvent) => {
-    start.current = !refreshing && scrollTop() <= 0 ? y(event) : null;
+  const begin = (pageY: number) => {
+    start.current = !refreshing && scrollTop() <= 0 ? pageY : null;
   };
-  const onTouchMove = (event: GestureResponderEvent) => {
+  const follow = (pageY: number) => {
     if (start.current === null) return;
-    const distance = y(event) - start.current;
+    const distance = pageY - start.current;
     if (distance <= 0 || scrollTop() > 0) {
       start.current = null;
       setPull(0);
@@ -51,6 +55,22 @@ export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style
     setPull(0);
     if (pulled) onRefresh?.();
   };
+  // Touches come as touch events; a mouse only as pointer events, followed here alone.
+  const mouse = (event: PointerLike) => event.nativeEvent.pointerType === 'mouse';
+  const pointerHandlers = {
+    onPointerDown: (event: PointerLike) => {
+      if (mouse(event)) begin(event.nativeEvent.pageY);
+    },
+    onPointerMove: (event: PointerLike) => {
+      if (mouse(event)) follow(event.nativeEvent.pageY);
+    },
+    onPointerUp: (event: PointerLike) => {
+      if (mouse(event)) onTouchEnd();
+    },
+    onPointerLeave: (event: PointerLike) => {
+      if (mouse(event)) onTouchEnd();
+    },
+  };
 
   const shown = refreshing ? 40 : Math.min(pull / 2, MAX_SHOWN);
   const color = colors?.[0] ?? tintColor;
@@ -58,8 +78,9 @@ export function RefreshControl({ refreshing, onRefresh, colors, tintColor, style
     <View
       ref={wrapper}
       style={style}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
+      onTouchStart={(event) => begin(y(event))}
+      onTouchMove={(event) => follow(y(event))}
+      {...pointerHandlers}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >

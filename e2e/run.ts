@@ -9,10 +9,11 @@ import { discoveryJourneys } from './journeys/discovery';
 import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
 import { phoneJourneys } from './journeys/phone';
+import { screenJourneys } from './journeys/screens';
 import { storeJourneys } from './journeys/store';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys, ...screenJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

@@ -6,6 +6,7 @@ import type { CatalogTree } from './types';
 export const en = {
   common: {
     offline: 'No connection',
+    notAnImage: 'The chosen file is not an image',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',
@@ -204,6 +205,7 @@ export const en = {
     likes: 'Ridudo',
     errorLoading: 'Error loading pet',
     errorFollow: 'Error following pet',
+    needPetToFollow: 'To follow a pet, first add one of your own',
   },
   addPet: {
     title: 'Add pet',
@@ -312,13 +314,15 @@ export const en = {
     reject: 'Reject',
     accepted: 'You are now family of {{name}}',
     rejected: 'Invitation rejected',
+    rejectedAlreadyMember: 'This invitation had already been accepted: you are family of {{name}}',
+    rejectedGone: 'This invitation no longer exists',
     errorLoading: 'Error loading invitations',
     errorAccept: 'Error accepting invitation',
     errorReject: 'Error rejecting invitation',
     empty: 'You have no pending invitations',
     modalTitle: 'Invite human',
-    modalSubtitle: 'Search by name or email',
-    searchPlaceholder: 'Type name or email...',
+    modalSubtitle: 'Search by name or by the whole e-mail address',
+    searchPlaceholder: 'Type a name or a whole e-mail address...',
     noResults: 'No users found',
     close: 'Close',
     invite: 'Invite',

@@ -4,6 +4,7 @@ import type { CatalogTree } from './types';
 export const es = {
   common: {
     offline: 'Sin conexión',
+    notAnImage: 'El archivo elegido no es una imagen',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',
@@ -206,6 +207,7 @@ export const es = {
     likes: 'Ridudo',
     errorLoading: 'Error al cargar la mascota',
     errorFollow: 'Error al seguir a la mascota',
+    needPetToFollow: 'Para seguir a una mascota, primero agrega una tuya',
   },
   addPet: {
     title: 'Agregar mascota',
@@ -313,13 +315,15 @@ export const es = {
     reject: 'Rechazar',
     accepted: 'Ahora eres familiar de {{name}}',
     rejected: 'Invitación rechazada',
+    rejectedAlreadyMember: 'Esta invitación ya estaba aceptada: ya eres familiar de {{name}}',
+    rejectedGone: 'Esta invitación ya no existe',
     errorLoading: 'Error al cargar invitaciones',
     errorAccept: 'Error al aceptar invitación',
     errorReject: 'Error al rechazar invitación',
     empty: 'No tienes invitaciones pendientes',
     modalTitle: 'Invitar humano',
-    modalSubtitle: 'Busca por nombre o email',
-    searchPlaceholder: 'Escribe nombre o email...',
+    modalSubtitle: 'Busca por nombre o por el correo completo',
+    searchPlaceholder: 'Escribe un nombre o un correo completo...',
     noResults: 'No se encontraron usuarios',
     close: 'Cerrar',
     invite: 'Invitar',

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { STORAGE_KEYS } from '../services/storageKeys';
+import { STORAGE_KEYS } from '../deviceStore/keys';
 import { es } from './es';
 import { DEFAULT_LANGUAGE, type CatalogTree, type LanguageCode } from './types';
 

@@ -17,6 +17,7 @@ import { mascotasService, type MascotaListRow } from '../services/mascotasServic
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { POST_PHOTO } from '../services/media/photoProfiles';
 import { postsService } from '../services/postsService';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
 
@@ -41,17 +42,29 @@ export default function AddPostScreen() {
   const [publishing, setPublishing] = useState(false);
   const alive = useRef(true);
 
+  // A failed read is no "add a pet first": it says so, and is made again once the backend answers.
+  const [petsFailed, setPetsFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const offline = useBackendUnreachable();
+  useEffect(() => {
+    if (!offline && petsFailed) setAttempt((n) => n + 1);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
+
   useEffect(() => {
     alive.current = true;
     const cargarMascotas = async () => {
       try {
-        const { data } = await mascotasService.getMisMascotas(user?.id ?? '');
+        const { data, error } = await mascotasService.getMisMascotas(user?.id ?? '');
+        if (error) throw error;
         const list = data ?? [];
         if (!alive.current) return;
         setPets(list);
+        setPetsFailed(false);
         if (list.length === 1) setSelected(list[0]);
       } catch (error) {
         console.error('Error cargando mascotas:', error);
+        if (alive.current) setPetsFailed(true);
       } finally {
         if (alive.current) setLoadingPets(false);
       }
@@ -60,7 +73,7 @@ export default function AddPostScreen() {
     return () => {
       alive.current = false;
     };
-  }, [user?.id]);
+  }, [user?.id, attempt]);
 
   const goBack = useGoBack(TO_HOME);
 
@@ -116,6 +129,13 @@ export default function AddPostScreen() {
 
   const renderPets = () => {
     if (loadingPets) return <ActivityIndicator testID="add-post-pets-loading" size="small" color={colors.primary} />;
+    if (pets.length === 0 && petsFailed) {
+      return (
+        <Text testID="add-post-pets-failed" style={{ color: colors.textSecondary }}>
+          {t(offline ? 'common.offline' : 'common.error')}
+        </Text>
+      );
+    }
     if (pets.length === 0) {
       return (
         <Pressable

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useThemeColors } from '../theme/ThemeContext';
@@ -48,7 +48,7 @@ export interface AdminScreenProps {
   reports?: ReportsSource;
 }
 
-export default function AdminScreen({ service = adminService, reports }: AdminScreenProps) {
+function AdminPanel({ service = adminService, reports }: AdminScreenProps) {
   const { t } = useLanguage();
   const colors = useThemeColors();
   const { showToast } = useToast();
@@ -282,7 +282,30 @@ export default function AdminScreen({ service = adminService, reports }: AdminSc
 
 export { AdminScreen };
 
+const TO_PROFILE = CommonActions.navigate('ProfileMain');
+
+/**
+ * The panel opens for administrators only, whatever way it was reached (its web address too):
+ * nothing is read until the role is known, and anyone else is sent back to the profile.
+ */
+export default function AdminScreen(props: AdminScreenProps) {
+  const { isAdmin, userRole } = useAuth();
+  const colors = useThemeColors();
+  const navigation = useNavigation();
+  const refused = userRole !== null && !isAdmin;
+  useEffect(() => {
+    if (refused) navigation.dispatch(TO_PROFILE);
+  }, [refused, navigation]);
+  if (isAdmin) return <AdminPanel {...props} />;
+  return (
+    <View style={[styles.gate, { backgroundColor: colors.background }]} testID="admin-gate">
+      {refused ? null : <ActivityIndicator color={colors.primary} />}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  gate: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },

@@ -87,7 +87,7 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={[styles.switch, { backgroundColor: colors.card }]}>
+      <View style={[styles.switch, { backgroundColor: colors.card }]} accessibilityRole="tablist">
         {segments.map((segment) => {
           const active = segment.key === selected;
           return (
@@ -96,10 +96,10 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
               onPress={() => setSelected(segment.key)}
-              style={[styles.segment, active && { backgroundColor: colors.primary }]}
+              style={[styles.segment, active && { backgroundColor: colors.primaryFill }]}
               testID={`amigos-tab-${segment.key}`}
             >
-              <Text style={[styles.segmentText, { color: active ? '#FFFFFF' : colors.text }]}>
+              <Text style={[styles.segmentText, { color: active ? colors.onPrimary : colors.text }]}>
                 {`${segment.label} (${segment.count})`}
               </Text>
             </Pressable>

@@ -17,6 +17,7 @@ import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { placeholderImage } from '../services/config';
 import { currentUser } from '../services/currentUser';
+import { announcePetEdited } from '../services/dataChanges';
 import { loggingService } from '../services/loggingService';
 import { mascotasService, type MascotaChanges, type MascotaDetailRow } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
@@ -67,16 +68,25 @@ export default function EditMascotaScreen() {
   const [saving, setSaving] = useState(false);
   const { position, setPosition, locating, locate } = usePositionField('addPet.locationUpdated');
   const alive = useRef(true);
+  // The pet the screen shows now: answers and saves begun for another one are dropped.
+  const shownPet = useRef(mascotaId);
+  shownPet.current = mascotaId;
   const userId = user?.id;
 
   const goBack = useGoBack(TO_HOME);
 
   useEffect(() => {
     alive.current = true;
+    let current = true;
     const cargarMascota = async () => {
       setLoading(true);
+      setPet(null);
+      setForm(EMPTY_FORM);
+      setNewPhoto(null);
+      setPosition(null);
+      setEditing(startEditing === true);
       const { data, error } = await mascotasService.getMascotaById(mascotaId);
-      if (!alive.current) return;
+      if (!current) return;
       if (error || !data) {
         console.error('Error cargando mascota:', error);
         // Without the stored pet a save would overwrite it with empty fields.
@@ -98,6 +108,7 @@ export default function EditMascotaScreen() {
     };
     void cargarMascota();
     return () => {
+      current = false;
       alive.current = false;
     };
     // The pet is loaded once per id; language or toast changes must not reload it.
@@ -105,8 +116,9 @@ export default function EditMascotaScreen() {
   }, [mascotaId]);
 
   const pick = async (source: PhotoSource) => {
+    const forPet = mascotaId;
     const picked = await choosePhoto(source, EDIT_PET_PHOTO, t);
-    if (picked && alive.current) setNewPhoto(picked);
+    if (picked && alive.current && shownPet.current === forPet) setNewPhoto(picked);
   };
 
   const handleCancel = () => {
@@ -139,9 +151,10 @@ export default function EditMascotaScreen() {
         bio: textOrNull(form.bio),
         fecha_nacimiento: form.fecha_nacimiento || null,
         foto_url: fotoUrl,
-        ...positionColumns(position),
+        // An unread position is left as stored unless the person located a new one.
+        ...(pet.positionRead || position ? positionColumns(position) : {}),
       };
-      const { error } = await mascotasService.updateMascota(mascotaId, changes);
+      const { error } = await mascotasService.updateMascota(pet.id, changes);
       if (error) throw error;
 
       // Only once the row points at the new object is the old one let go.
@@ -149,9 +162,10 @@ export default function EditMascotaScreen() {
       if (newPhoto && previousUrl && previousUrl !== fotoUrl) void removePhotoByUrl(previousUrl);
 
       showToast(t('editMascota.success'), 'success');
+      announcePetEdited(pet.id);
       // The change is stored whether or not the screen is still open: it is logged either way.
-      void logEdit(mascotaId);
-      if (!alive.current) return;
+      void logEdit(pet.id);
+      if (!alive.current || shownPet.current !== pet.id) return;
       setEditing(false);
       setPet((current) => (current ? { ...current, ...changes } : current));
       setNewPhoto(null);

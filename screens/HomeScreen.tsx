@@ -29,6 +29,7 @@ import { useTipsGuide } from '../components/tips/useTipsGuide';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
 
@@ -46,6 +47,7 @@ export default function HomeScreen() {
   const { user } = useAuth();
   const navigation = useNavigation<HomeNavigation>();
   const feed = useFeed(user?.id ?? null);
+  const offline = useBackendUnreachable();
   const tips = useTipsGuide();
   const fab = useDragHiddenFab();
   const [fabOpen, setFabOpen] = useState(false);
@@ -146,9 +148,14 @@ export default function HomeScreen() {
   const onListLayout = useCallback((event: LayoutChangeEvent) => {
     listMetrics.current.visible = event.nativeEvent.layout.height;
   }, []);
-  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    listMetrics.current.offset = event.nativeEvent.contentOffset.y;
-  }, []);
+  const onFabScroll = fab.onScroll;
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      listMetrics.current.offset = event.nativeEvent.contentOffset.y;
+      onFabScroll();
+    },
+    [onFabScroll],
+  );
 
   // Kept across the redraws a drag causes (the action button hides and returns), so the list's
   // scroll view is not drawn again for them.
@@ -193,7 +200,9 @@ export default function HomeScreen() {
             skeletonShowing ? null : (
               <View testID="feed-empty" style={styles.empty}>
                 <MaterialCommunityIcons name="paw" size={64} color={colors.textSecondary} />
-                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{t('feed.noPosts')}</Text>
+                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+                  {t(feed.failed ? (offline ? 'common.offline' : 'feed.errorLoading') : 'feed.noPosts')}
+                </Text>
               </View>
             )
           }

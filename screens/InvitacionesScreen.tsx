@@ -11,6 +11,7 @@ import { ThemedCard } from '../components/ThemedCard';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { placeholderImage } from '../services/config';
+import { announceFamilyChanged } from '../services/dataChanges';
 import { thumbnailUrl } from '../services/media/photoStorage';
 import { familiaService, type Invitacion } from '../services/familiaService';
 import { useThemeColors } from '../theme/ThemeContext';
@@ -75,11 +76,17 @@ export default function InvitacionesScreen() {
       if (accept) {
         const result = await familiaService.aceptar(invitacion.id);
         showToast(t('invitations.accepted', { name: result?.mascota?.nombre ?? '' }), 'success');
+        announceFamilyChanged();
         // Accepting links every pet of the inviter's family: other cards may now be memberships.
         void cargarInvitaciones();
       } else {
-        await familiaService.rechazar(invitacion.id);
-        showToast(t('invitations.rejected'), 'info');
+        const outcome = await familiaService.rechazar(invitacion.id);
+        if (outcome === 'rechazada') showToast(t('invitations.rejected'), 'info');
+        else if (outcome === 'ya_aceptada') {
+          showToast(t('invitations.rejectedAlreadyMember', { name: invitacion.mascota?.nombre || 'Mascota' }), 'info');
+        } else showToast(t('invitations.rejectedGone'), 'info');
+        // Nothing was deleted: the list is read again to show what stands.
+        if (outcome !== 'rechazada') void cargarInvitaciones();
       }
       setInvitaciones((list) => list.filter((item) => item.id !== invitacion.id));
     } catch (error) {

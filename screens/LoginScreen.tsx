@@ -76,26 +76,28 @@ export default function LoginScreen() {
       </View>
 
       <View style={styles.body}>
-        <Text style={styles.title}>{t('login.title')}</Text>
-        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-        <GoogleSignInButton testID="google-sign-in" />
-        <Text style={styles.terms} testID="login-terms">
-          {termsLine.map((part, i) =>
-            part.link ? (
-              <Text
-                key={i}
-                accessibilityRole="link"
-                onPress={() => navigation.navigate(part.link as 'Terminos' | 'Privacidad')}
-                style={styles.termsLink}
-                testID={part.link === 'Terminos' ? 'login-terms-link' : 'login-privacy-link'}
-              >
-                {part.text}
-              </Text>
-            ) : (
-              part.text
-            ),
-          )}
-        </Text>
+        <View style={styles.backing} testID="login-backing">
+          <Text style={styles.title}>{t('login.title')}</Text>
+          <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
+          <GoogleSignInButton testID="google-sign-in" />
+          <Text style={styles.terms} testID="login-terms">
+            {termsLine.map((part, i) =>
+              part.link ? (
+                <Text
+                  key={i}
+                  accessibilityRole="link"
+                  onPress={() => navigation.navigate(part.link as 'Terminos' | 'Privacidad')}
+                  style={styles.termsLink}
+                  testID={part.link === 'Terminos' ? 'login-terms-link' : 'login-privacy-link'}
+                >
+                  {part.text}
+                </Text>
+              ) : (
+                part.text
+              ),
+            )}
+          </Text>
+        </View>
       </View>
 
       <Text style={[styles.version, { color: colors.textSecondary }]}>v{version}</Text>
@@ -112,6 +114,9 @@ const styles = StyleSheet.create({
   tile: { position: 'absolute', borderRadius: 18 },
   appName: { position: 'absolute', alignSelf: 'center', fontSize: 44, fontWeight: '800' },
   body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  // White text over the light pictures reads at 1.4:1; over this backing (the palette's text
+  // colour, mostly opaque) at more than 7:1, with the pictures still showing around it.
+  backing: { backgroundColor: 'rgba(30, 41, 59, 0.8)', borderRadius: 20, paddingHorizontal: 20, paddingVertical: 20, alignItems: 'center', alignSelf: 'stretch' },
   title: { color: WHITE, fontSize: 30, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   subtitle: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   terms: { color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 16 },

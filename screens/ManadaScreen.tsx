@@ -12,8 +12,11 @@ import { RefreshControl } from '../components/RefreshControl';
 import { isPetHidden, onHiddenChange, useHiddenContent } from '../components/moderation/hiddenContent';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
+import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import type { MascotaCercana } from '../services/types';
 import { useThemeColors } from '../theme/ThemeContext';
+
+type Strip = 'nearby' | 'active' | 'random';
 
 export interface ManadaScreenProps {
   source?: ManadaSource;
@@ -31,6 +34,10 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
   const [mostActive, setMostActive] = useState<PetSummary[]>([]);
   const [randomPets, setRandomPets] = useState<PetSummary[]>([]);
   const [loading, setLoading] = useState(true);
+  const [locating, setLocating] = useState(true);
+  // Strips whose last read failed: without the backend they say so, and load again once it answers.
+  const [failed, setFailed] = useState<ReadonlySet<Strip>>(new Set());
+  const offline = useBackendUnreachable();
   const [refreshing, setRefreshing] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -44,21 +51,34 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
   }, []);
 
   const load = useCallback(async () => {
+    const failures = new Set<Strip>();
+    const failedOn = (strip: Strip) => () => failures.add(strip);
     const ids = await loadKnownIds(source, userId, known.current);
     known.current = ids;
     setLoading(true);
+    setLocating(true);
+    // The nearby strip waits for the position on its own; the other two show as soon as read.
+    const nearbyDone = loadNearby(source, locate, userId, failedOn('nearby'))
+      .then(setNearby)
+      .finally(() => setLocating(false));
     try {
       await Promise.all([
-        loadNearby(source, locate, userId).then(setNearby),
-        loadMostActive(source, ids).then(setMostActive),
-        loadRandom(source, ids).then(setRandomPets),
+        loadMostActive(source, ids, Date.now(), failedOn('active')).then(setMostActive),
+        loadRandom(source, ids, failedOn('random')).then(setRandomPets),
       ]);
     } catch (error) {
       console.error('Error cargando manada:', error);
     } finally {
       setLoading(false);
     }
+    await nearbyDone;
+    setFailed(failures);
   }, [source, userId, locate]);
+
+  useEffect(() => {
+    if (!offline && failed.size > 0) void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
 
   // Loads once; coming back to the tab keeps what is on screen.
   useEffect(() => {
@@ -106,7 +126,8 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
   }, []);
 
   const title = (key: string, fallback: string) => t(key) || fallback;
-  const empty = (key: string) => t(key) || t('manada.noPets') || 'No hay mascotas';
+  const empty = (key: string, strip: Strip) =>
+    failed.has(strip) && offline ? t('common.offline') : t(key) || t('manada.noPets') || 'No hay mascotas';
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} edges={['top']}>
@@ -124,15 +145,16 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             testID="manada-nearby"
             title={title('manada.nearby', 'Cerca de ti')}
             icon="location"
-            emptyText={locationRefused ? t('manada.enableLocation') : empty('manada.noNearby')}
+            emptyText={locationRefused ? t('manada.enableLocation') : empty('manada.noNearby', 'nearby')}
             pets={visible.nearby}
+            loading={locating}
             onSelect={open}
           />
           <ManadaSection
             testID="manada-active"
             title={title('manada.mostActive', 'Más activas')}
             icon="flame"
-            emptyText={empty('manada.noActive')}
+            emptyText={empty('manada.noActive', 'active')}
             pets={visible.mostActive}
             onSelect={open}
           />
@@ -140,7 +162,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             testID="manada-park"
             title={title('manada.park', 'Parque')}
             icon="dice"
-            emptyText={empty('manada.noRandom')}
+            emptyText={empty('manada.noRandom', 'random')}
             pets={visible.random}
             onSelect={open}
           />

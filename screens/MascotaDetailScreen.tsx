@@ -19,6 +19,7 @@ import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
 import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
+import { NeedPetNotice } from '../components/pets/NeedPetNotice';
 import { ThemedCard } from '../components/ThemedCard';
 import { ContentMenu } from '../components/moderation/ContentMenu';
 import { useHiddenContent } from '../components/moderation/hiddenContent';
@@ -211,10 +212,10 @@ export default function MascotaDetailScreen() {
             testID="mascota-invite"
             accessibilityRole="button"
             onPress={() => setInviteOpen(true)}
-            style={[styles.action, { backgroundColor: colors.primary }]}
+            style={[styles.action, { backgroundColor: colors.primaryFill }]}
           >
             <Ionicons name="person-add" size={16} color="#FFFFFF" />
-            <Text style={styles.actionText}>{t('family.inviteButton')}</Text>
+            <Text style={[styles.actionText, { color: colors.onPrimary }]}>{t('family.inviteButton')}</Text>
           </Pressable>
         ) : null}
         {member && canLeave ? (
@@ -225,7 +226,7 @@ export default function MascotaDetailScreen() {
             style={[styles.action, styles.outline, { borderColor: colors.error }]}
           >
             <Ionicons name="exit-outline" size={16} color={colors.error} />
-            <Text style={[styles.actionText, { color: colors.error }]}>{t('family.leaveButton')}</Text>
+            <Text style={[styles.actionText, { color: colors.errorText }]}>{t('family.leaveButton')}</Text>
           </Pressable>
         ) : null}
         {!owner ? (
@@ -236,17 +237,18 @@ export default function MascotaDetailScreen() {
             onPress={() => void profile.handleFollow()}
             style={[
               styles.action,
-              profile.following ? [styles.outline, { borderColor: colors.primary }] : { backgroundColor: colors.primary },
+              profile.following ? [styles.outline, { borderColor: colors.primary }] : { backgroundColor: colors.primaryFill },
             ]}
           >
             {/* The snail the tips name as the way to follow a pet. */}
-            <MaterialCommunityIcons testID="mascota-follow-snail" name="snail" size={18} color={profile.following ? colors.primary : '#FFFFFF'} />
-            <Text style={[styles.actionText, profile.following ? { color: colors.primary } : null]}>
+            <MaterialCommunityIcons testID="mascota-follow-snail" name="snail" size={18} color={profile.following ? colors.primaryText : colors.onPrimary} />
+            <Text style={[styles.actionText, { color: profile.following ? colors.primaryText : colors.onPrimary }]}>
               {t(profile.following ? 'mascota.siguiendo' : 'mascota.seguir')}
             </Text>
           </Pressable>
         ) : null}
       </View>
+      {!owner && profile.needsPet ? <NeedPetNotice /> : null}
 
       <ProfileStats stats={stats} />
 

@@ -85,10 +85,18 @@ export default function PostDetailScreen() {
   const goBack = useGoBack(TO_HOME);
   const leaveMissing = useGoBack(REPLACE_WITH_HOME);
 
+  // One like request at a time: a second quick press would count the same change twice.
+  const likeRunning = useRef(false);
   const handleLike = useCallback(async () => {
-    if (!post) return;
+    if (!post || likeRunning.current) return;
+    likeRunning.current = true;
     const wasLiked = post.userLiked === true;
-    const result: LikePress = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    let result: LikePress;
+    try {
+      result = wasLiked ? await likesService.removeLike(post.id) : await likesService.addLike(post.id);
+    } finally {
+      likeRunning.current = false;
+    }
     if (result.error) {
       console.error('Error toggling like:', result.error);
       return;
@@ -106,13 +114,18 @@ export default function PostDetailScreen() {
     setPost((current) => (current ? { ...current, shares_count: (current.shares_count ?? 0) + 1 } : current));
   }, [post, t]);
 
+  // Set from the first confirming press until the screen is left: a second tap of the same
+  // press would delete again and navigate from the screen the first one led to.
+  const deleteRunning = useRef(false);
   const handleDelete = useCallback(async () => {
-    if (!post) return;
+    if (!post || deleteRunning.current) return;
+    deleteRunning.current = true;
     setConfirmDelete(false);
     setDeleting(true);
     const { error } = await postsService.deletePost(post.id);
     setDeleting(false);
     if (error) {
+      deleteRunning.current = false;
       showToast(t('postDetail.deleteError'), 'error');
       return;
     }

@@ -13,6 +13,7 @@ import { RefreshControl } from '../components/RefreshControl';
 import type { ProfileStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { appSettings } from '../services/appSettings';
+import { onFamilyChanged } from '../services/dataChanges';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaListRow } from '../services/mascotasService';
 import type { Profile } from '../services/types';
@@ -44,7 +45,9 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
   const { showToast } = useToast();
   const { user, signOut } = useAuth();
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
-  const { profile, loading, updateProfile } = useProfile(profileApi);
+  const { profile, loading, error: profileError, loadProfile, updateProfile } = useProfile(profileApi);
+  // Without a stored profile read, a save would blank the biography and website it never saw.
+  const profileUnread = profileError !== null && profile === null;
   const routeUserId = route?.params?.userId;
   const userId = user?.id ?? null;
 
@@ -77,10 +80,14 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     else showOwn();
   }, [routeUserId, showOwn]);
 
+  const profileFailed = useRef(false);
+  profileFailed.current = profileError !== null;
+
   useFocusEffect(
     useCallback(() => {
       if (!routeUserId) showOwn();
-    }, [routeUserId, showOwn]),
+      if (profileFailed.current) void loadProfile(true);
+    }, [routeUserId, showOwn, loadProfile]),
   );
 
   const loadPets = useCallback(
@@ -131,23 +138,35 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewedId]);
 
+  // An accepted invitation adds pets to the person's families and takes one off the badge.
+  const reloadOwn = useRef(() => undefined as void);
+  reloadOwn.current = () => {
+    if (shownId.current === userId) void Promise.all([loadPets(viewedId), loadInvitationCount()]);
+  };
+  useEffect(() => onFamilyChanged(() => reloadOwn.current()), []);
+
   // Pets that could not be read for want of the backend are read once it answers again.
   useEffect(() => {
     if (!offline && petsFailed) void loadPets(viewedId);
+    if (!offline && profileFailed.current) void loadProfile(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offline]);
 
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await loadPets(viewedId);
-      await loadInvitationCount();
+      await Promise.all([loadPets(viewedId), loadInvitationCount(), ownMode ? loadProfile(true) : undefined]);
     } finally {
       setRefreshing(false);
     }
   };
 
   const save = async () => {
+    if (!profile) {
+      setEditing(false);
+      showToast(t('profile.errorLoading'), 'error');
+      return;
+    }
     if (!form.display_name.trim()) {
       // A person always has a name: the stored one stays.
       setForm((current) => ({ ...current, display_name: profile?.display_name ?? '' }));
@@ -171,8 +190,8 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
 
   const confirmLogout = async () => {
     setLogoutVisible(false);
-    await signOut();
-    showToast(t('auth.logoutSuccess'), 'info');
+    // A refused sign-out is reported by the session; only an ended one says goodbye.
+    if (await signOut()) showToast(t('auth.logoutSuccess'), 'info');
   };
 
   if (loading) {
@@ -200,7 +219,7 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
           <ProfileAvatar
             imageUrl={metadataText(metadata, 'avatar_url')}
             letterOf={user?.email}
-            onEdit={() => setEditing((on) => !on)}
+            onEdit={() => (profile ? setEditing((on) => !on) : showToast(t('profile.errorLoading'), 'error'))}
           />
         ) : (
           <ProfileAvatar imageUrl={visited?.avatar_url} letterOf={visited?.display_name} />
@@ -210,7 +229,13 @@ export default function ProfileScreen({ route, source = profileScreenSource, pro
         </Text>
         {ownMode ? <Text style={[styles.email, { color: colors.textSecondary }]}>{user?.email}</Text> : null}
 
-        {ownMode ? (
+        {ownMode && profileUnread ? (
+          <ThemedCard>
+            <Text style={[styles.noPets, { color: colors.textSecondary }]} testID="profile-unread">
+              {t(offline ? 'common.offline' : 'profile.errorLoading')}
+            </Text>
+          </ThemedCard>
+        ) : ownMode ? (
           <ProfileInfoCard
             editing={editing}
             form={form}

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { StatusBar } from 'expo-status-bar';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
 import { BlockedPeopleList } from '../components/account/BlockedPeopleList';
 import { DeleteAccountModal } from '../components/account/DeleteAccountModal';
 import { confirmDestructive } from '../components/admin/confirmDestructive';
 import { clearTipsLeidos } from '../components/tips/tipsStore';
+import { ThemedStatusBar } from '../components/ThemedStatusBar';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { LanguageCode } from '../i18n';
 import { useTheme, useThemeColors, type ThemeMode } from '../theme/ThemeContext';
@@ -78,7 +78,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
       showsVerticalScrollIndicator={false}
       testID="settings-screen"
     >
-      <StatusBar style="dark" />
+      <ThemedStatusBar />
 
       <ThemedCard>
         <CardHeading icon="color-palette" text={t('settings.appearance')} />
@@ -99,7 +99,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
                 ]}
               >
                 <Ionicons name={option.icon} size={22} color={selected ? colors.primary : colors.icon} />
-                <Text style={{ color: selected ? colors.primary : colors.text, marginTop: 4 }}>{t(option.label)}</Text>
+                <Text style={{ color: selected ? colors.primaryText : colors.text, marginTop: 4 }}>{t(option.label)}</Text>
               </Pressable>
             );
           })}
@@ -122,7 +122,7 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
               >
                 <Ionicons name="globe-outline" size={22} color={selected ? colors.primary : colors.icon} />
                 <View style={styles.rowTexts}>
-                  <Text style={[styles.rowTitle, { color: selected ? colors.primary : colors.text }]}>{t(option.label)}</Text>
+                  <Text style={[styles.rowTitle, { color: selected ? colors.primaryText : colors.text }]}>{t(option.label)}</Text>
                   <Text style={[styles.rowDesc, { color: colors.textSecondary }]}>{option.native}</Text>
                 </View>
                 {selected && <Ionicons name="checkmark" size={22} color={colors.primary} testID={`language-check-${option.code}`} />}

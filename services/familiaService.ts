@@ -80,6 +80,9 @@ function raise(error: PostgrestError | null): void {
   if (error) throw error;
 }
 
+/** What became of a rejected invitation. */
+export type Rechazo = 'rechazada' | 'ya_aceptada' | 'inexistente';
+
 export const familiaService = {
   /**
    * People by part of their display name, or by their whole e-mail in any case; the e-mail
@@ -119,7 +122,8 @@ export const familiaService = {
       supabase.rpc('correos_invitantes'),
     ]);
     raise(invitations.error);
-    raise(emails.error);
+    // Without the e-mails the invitations still show, by the inviters' names.
+    if (emails.error) console.error('Error leyendo correos de invitantes:', emails.error);
     const emailOf = new Map(
       ((emails.data ?? []) as { invitacion_id: string; email: string | null }[]).map((row) => [row.invitacion_id, row.email]),
     );
@@ -183,17 +187,29 @@ export const familiaService = {
     return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
   },
 
-  /** An invitation that has meanwhile become a membership (another acceptance) is left alone. */
-  async rechazar(invitacionId: string): Promise<true> {
+  /**
+   * An invitation that has meanwhile become a membership (another acceptance) is left alone;
+   * the answer says what happened to it.
+   */
+  async rechazar(invitacionId: string): Promise<Rechazo> {
     const user = await requireUser();
-    const { error } = await supabase
+    const { data, error } = await supabase
       .from('mascotas_compartidas')
       .delete()
       .eq('id', invitacionId)
       .eq('user_id', user.id)
-      .eq('estado', 'pendiente');
+      .eq('estado', 'pendiente')
+      .select('id');
     raise(error);
-    return true;
+    if ((data ?? []).length > 0) return 'rechazada';
+    const left = await supabase
+      .from('mascotas_compartidas')
+      .select('estado')
+      .eq('id', invitacionId)
+      .eq('user_id', user.id)
+      .maybeSingle();
+    raise(left.error);
+    return (left.data as { estado: string } | null)?.estado === 'activo' ? 'ya_aceptada' : 'inexistente';
   },
 
   async obtenerMiembros(mascotaId: string): Promise<Miembros> {

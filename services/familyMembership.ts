@@ -10,7 +10,7 @@ async function isActiveMember(mascotaId: string, userId: string): Promise<boolea
     .eq('mascota_id', mascotaId)
     .eq('user_id', userId)
     .eq('estado', 'activo')
-    .single();
+    .maybeSingle();
   return !error && data !== null;
 }
 

@@ -7,8 +7,6 @@ import type { Like } from './types';
 
 export type LikesFailure = PostgrestError | Error;
 
-/** The REST interface's answer to a single-row read that found no row (or several). */
-const NO_SINGLE_ROW = 'PGRST116';
 /** Postgres' unique violation: the person's like of that post is already stored. */
 const UNIQUE_VIOLATION = '23505';
 
@@ -62,15 +60,15 @@ export const likesService = {
     try {
       const user = await currentUser();
       if (!user) return { data: false, error: null };
-      const { error } = await supabase
+      // A post not liked has no row: maybeSingle answers it without an error status.
+      const { data, error } = await supabase
         .from('likes')
         .select('id')
         .eq('user_id', user.id)
         .eq('post_id', postId)
-        .single();
-      if (!error) return { data: true, error: null };
-      if (error.code === NO_SINGLE_ROW) return { data: false, error: null };
-      throw error;
+        .maybeSingle();
+      if (error) throw error;
+      return { data: data !== null, error: null };
     } catch (error) {
       console.error('Error checking like:', error);
       return { data: false, error: error as LikesFailure };

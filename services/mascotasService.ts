@@ -32,6 +32,8 @@ export interface MascotaOwner {
 export interface MascotaDetailRow extends MascotaFicha, MascotaPosicion {
   profiles: MascotaOwner | null;
   razas: Breed;
+  /** False when the position could not be read: the stored one is unknown, not absent. */
+  positionRead: boolean;
 }
 
 export type MascotaCatalogRow = Mascota & { razas: Breed; profiles: MascotaOwner | null };
@@ -161,13 +163,16 @@ export const mascotasService = {
     try {
       // The position comes from a procedure that answers the owner only (no row for others).
       const [pet, position] = await Promise.all([
-        supabase.from('mascotas').select(DETAIL_COLUMNS).eq('id', mascotaId).single(),
+        supabase.from('mascotas').select(DETAIL_COLUMNS).eq('id', mascotaId).maybeSingle(),
         supabase.rpc('posicion_mascota', { p_mascota_id: mascotaId }),
       ]);
       if (pet.error) throw pet.error;
-      if (position.error) throw position.error;
-      const own = ((position.data ?? []) as MascotaPosicion[])[0] ?? NO_POSITION;
-      return { data: { ...(pet.data as unknown as Omit<MascotaDetailRow, keyof MascotaPosicion>), ...own }, error: null };
+      if (!pet.data) return { data: null, error: null };
+      // The pet is worth showing without its position; the screen keeps the stored one untouched.
+      if (position.error) console.error('Error getting mascota position:', position.error);
+      const own = position.error ? NO_POSITION : (((position.data ?? []) as MascotaPosicion[])[0] ?? NO_POSITION);
+      const row = pet.data as unknown as Omit<MascotaDetailRow, keyof MascotaPosicion | 'positionRead'>;
+      return { data: { ...row, ...own, positionRead: !position.error }, error: null };
     } catch (error) {
       console.error('Error getting mascota:', error);
       return { data: null, error: error as MascotasFailure };

@@ -78,7 +78,9 @@ const FEED_SELECT = [
 ].join(', ');
 const BY_MASCOTA_SELECT = `id, contenido, imagen_url, created_at, share_code, likes_count, shares_count, ${PET}, ${AUTHOR}`;
 const BY_ID_SELECT = `*, ${PET}, ${AUTHOR}`;
-const BY_CODE_SELECT = `id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, ${PET}, ${AUTHOR}`;
+// The counts come embedded, as in the feed: one request, where separate counting requests
+// were cancelled by the browser when the screen moved on.
+const BY_CODE_SELECT = `id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, ${PET}, ${AUTHOR}, likes(count), shares(count)`;
 
 /** Inserts refused because another post took the code in between; beyond this the post fails. */
 const MAX_INSERT_ATTEMPTS = 5;
@@ -147,9 +149,6 @@ export function createPostsService({ client = supabase, random = Math.random }: 
     return client.from('likes').select('*', { count: 'exact', head: true }).eq('post_id', postId);
   }
 
-  async function countShares(postId: string) {
-    return client.from('shares').select('*', { count: 'exact', head: true }).eq('post_id', postId);
-  }
 
   return {
     async getFeed(pageSize = 2, offset = 0): Promise<PostsResult<FeedPost[]>> {
@@ -254,13 +253,13 @@ export function createPostsService({ client = supabase, random = Math.random }: 
           .from('posts')
           .select(BY_CODE_SELECT)
           .eq('share_code', shareCode)
-          .single();
+          .maybeSingle();
         if (error) throw error;
-        const likes = await countLikes(data.id as string);
-        const shares = await countShares(data.id as string);
+        // An unknown code is no failure of the backend: the screen says the post is not there.
+        if (!data) return { data: null, error: null };
         const post = data as unknown as FeedRow;
         return {
-          data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.count ?? 0 },
+          data: { ...post, likes_count: embeddedCount(post.likes), shares_count: embeddedCount(post.shares) },
           error: null,
         };
       } catch (error) {

@@ -11,9 +11,13 @@ export interface GetOrCreateResult extends ServiceResult<Profile> {
 export const PROFILE_COLUMNS =
   'id, display_name, avatar_url, bio, website, created_at, updated_at, language, app_version, last_update, role, activo';
 
-/** A name as the backend stores it: no longer than its limit. */
+/**
+ * A name as the backend stores it: no longer than its limit, counted as the database counts
+ * (characters, not UTF-16 units), so a cut never splits an emoji into an invalid half.
+ */
 function storableName(name: string): string {
-  return name.slice(0, DISPLAY_NAME_MAX_LENGTH);
+  const characters = Array.from(name);
+  return characters.length <= DISPLAY_NAME_MAX_LENGTH ? name : characters.slice(0, DISPLAY_NAME_MAX_LENGTH).join('');
 }
 
 /** The Google full name, else the e-mail's local part, else "Usuario". */
@@ -41,13 +45,14 @@ export interface AuthUserLike {
 export const profileService = {
   async getOrCreateProfile(userId: string, metadata: GoogleMetadata = {}): Promise<GetOrCreateResult> {
     try {
-      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
-      if (!error) return { data: data as Profile, error: null, isNew: false };
+      // A first sign-in has no row yet: maybeSingle answers that without an error status.
+      const { data, error } = await supabase.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).maybeSingle();
       // Only a missing row creates one: a network failure must not look like a new person.
-      if (error.code !== 'PGRST116') {
+      if (error) {
         console.error('Error in getOrCreateProfile:', error);
         return { data: null, error: toServiceError(error), isNew: false };
       }
+      if (data) return { data: data as Profile, error: null, isNew: false };
       const created = await profileService.createProfile(userId, metadata);
       if (created.error) {
         console.error('Error in getOrCreateProfile:', created.error);

@@ -30,8 +30,28 @@ async function countLinks(column: 'seguida_mascota_id' | 'seguidor_mascota_id', 
   return count ?? 0;
 }
 
+/**
+ * A follow or unfollow answer: the followed pet's follower count as stored afterwards (null when
+ * it could not be read), and `needsPet` when the person has no pet of their own to follow with.
+ */
+export interface FollowResult {
+  error: SeguimientosFailure | null;
+  seguidores: number | null;
+  needsPet?: true;
+}
+
+/** The stored follower count after a change; the change stands even when it cannot be read. */
+async function followersAfter(mascotaId: string): Promise<number | null> {
+  try {
+    return await countLinks('seguida_mascota_id', mascotaId);
+  } catch (error) {
+    console.error('Error contando seguidores:', error);
+    return null;
+  }
+}
+
 export const seguimientosMascotasService = {
-  async seguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
+  async seguir(mascotaId: string): Promise<FollowResult> {
     try {
       const followed = await supabase
         .from('mascotas')
@@ -45,7 +65,8 @@ export const seguimientosMascotasService = {
 
       // Only owned pets follow: pets shared through a family never follow on the person's behalf.
       const mine = await readActivePetIds(user.id);
-      if (mine.error || mine.ids.length === 0) throw new Error('No tienes mascotas');
+      if (mine.error) throw mine.error;
+      if (mine.ids.length === 0) return { error: new Error('No tienes mascotas'), seguidores: null, needsPet: true };
 
       const theirs = await readActivePetIds(pet.user_id);
       if (theirs.error) throw theirs.error;
@@ -61,21 +82,21 @@ export const seguimientosMascotasService = {
       });
       // Never waited for: the follow stands whatever the notice does.
       void notificationsService.notificarNuevoSeguidor(mascotaId);
-      return { error: null };
+      return { error: null, seguidores: await followersAfter(mascotaId) };
     } catch (error) {
       console.error('Error siguiendo mascota:', error);
-      return { error: error as SeguimientosFailure };
+      return { error: error as SeguimientosFailure, seguidores: null };
     }
   },
 
-  async dejarDeSeguir(mascotaId: string): Promise<{ error: SeguimientosFailure | null }> {
+  async dejarDeSeguir(mascotaId: string): Promise<FollowResult> {
     try {
       const user = await requireUser();
 
       // As when following, a failed read of my pets counts as none: there is nothing to unfollow from.
       const mine = await readActivePetIds(user.id);
       if (mine.error) console.error('Error leyendo mis mascotas:', mine.error);
-      if (mine.error || mine.ids.length === 0) return { error: null };
+      if (mine.error || mine.ids.length === 0) return { error: null, seguidores: await followersAfter(mascotaId) };
 
       // The pet need not be active: an inactive pet can still be unfollowed.
       const unfollowed = await supabase.from('mascotas').select('user_id').eq('id', mascotaId).single();
@@ -95,10 +116,10 @@ export const seguimientosMascotasService = {
       await loggingService.registrarActividad(user.id, user.email ?? null, 'unfollow', {
         unfollowed_mascota_id: mascotaId,
       });
-      return { error: null };
+      return { error: null, seguidores: await followersAfter(mascotaId) };
     } catch (error) {
       console.error('Error dejando de seguir:', error);
-      return { error: error as SeguimientosFailure };
+      return { error: error as SeguimientosFailure, seguidores: null };
     }
   },
 

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { appConfig } from './config';
 import { trackingFetch } from './connectivity';
 import { withoutRetries } from './noRetries';
-import { STORAGE_KEYS } from './storageKeys';
+import { STORAGE_KEYS } from '../deviceStore/keys';
 
 if (!appConfig.supabaseUrl || !appConfig.supabaseAnonKey) {
   throw new Error(

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { versionService, type VersionCheckResult } from './versionService';
+import { storeVersionCheck } from './storeVersion';
+import type { VersionCheckResult } from './versionService';
 
 export interface AppUpdateState {
   showModal: boolean;
@@ -10,7 +11,7 @@ export interface AppUpdateState {
 type CheckVersion = () => Promise<VersionCheckResult>;
 
 /** Runs the store-version check once for the lifetime of the component that holds it. */
-export function useAppUpdate(checkVersion: CheckVersion = versionService.checkVersion): AppUpdateState {
+export function useAppUpdate(checkVersion: CheckVersion = storeVersionCheck): AppUpdateState {
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [showModal, setShowModal] = useState(false);
   const started = useRef(false);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
-import { STORAGE_KEYS } from '../services/storageKeys';
+import { STORAGE_KEYS } from '../deviceStore/keys';
 import { darkTheme, lightTheme, type Palette, type ThemeColors } from './colors';
 import { computeIsDark, isThemeMode, nextToggledMode, type ThemeMode } from './themeMode';
 

@@ -56,6 +56,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const hideToast = useCallback(() => {
     clearTimer();
+    if (!mounted.current) return;
     const hidingId = lastId.current;
     Animated.parallel([
       Animated.timing(opacity, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
@@ -70,6 +71,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     (message: string, type: ToastType | string = 'info') => {
       if (!mounted.current) return;
       clearTimer();
+      if (!mounted.current) return;
       lastId.current += 1;
       setToast({ id: lastId.current, message, type });
       opacity.setValue(0);

@@ -14,6 +14,13 @@ export interface ThemeColors {
   divider: string;
   icon: string;
   placeholder: string;
+  /** Small text in the primary colour: a darker shade of it where the primary itself reads too faintly. */
+  primaryText: string;
+  /** A fill behind small text (buttons, chosen tabs), with `onPrimary` text on it. */
+  primaryFill: string;
+  onPrimary: string;
+  /** Small text in the error colour. */
+  errorText: string;
 }
 
 export interface Palette extends ThemeColors {
@@ -28,7 +35,8 @@ export const lightTheme: Palette = {
   surface: '#FFFFFF',
   card: '#FFFFFF',
   text: '#1E293B',
-  textSecondary: '#64748B',
+  // Slate 600 rather than 500: small grey text reads at 4.5:1 on the lilac background too.
+  textSecondary: '#475569',
   border: '#E2E8F0',
   error: '#EF4444',
   success: '#10B981',
@@ -37,6 +45,10 @@ export const lightTheme: Palette = {
   divider: '#E2E8F0',
   icon: '#64748B',
   placeholder: '#94A3B8',
+  primaryText: '#4338CA',
+  primaryFill: '#4F46E5',
+  onPrimary: '#FFFFFF',
+  errorText: '#B91C1C',
 };
 
 export const darkTheme: Palette = {
@@ -56,9 +68,14 @@ export const darkTheme: Palette = {
   divider: '#2D2D2D',
   icon: '#B0B0B0',
   placeholder: '#757575',
+  primaryText: '#5C9DF5',
+  primaryFill: '#5C9DF5',
+  // White on the light blue reads at 2.8:1; the palette's own background reads at 6.8:1.
+  onPrimary: '#121212',
+  errorText: '#F55C5C',
 };
 
-/** Strips the palette's `mode`, leaving the fifteen colour roles. */
+/** Strips the palette's `mode`, leaving the colour roles. */
 export function colorsOf(palette: Palette): ThemeColors {
   const { mode: _mode, ...colors } = palette;
   return colors;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../icons/Ionicons';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { PetTile } from './PetTile';
@@ -14,10 +14,12 @@ export interface ManadaSectionProps {
   emptyText: string;
   pets: readonly StripPet[];
   onSelect: (id: string) => void;
+  /** Drawn as a spinner in place of the strip while its pets are still coming. */
+  loading?: boolean;
 }
 
 /** A titled horizontal strip of pets, or one empty card. */
-export function ManadaSection({ testID, title, icon, emptyText, pets, onSelect }: ManadaSectionProps) {
+export function ManadaSection({ testID, title, icon, emptyText, pets, onSelect, loading = false }: ManadaSectionProps) {
   const colors = useThemeColors();
   return (
     <View style={styles.section} testID={testID}>
@@ -25,7 +27,11 @@ export function ManadaSection({ testID, title, icon, emptyText, pets, onSelect }
         <Ionicons name={icon} size={20} color={colors.primary} />
         <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       </View>
-      {pets.length === 0 ? (
+      {loading ? (
+        <View style={[styles.empty, { backgroundColor: colors.card }]} testID={`${testID}-loading`}>
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      ) : pets.length === 0 ? (
         <View style={[styles.empty, { backgroundColor: colors.card }]} testID={`${testID}-empty`}>
           <Ionicons name={icon} size={28} color={colors.textSecondary} />
           <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{emptyText}</Text>

@@ -5,6 +5,8 @@ import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { ToastHost, useToast } from '../../theme/ToastContext';
+import { NeedPetNotice } from '../pets/NeedPetNotice';
+import { getTipoLabel } from './tipoLabel';
 import { quickViewSource, type QuickViewPet, type QuickViewSource } from '../../services/discovery/quickViewSource';
 import { ContentMenu } from '../moderation/ContentMenu';
 
@@ -30,6 +32,7 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
   const [loading, setLoading] = useState(true);
   const [following, setFollowing] = useState(false);
   const [followBusy, setFollowBusy] = useState(false);
+  const [needsPet, setNeedsPet] = useState(false);
   // Each opening is one generation; answers of an older one (a slow read or follow of the pet
   // shown before) are dropped so they never land on the pet shown now.
   const generation = useRef(0);
@@ -41,6 +44,7 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
       const current = () => generation.current === mine;
       followRunning.current = false;
       setFollowBusy(false);
+      setNeedsPet(false);
       setLoading(true);
       try {
         const read = await source.readPet(id);
@@ -85,13 +89,17 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
     followRunning.current = true;
     setFollowBusy(true);
     let error: unknown = null;
+    let petless = false;
     try {
-      ({ error } = await source.seguir(pet.id));
+      const answer = await source.seguir(pet.id);
+      error = answer.error;
+      petless = answer.needsPet === true;
     } catch (thrown) {
       error = thrown;
     }
     if (generation.current !== mine) return;
-    if (error) {
+    if (petless) setNeedsPet(true);
+    else if (error) {
       console.error('Error siguiendo:', error);
       showToast('Error al seguir', 'error');
     } else {
@@ -138,7 +146,7 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
                 </View>
               </View>
               <Text style={[styles.name, { color: colors.text }]}>{pet.nombre}</Text>
-              <Text style={[styles.type, { color: colors.textSecondary }]}>{pet.tipo || 'Mascota'}</Text>
+              <Text style={[styles.type, { color: colors.textSecondary }]}>{getTipoLabel(pet.tipo, t) || 'Mascota'}</Text>
               <View style={styles.owner}>
                 <Ionicons name="person" size={16} color={colors.icon} />
                 <Text style={[styles.ownerLabel, { color: colors.textSecondary }]}>{label('addPet.human', 'Humano:')}</Text>
@@ -174,6 +182,7 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
                   )}
                 </Pressable>
               )}
+              {needsPet && !following ? <NeedPetNotice testID="mascota-sheet-need-pet" onLeave={onClose} /> : null}
             </ScrollView>
           ) : (
             <View style={styles.center}>

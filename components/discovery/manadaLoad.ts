@@ -29,10 +29,14 @@ export async function loadKnownIds(
   return { own, followed };
 }
 
+/** Told when a strip could not be read, so the screen can tell "none" from "not reachable". */
+export type OnStripFailure = (error: unknown) => void;
+
 export async function loadNearby(
   source: ManadaSource,
   locate: () => Promise<PositionAnswer>,
   userId: string | null,
+  onFailure?: OnStripFailure,
 ): Promise<MascotaCercana[]> {
   try {
     const position = await locate();
@@ -45,6 +49,7 @@ export async function loadNearby(
     return data;
   } catch (error) {
     console.error('📍 Error detallado en cercanas:', error);
+    onFailure?.(error);
     return [];
   }
 }
@@ -53,7 +58,12 @@ export async function loadNearby(
  * The most active strip: the busiest pets of the week take the candidate places before the known
  * ones are left out, so a person's own very active pet uses up a place.
  */
-export async function loadMostActive(source: ManadaSource, known: KnownIds, now = Date.now()): Promise<PetSummary[]> {
+export async function loadMostActive(
+  source: ManadaSource,
+  known: KnownIds,
+  now = Date.now(),
+  onFailure?: OnStripFailure,
+): Promise<PetSummary[]> {
   const { data, error } = await source.mostActive({
     sinceIso: activeSince(now),
     excludeIds: knownIds(known.own, known.followed),
@@ -62,16 +72,18 @@ export async function loadMostActive(source: ManadaSource, known: KnownIds, now 
   });
   if (error) {
     console.error('🔥 Error cargando posts:', error);
+    onFailure?.(error);
     return [];
   }
   return data;
 }
 
 /** A random handful of the pets the person does not know yet, drawn by the backend. */
-export async function loadRandom(source: ManadaSource, known: KnownIds): Promise<PetSummary[]> {
+export async function loadRandom(source: ManadaSource, known: KnownIds, onFailure?: OnStripFailure): Promise<PetSummary[]> {
   const { data, error } = await source.randomPets({ excludeIds: knownIds(known.own, known.followed), limit: STRIP_CAP });
   if (error) {
     console.error('Error cargando mascotas aleatorias:', error);
+    onFailure?.(error);
     return [];
   }
   return data;

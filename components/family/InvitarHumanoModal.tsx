@@ -84,6 +84,11 @@ export function InvitarHumanoModal({ visible, onClose, mascotaId, currentUserId 
                 <View style={styles.person}>
                   <Text style={[styles.name, { color: colors.text }]}>{item.display_name || 'Sin nombre'}</Text>
                   {item.email ? <Text style={[styles.email, { color: colors.textSecondary }]}>{item.email}</Text> : null}
+                  {item.pets.length > 0 ? (
+                    <Text style={[styles.email, { color: colors.textSecondary }]} numberOfLines={1} testID={`invite-result-pets-${item.id}`}>
+                      {`🐾 ${item.pets.join(', ')}`}
+                    </Text>
+                  ) : null}
                 </View>
                 {inviting ? (
                   <ActivityIndicator size="small" color={colors.primary} />

@@ -1,5 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { familiaService, type PerfilBuscado } from '../../services/familiaService';
+import { petNamesOf } from '../../services/peoplePets';
+
+/** A person found, with their pets' names to tell apart people of the same name. */
+export type PersonFound = PerfilBuscado & { pets: string[] };
 
 export const SEARCH_DELAY_MS = 500;
 const MIN_LENGTH = 2;
@@ -10,7 +14,7 @@ const MIN_LENGTH = 2;
  */
 export function useUserSearch(excludeUserId: string | null | undefined) {
   const [text, setText] = useState('');
-  const [results, setResults] = useState<PerfilBuscado[]>([]);
+  const [results, setResults] = useState<PersonFound[]>([]);
   const [searching, setSearching] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Bumped on every change of the text: an answer for an older text arrives too late to count.
@@ -42,8 +46,10 @@ export function useUserSearch(excludeUserId: string | null | undefined) {
         setSearching(true);
         familiaService
           .buscarUsuarios(next)
-          .then((found) => {
-            if (current()) setResults(found.filter((person) => person.id !== excludeUserId));
+          .then(async (found) => {
+            const people = found.filter((person) => person.id !== excludeUserId);
+            const pets = await petNamesOf(people.map((person) => person.id));
+            if (current()) setResults(people.map((person) => ({ ...person, pets: pets.get(person.id) ?? [] })));
           })
           .catch((error: unknown) => console.warn('Búsqueda de usuarios fallida:', error))
           .finally(() => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FeedPost } from '../../services/postsService';
-import { CACHE_MAX_AGE_MS, STORAGE_KEYS } from '../../services/storageKeys';
+import { CACHE_MAX_AGE_MS, STORAGE_KEYS } from '../../deviceStore/keys';
 
 /** What the home feed keeps on the device between runs. */
 export interface FeedCacheEntry {

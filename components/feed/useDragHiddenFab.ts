@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { FAB_REAPPEAR_MS } from './fabTiming';
 
-/** How long after a drag ends the action button comes back. */
-export const FAB_REAPPEAR_MS = 300;
+export { FAB_REAPPEAR_MS };
 
 /** The action button hides while the list is dragged and returns shortly after the drag ends. */
 export function useDragHiddenFab() {
@@ -28,5 +28,8 @@ export function useDragHiddenFab() {
 
   useEffect(() => cancel, []);
 
-  return { visible, onDragStart, onDragEnd };
+  // Drags are reported as such here; the web build's twin follows scrolling instead.
+  const onScroll = useCallback(() => undefined, []);
+
+  return { visible, onDragStart, onDragEnd, onScroll };
 }

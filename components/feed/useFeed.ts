@@ -5,6 +5,7 @@ import { likesService } from '../../services/likesService';
 import { onPostDeleted } from '../../services/postDeletions';
 import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
+import { useBackendUnreachable } from '../../services/useBackendUnreachable';
 import { readFeedCache, writeFeedCache } from './feedCache';
 import { likedPostsService } from '../../services/likedPosts';
 import { isPostHidden, onHiddenChange } from '../moderation/hiddenContent';
@@ -20,6 +21,8 @@ export interface FeedState {
   hasMore: boolean;
   /** Set when the posts came from a fresh device cache: they show without any fade. */
   fromCache: boolean;
+  /** The last load failed: an empty list then means "not read", not "no posts". */
+  failed: boolean;
   refresh: () => Promise<void>;
   loadMore: () => void;
   handleLike: (postId: string, wasLiked: boolean) => Promise<void>;
@@ -40,6 +43,8 @@ export function useFeed(userId: string | null): FeedState {
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMoreState] = useState(true);
   const [fromCache, setFromCache] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const offline = useBackendUnreachable();
 
   // The guards are read inside async loads, so they live in refs as well as in state.
   const postsRef = useRef<FeedPost[]>([]);
@@ -75,8 +80,8 @@ export function useFeed(userId: string | null): FeedState {
       const generation = isRefresh ? ++generationRef.current : generationRef.current;
       const requestOffset = isRefresh ? 0 : offsetRef.current;
       if (isRefresh) {
-        offsetRef.current = 0;
-        setHasMore(true);
+        // The offset and the end stay as they are until the first page answers: a failed
+        // refresh leaves the shown posts to page on from where they were.
         refreshingRef.current = true;
         setRefreshing(true);
       } else {
@@ -91,9 +96,13 @@ export function useFeed(userId: string | null): FeedState {
         if (!current()) return;
         if (data.length === 0) {
           setHasMore(false);
-          if (isRefresh) setPosts([]);
+          if (isRefresh) {
+            setPosts([]);
+            offsetRef.current = 0;
+          }
           loadedRef.current = true;
           succeeded = true;
+          setFailed(false);
           return;
         }
         const liked = await likedPostsService.fetchLikedPostIds(userId, data.map((post) => post.id));
@@ -106,9 +115,11 @@ export function useFeed(userId: string | null): FeedState {
         setHasMore(full);
         loadedRef.current = true;
         succeeded = true;
+        setFailed(false);
         if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
       } catch (error) {
         console.error('Error cargando feed:', error);
+        if (mountedRef.current && generation === generationRef.current) setFailed(true);
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
@@ -170,6 +181,14 @@ export function useFeed(userId: string | null): FeedState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A feed that could not be read for want of the backend is read again once it answers.
+  const failedRef = useRef(failed);
+  failedRef.current = failed;
+  useEffect(() => {
+    if (!offline && failedRef.current && !refreshingRef.current) void cargarFeed(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline]);
+
   // A post deleted elsewhere (its detail screen) leaves the list; later pages start one earlier.
   useEffect(
     () =>
@@ -193,11 +212,20 @@ export function useFeed(userId: string | null): FeedState {
     [setPosts],
   );
 
+  // Posts whose like request runs: a press meanwhile would reach the backend out of order.
+  const likesRunning = useRef(new Set<string>());
   const handleLike = useCallback(
     async (postId: string, wasLiked: boolean) => {
+      if (likesRunning.current.has(postId)) return;
+      likesRunning.current.add(postId);
       const delta = wasLiked ? -1 : 1;
       setPosts((prev) => prev.map((post) => (post.id === postId ? withLike(post, !wasLiked, delta) : post)));
-      const result: LikePress = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      let result: LikePress;
+      try {
+        result = wasLiked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+      } finally {
+        likesRunning.current.delete(postId);
+      }
       const { error } = result;
       if (!error) {
         // The like was given elsewhere: the press stands, with the stored count.
@@ -225,5 +253,5 @@ export function useFeed(userId: string | null): FeedState {
     [setPosts],
   );
 
-  return { posts, loading, refreshing, loadingMore, hasMore, fromCache, refresh, loadMore, handleLike, addShare };
+  return { posts, loading, refreshing, loadingMore, hasMore, fromCache, failed, refresh, loadMore, handleLike, addShare };
 }

@@ -17,7 +17,7 @@ export function TypeChips({ chosen, customTypes, onChoose }: TypeChipsProps) {
   const chips: { key: string; label: string }[] = [
     ...FIXED_PET_TYPES.map((tipo) => ({ key: tipo, label: t(`addPet.types.${tipo}`) })),
     ...customTypes.map((tipo) => ({ key: tipo, label: tipo })),
-    { key: OTHER_TYPE, label: OTHER_TYPE },
+    { key: OTHER_TYPE, label: t(`addPet.types.${OTHER_TYPE}`) },
   ];
   return (
     <View style={styles.row}>

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FeedPost } from '../../services/postsService';
-import { CACHE_MAX_AGE_MS, mascotaCacheKey } from '../../services/storageKeys';
+import { CACHE_MAX_AGE_MS, mascotaCacheKey, STORAGE_KEYS } from '../../deviceStore/keys';
 import type { FamilyHuman } from '../family/FamilyBottomSheet';
 import type { MascotaPerfil } from '../../services/mascotaProfile';
 
@@ -71,5 +71,16 @@ export async function dropCachedProfilePost(mascotaId: string, postId: string): 
     );
   } catch (error) {
     console.error('Error guardando caché:', error);
+  }
+}
+
+/** Drops every stored pet profile: they hold the signed-in person's likes, not the next one's. */
+export async function clearProfileCaches(): Promise<void> {
+  try {
+    const keys = await AsyncStorage.getAllKeys();
+    const profiles = keys.filter((key) => key.startsWith(STORAGE_KEYS.MASCOTA_CACHE_PREFIX));
+    if (profiles.length > 0) await AsyncStorage.multiRemove(profiles);
+  } catch (error) {
+    console.error('Error borrando cachés de perfiles:', error);
   }
 }

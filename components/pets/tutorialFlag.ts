@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { STORAGE_KEYS } from '../../services/storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 
 export async function tutorialAlreadyShown(): Promise<boolean> {
   return (await AsyncStorage.getItem(STORAGE_KEYS.TUTORIAL_SHOWN)) !== null;

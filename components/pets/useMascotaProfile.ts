@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
+import { onPetEdited } from '../../services/dataChanges';
 import { onPostDeleted } from '../../services/postDeletions';
 import type { FeedPost } from '../../services/postsService';
 import { seguimientosMascotasService } from '../../services/seguimientosMascotasService';
@@ -32,15 +33,15 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
   const alive = useRef(true);
   // Guards read at event time, before the state of the last press has been drawn.
   const pageRequest = useRef(false);
-  const followGeneration = useRef(0);
+  /** The follow state the last press asked for, while a follow request runs; null when none does. */
+  const followWanted = useRef<boolean | null>(null);
   const latest = useRef({ hasMore, refreshing, pet, posts: posts.length });
   latest.current = { hasMore, refreshing, pet, posts: posts.length };
   const shownPosts = useRef(posts);
   shownPosts.current = posts;
   const followShown = useRef({ following, seguidores });
   followShown.current = { following, seguidores };
-  /** The follow state last confirmed by the backend while presses are unanswered; null when none are. */
-  const followConfirmed = useRef<{ following: boolean; seguidores: number } | null>(null);
+  const [needsPet, setNeedsPet] = useState(false);
   // Answers for a pet no longer shown (the screen closed, or its id changed) are dropped.
   const shownId = useRef<string | null>(mascotaId);
   const isShown = useCallback((id: string) => alive.current && shownId.current === id, []);
@@ -137,37 +138,56 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     }
   }, [mascotaId, userId, showToast, t]);
 
+  /**
+   * One follow request at a time: presses meanwhile only change what is wanted, and the request
+   * after the running one asks for it, so the backend sees the presses in their order. The count
+   * shown is the one the backend answers (a follow links every pet of the household).
+   */
   const handleFollow = useCallback(async () => {
-    const before = followShown.current;
-    const after = {
-      following: !before.following,
-      seguidores: before.following ? Math.max(0, before.seguidores - 1) : before.seguidores + 1,
-    };
-    const mine = ++followGeneration.current;
-    followConfirmed.current ??= before;
-    followShown.current = after;
-    setFollowing(after.following);
-    setSeguidores(after.seguidores);
-    const { error } = after.following
-      ? await seguimientosMascotasService.seguir(mascotaId)
-      : await seguimientosMascotasService.dejarDeSeguir(mascotaId);
-    if (!isShown(mascotaId)) return;
-    const newest = mine === followGeneration.current;
-    if (!error) {
-      // While newer presses wait for their answers, this is what the backend now holds.
-      followConfirmed.current = newest ? null : followConfirmed.current && after;
+    const wanted = !followShown.current.following;
+    followShown.current = { ...followShown.current, following: wanted };
+    setFollowing(wanted);
+    if (followWanted.current !== null) {
+      followWanted.current = wanted;
       return;
     }
-    // A later press has taken over the button: its answer, not this one, decides.
-    if (!newest) return;
-    const base = followConfirmed.current ?? before;
-    followConfirmed.current = null;
-    followShown.current = base;
-    setFollowing(base.following);
-    setSeguidores(base.seguidores);
-    console.error('Error toggling follow:', error);
-    showToast(t('mascota.errorFollow'), 'error');
+    followWanted.current = wanted;
+    let confirmed = !wanted;
+    try {
+      while (followWanted.current !== null && followWanted.current !== confirmed) {
+        const target: boolean = followWanted.current;
+        const result = target
+          ? await seguimientosMascotasService.seguir(mascotaId)
+          : await seguimientosMascotasService.dejarDeSeguir(mascotaId);
+        if (!isShown(mascotaId)) return;
+        if (result.error) {
+          followShown.current = { ...followShown.current, following: confirmed };
+          setFollowing(confirmed);
+          if (result.needsPet) setNeedsPet(true);
+          else {
+            console.error('Error toggling follow:', result.error);
+            showToast(t('mascota.errorFollow'), 'error');
+          }
+          return;
+        }
+        confirmed = target;
+        const count = result.seguidores;
+        if (count !== null) setSeguidores(count);
+        else setSeguidores((shown) => (target ? shown + 1 : Math.max(0, shown - 1)));
+      }
+    } finally {
+      followWanted.current = null;
+    }
   }, [mascotaId, showToast, t]);
+
+  // An edit of this pet elsewhere (its editing screen) is read back: name and photo change.
+  useEffect(
+    () =>
+      onPetEdited((editedId) => {
+        if (editedId === shownId.current && alive.current) void loadRef.current();
+      }),
+    [],
+  );
 
   // A post of this pet deleted from its detail screen leaves the profile and its counts.
   useEffect(
@@ -182,8 +202,17 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     [],
   );
 
+  const likesRunning = useRef(new Set<string>());
   const handleLike = useCallback(async (postId: string, liked: boolean) => {
-    const result: LikePress = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+    // One request per post at a time, so a quick second press cannot count the change twice.
+    if (likesRunning.current.has(postId)) return;
+    likesRunning.current.add(postId);
+    let result: LikePress;
+    try {
+      result = liked ? await likesService.removeLike(postId) : await likesService.addLike(postId);
+    } finally {
+      likesRunning.current.delete(postId);
+    }
     if (result.error) {
       console.error('Error toggling like:', result.error);
       return;
@@ -220,6 +249,7 @@ export function useMascotaProfile(mascotaId: string, userId: string | null, t: T
     refresh,
     loadMore,
     handleFollow,
+    needsPet,
     handleLike,
     handleShareCount,
   };

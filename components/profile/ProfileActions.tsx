@@ -37,7 +37,7 @@ export function ProfileActions({ invitationCount, onSettings, onInvitations, onL
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
       {row('profile-invitations', 'mail-outline', t('profile.invitations'), onInvitations, colors.text, invitationCount)}
       <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-      {row('profile-logout', 'log-out-outline', t('auth.logout'), onLogout, colors.error)}
+      {row('profile-logout', 'log-out-outline', t('auth.logout'), onLogout, colors.errorText)}
     </ThemedCard>
   );
 }

@@ -27,29 +27,42 @@ export function useProfile(service: ProfileAccessorService = profileService) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const loadProfile = useCallback(async () => {
-    const user = current.current;
-    if (!user) {
-      setProfile(null);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      const result = await service.getProfile(user.id);
-      if (result.error) throw result.error;
-      setProfile(result.data);
-    } catch (failure) {
-      console.error('Error loading profile:', failure);
-      setError(messageOf(failure));
-      setProfile(null);
-    } finally {
-      setLoading(false);
-    }
-  }, [service]);
+  // Answers about a person no longer signed in are dropped.
+  const readFor = useRef<string | null>(null);
+
+  /** Reads the profile; `quiet` keeps what is shown (a pull, a return to the screen) meanwhile. */
+  const loadProfile = useCallback(
+    async (quiet = false) => {
+      const user = current.current;
+      if (!user) {
+        readFor.current = null;
+        setProfile(null);
+        setLoading(false);
+        return;
+      }
+      readFor.current = user.id;
+      if (!quiet) setLoading(true);
+      try {
+        const result = await service.getProfile(user.id);
+        if (result.error) throw result.error;
+        if (readFor.current !== user.id) return;
+        setProfile(result.data);
+        setError(null);
+      } catch (failure) {
+        console.error('Error loading profile:', failure);
+        if (readFor.current !== user.id) return;
+        // A profile read before stays: only a person never read has nothing to show or save.
+        setError(messageOf(failure));
+      } finally {
+        if (readFor.current === user.id) setLoading(false);
+      }
+    },
+    [service],
+  );
 
   useEffect(() => {
+    setProfile(null);
+    setError(null);
     void loadProfile();
   }, [userId, loadProfile]);
 

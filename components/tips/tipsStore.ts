@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { STORAGE_KEYS } from '../../services/storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 
 /** The learned tip ids in the order they were learned; an absent key means none. Throws on failure. */
 export async function readTipsLeidos(): Promise<number[]> {

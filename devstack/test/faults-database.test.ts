@@ -198,6 +198,16 @@ describe('statement timeouts', () => {
     expect(after.ms).toBeLessThan(1000);
   });
 
+  it.each([
+    ['a plain table read', 'slow_read?select=one'],
+    ['a read with a limit', 'slow_read?select=one&limit=1'],
+  ])('%s past the limit answers 57014 too, not only a procedure call', async (_what, query) => {
+    const a = await rest(s, query);
+    expect([a.status, code(a)]).toEqual([500, '57014']);
+    expect(a.ms).toBeGreaterThanOrEqual(2900);
+    expect(a.ms).toBeLessThan(5500);
+  });
+
   it('the service role has no limit', async () => {
     const a = await rest(s, 'rpc/nap', { role: 'service_role', body: { seconds: 3.5 } });
     expect([a.status, a.body]).toEqual([200, 1]);

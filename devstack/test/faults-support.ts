@@ -28,6 +28,9 @@ grant select, insert on public.notes to anon, authenticated, service_role;
 grant select, insert on public.marks to anon, authenticated, service_role;
 grant usage on sequence public.notes_id_seq, public.marks_id_seq to anon, authenticated, service_role;
 grant execute on function public.nap(float8), public.note_then_nap(text, float8), public.timeout_setting() to anon, authenticated, service_role;
+-- A plain table read that outlasts the anonymous limit.
+create view public.slow_read as select 1 as one from pg_sleep(6);
+grant select on public.slow_read to anon, authenticated, service_role;
 `;
 
 export interface Scratch {

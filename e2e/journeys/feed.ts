@@ -42,6 +42,11 @@ export class Planted {
     return { id: rows[0].id, shareCode, caption, petName };
   }
 
+  async petOf(postId: string): Promise<string> {
+    const { rows } = await this.pool.query<{ mascota_id: string }>('select mascota_id from public.posts where id = $1', [postId]);
+    return rows[0].mascota_id;
+  }
+
   async likes(postId: string): Promise<number> {
     const { rows } = await this.pool.query<{ n: string }>('select count(*) as n from public.likes where post_id = $1', [postId]);
     return Number(rows[0].n);

@@ -3,21 +3,20 @@ import { Alert } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { supabase } from '../supabase';
-import { STORAGE_KEYS } from '../storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 import { PROFILE_COLUMNS, profileService } from '../profileService';
 import { notificationsService } from '../notificationsService';
 import { loggingService } from '../loggingService';
 import type { Profile } from '../types';
-import { useToast } from '../../theme/ToastContext';
 import { AuthContext } from './AuthContext';
 import { openSignInSession, signInRedirectUri } from './authSession';
 import { createCallbackHandler, type CallbackDeps } from './callbackHandler';
 import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
-import { runGoogleSignIn } from './signInFlow';
+import { createGoogleSignIn } from './signInFlow';
 import { runSignOut, type SignOutOptions } from './signOutFlow';
-import { errorMessage, type AuthContextValue, type AuthUser } from './types';
+import { errorMessage, type AuthContextValue, type AuthUser, type ReportSession, type SessionEvent } from './types';
 
 const preparation: Omit<PreparationDeps, 'client'> = {
   getOrCreateProfile: (userId, metadata) => profileService.getOrCreateProfile(userId, metadata),
@@ -31,7 +30,8 @@ const preparation: Omit<PreparationDeps, 'client'> = {
 
 async function readRole(userId: string): Promise<string> {
   try {
-    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single();
+    // Read before a first sign-in's profile exists: an absent row is the ordinary role.
+    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).maybeSingle();
     if (error) return 'user';
     const role = (data as { role: string | null } | null)?.role;
     return role || 'user';
@@ -40,17 +40,25 @@ async function readRole(userId: string): Promise<string> {
   }
 }
 
-export function AuthProvider({ children }: { children: React.ReactNode }) {
-  const { showToast } = useToast();
+export interface AuthProviderProps {
+  children: React.ReactNode;
+  /** Told what happened at each sign-in and sign-out; the app layer shows it to the person. */
+  onSessionEvent?: ReportSession;
+}
+
+export function AuthProvider({ children, onSessionEvent }: AuthProviderProps) {
+  const reportRef = useRef(onSessionEvent);
+  reportRef.current = onSessionEvent;
+  const report = useCallback((event: SessionEvent) => reportRef.current?.(event), []);
   const [user, setUser] = useState<AuthUser | null>(null);
   const [userRole, setUserRole] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const userRef = useRef<AuthUser | null>(null);
   userRef.current = user;
 
-  // The handler outlives renders; it reads the latest toast function through this ref.
-  const depsRef = useRef<CallbackDeps>({ client: supabase, showToast, setUser, preparation });
-  depsRef.current = { client: supabase, showToast, setUser, preparation };
+  // The handler outlives renders; it reads its dependencies through this ref.
+  const depsRef = useRef<CallbackDeps>({ client: supabase, report, setUser, preparation });
+  depsRef.current = { client: supabase, report, setUser, preparation };
   const callbacks = useMemo(() => createCallbackHandler(() => depsRef.current), []);
 
   const loadRole = useCallback((userId: string) => {
@@ -106,18 +114,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     };
   }, [callbacks, loadRole]);
 
-  const signInWithGoogle = useCallback(
+  const signInWithGoogle = useMemo(
     () =>
-      runGoogleSignIn({
+      createGoogleSignIn(() => ({
         client: supabase,
         removeLegacyToken: () => AsyncStorage.removeItem(STORAGE_KEYS.LEGACY_AUTH_TOKEN),
         setLoading,
-        showToast,
+        report,
         callbacks,
         redirectUri: signInRedirectUri,
         openSession: openSignInSession,
-      }),
-    [callbacks, showToast],
+      })),
+    [callbacks, report],
   );
 
   const signOut = useCallback(
@@ -128,14 +136,15 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           currentUser: userRef.current,
           registrarActividad: preparation.registrarActividad,
           removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
+          restoreDeviceToken: () => notificationsService.registerPushToken(),
           setLoading,
           setUser,
-          showToast,
+          report,
         },
         // Only the option itself: a press handler may hand its event in here.
         { accountDeleted: options?.accountDeleted === true },
       ),
-    [showToast],
+    [report],
   );
 
   const getUserProfile = useCallback(async (): Promise<Profile | null> => {

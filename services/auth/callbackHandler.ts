@@ -1,13 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { callbackCode, callbackError } from './callbackUrl';
 import { prepareSignedInUser, type PreparationDeps } from './prepareSignIn';
-import { errorMessage, type AuthUser, type ShowToast } from './types';
+import { errorMessage, type AuthUser, type ReportSession } from './types';
 
 export type CallbackOutcome = 'ignored' | 'refused' | 'signed-in' | 'failed';
 
 export interface CallbackDeps {
   client: SupabaseClient;
-  showToast: ShowToast;
+  report: ReportSession;
   setUser(user: AuthUser | null): void;
   preparation: Omit<PreparationDeps, 'client'>;
 }
@@ -42,23 +42,23 @@ export function createCallbackHandler(deps: () => CallbackDeps): CallbackHandler
       }
       awaiting = null;
 
-      const { client, showToast, setUser, preparation } = deps();
+      const { client, report, setUser, preparation } = deps();
       try {
         const { data, error } = await client.auth.exchangeCodeForSession(code);
         if (error) {
           console.log('❌ Error estableciendo sesión:', error.message);
-          showToast(`Error estableciendo sesión: ${error.message}`, 'error');
+          report({ type: 'session-refused', message: error.message });
           return 'refused';
         }
         const user = data.session?.user ?? data.user ?? null;
         setUser(user);
         if (user) await prepareSignedInUser(user, { client, ...preparation });
-        showToast('¡Bienvenido!', 'success');
+        report({ type: 'signed-in' });
         return 'signed-in';
       } catch (err) {
         const message = errorMessage(err);
         console.log('💥 Error en setSession:', message);
-        showToast(`Error fatal: ${message}`, 'error');
+        report({ type: 'session-failed', message });
         return 'failed';
       }
     },

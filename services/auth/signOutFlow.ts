@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ActivityAction } from '../types';
-import { errorMessage, type AuthUser, type ShowToast } from './types';
+import { errorMessage, type AuthUser, type ReportSession } from './types';
 
 export interface SignOutDeps {
   client: SupabaseClient;
@@ -8,9 +8,11 @@ export interface SignOutDeps {
   registrarActividad(userId: string, userEmail: string | null, action: ActivityAction, details?: Record<string, unknown>): Promise<unknown>;
   /** Drops this device's push token for the person, so a shared phone stops getting their notices. */
   removeDeviceToken(userId: string): Promise<unknown>;
+  /** Registers this device's push token again for the person still signed in. */
+  restoreDeviceToken(): Promise<unknown>;
   setLoading(loading: boolean): void;
   setUser(user: AuthUser | null): void;
-  showToast: ShowToast;
+  report: ReportSession;
 }
 
 export interface SignOutOptions {
@@ -21,7 +23,8 @@ export interface SignOutOptions {
   accountDeleted?: boolean;
 }
 
-export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}): Promise<void> {
+/** Resolves true once the session ended. */
+export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}): Promise<boolean> {
   const user = deps.currentUser;
   if (options.accountDeleted === true) {
     deps.setLoading(true);
@@ -35,8 +38,11 @@ export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}
       deps.setUser(null);
       deps.setLoading(false);
     }
-    return;
+    return true;
   }
+  // The token row can only be removed while the session is valid, so before the backend
+  // sign-out; a refused sign-out puts it back, so the person still signed in keeps their notices.
+  let tokenRemoved = false;
   try {
     // Written while the session is still valid, so the entry carries who left.
     if (user) await deps.registrarActividad(user.id, user.email ?? null, 'logout', {});
@@ -44,6 +50,7 @@ export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}
     if (user) {
       try {
         await deps.removeDeviceToken(user.id);
+        tokenRemoved = true;
       } catch (err) {
         console.log('⚠️ Error quitando el token del dispositivo:', errorMessage(err));
       }
@@ -51,11 +58,20 @@ export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}
     const { error } = await deps.client.auth.signOut();
     if (error) throw error;
     deps.setUser(null);
-    deps.showToast('Sesión cerrada', 'info');
+    deps.report({ type: 'signed-out' });
+    return true;
   } catch (err) {
     const message = errorMessage(err);
     console.log('Error signing out:', message);
-    deps.showToast(`Error: ${message}`, 'error');
+    if (tokenRemoved) {
+      try {
+        await deps.restoreDeviceToken();
+      } catch (restoreError) {
+        console.log('⚠️ Error registrando de nuevo el token del dispositivo:', errorMessage(restoreError));
+      }
+    }
+    deps.report({ type: 'sign-out-failed', message });
+    return false;
   } finally {
     deps.setLoading(false);
   }

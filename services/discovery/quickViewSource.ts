@@ -16,7 +16,7 @@ export interface QuickViewPet {
 export interface QuickViewSource {
   readPet(mascotaId: string): Promise<Read<QuickViewPet | null>>;
   isSiguiendo(mascotaId: string): Promise<{ data: boolean; error: unknown }>;
-  seguir(mascotaId: string): Promise<{ error: unknown }>;
+  seguir(mascotaId: string): Promise<{ error: unknown; needsPet?: true }>;
 }
 
 export const quickViewSource: QuickViewSource = {

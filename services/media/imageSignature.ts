@@ -23,5 +23,15 @@ export function looksLikeImage(base64: string): boolean {
   if (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a') return true;
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return true;
   if (ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 12))) return true;
-  return ascii(bytes, 0, 2) === 'BM';
+  return isBitmap(bytes);
+}
+
+// The sizes of the BMP info headers in use, from the OS/2 one to the fifth version.
+const BMP_INFO_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
+
+/** "BM" alone starts plenty of texts: a bitmap also has zero reserved bytes and a known info header. */
+function isBitmap(bytes: Uint8Array): boolean {
+  if (ascii(bytes, 0, 2) !== 'BM') return false;
+  if (bytes.subarray(6, 10).some((byte) => byte !== 0)) return false;
+  return bytes.length < 15 || BMP_INFO_SIZES.has(bytes[14]);
 }

@@ -2,7 +2,7 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { showSystemAlert } from '../systemAlert';
 import type { TranslateFn } from '../../i18n/LanguageContext';
-import { readFileAsBase64 } from './fileBase64';
+import { readFileAsBase64, readFileStart } from './fileBase64';
 import { looksLikeImage } from './imageSignature';
 import type { PhotoProfile } from './photoProfiles';
 import { photoObjectPath, photoPairPaths, THUMBNAIL_SIZE, uploadPhoto } from './photoStorage';
@@ -30,6 +30,20 @@ async function granted(source: PhotoSource): Promise<boolean> {
   return permission?.granted === true;
 }
 
+/** Whether the picked file starts like a picture; a file that cannot be read is left to the reduction. */
+async function startsLikeImage(uri: string, base64: string | null | undefined): Promise<boolean> {
+  if (base64) return looksLikeImage(base64);
+  let head: string;
+  try {
+    head = await readFileStart(uri);
+  } catch (error) {
+    console.warn('No se pudo leer el comienzo del archivo elegido:', error);
+    return true;
+  }
+  // Nothing read is nothing to judge by.
+  return !head || looksLikeImage(head);
+}
+
 /**
  * Asks for the permission, then lets the person pick or shoot a square picture.
  * Answers null when refused, cancelled or failed; the alerts are shown here.
@@ -52,6 +66,12 @@ export async function choosePhoto(source: PhotoSource, profile: PhotoProfile, t:
       source === 'gallery' ? await ImagePicker.launchImageLibraryAsync(options) : await ImagePicker.launchCameraAsync(options);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
+    // A browser lets any file through under a picture's name: it is refused here, not at publishing.
+    if (!(await startsLikeImage(asset.uri, asset.base64))) {
+      console.error('El archivo elegido no es una imagen:', asset.uri);
+      showSystemAlert(t('common.error'), t('common.notAnImage'));
+      return null;
+    }
     return {
       uri: asset.uri,
       width: asset.width || undefined,

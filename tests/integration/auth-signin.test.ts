@@ -1,3 +1,4 @@
+import { sessionToastPair } from '../../app/sessionToast';
 // Only the device's push module is stood in for: a physical phone that hands out its token.
 jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule(`ExponentPushToken[auth-${process.pid}]`));
 jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
@@ -7,7 +8,7 @@ import { supabase } from '../../services/supabase';
 import { profileService } from '../../services/profileService';
 import { notificationsService } from '../../services/notificationsService';
 import { loggingService } from '../../services/loggingService';
-import { STORAGE_KEYS } from '../../services/storageKeys';
+import { STORAGE_KEYS } from '../../deviceStore/keys';
 import { createCallbackHandler, type CallbackDeps } from '../../services/auth/callbackHandler';
 import type { PreparationDeps } from '../../services/auth/prepareSignIn';
 import { closeAll, db } from './support/backend';
@@ -49,7 +50,7 @@ function recorder(): Recorder {
     steps,
     toasts,
     notified,
-    deps: { client: supabase, showToast: (m, k) => void toasts.push([m, k]), setUser: () => undefined, preparation },
+    deps: { client: supabase, report: (event) => void toasts.push(sessionToastPair(event)), setUser: () => undefined, preparation },
   };
 }
 

@@ -1,3 +1,6 @@
+import { AuthError } from '@supabase/supabase-js';
+import { sessionToastPair } from '../../app/sessionToast';
+import type { SessionEvent } from '../../services/auth/types';
 // Only the device's push module is stood in for: a physical phone that hands out its token.
 jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule(`ExponentPushToken[auth-${process.pid}]`));
 jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
@@ -30,14 +33,16 @@ async function signInFresh(): Promise<{ user: AuthUser; refreshToken: string }> 
   return { user: exchanged.session.user, refreshToken: exchanged.session.refresh_token };
 }
 
-function recorder(currentUser: AuthUser | null) {
+function recorder(currentUser: AuthUser | null, refuse = false) {
   const order: string[] = [];
   const toasts: Array<[string, string | undefined]> = [];
   const loading: boolean[] = [];
   const users: Array<AuthUser | null> = [];
   const realSignOut = supabase.auth.signOut.bind(supabase.auth);
-  jest.spyOn(supabase.auth, 'signOut').mockImplementation((opts) => {
+  jest.spyOn(supabase.auth, 'signOut').mockImplementation(async (opts) => {
     order.push('backend sign-out');
+    // As the client answers a logout the backend refused: the session stays.
+    if (refuse) return { error: new AuthError('logout refused', 500) };
     return realSignOut(opts);
   });
   const deps = {
@@ -53,7 +58,11 @@ function recorder(currentUser: AuthUser | null) {
     },
     setLoading: (v: boolean) => void loading.push(v),
     setUser: (u: AuthUser | null) => void users.push(u),
-    showToast: (m: string, k?: string) => void toasts.push([m, k]),
+    restoreDeviceToken: () => {
+      order.push('restore token');
+      return notificationsService.registerPushToken();
+    },
+    report: (event: SessionEvent) => void toasts.push(sessionToastPair(event)),
   };
   return { deps, order, toasts, loading, users };
 }
@@ -106,6 +115,19 @@ describe('sign-out against the local backend', () => {
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     const { error } = await supabase.auth.refreshSession({ refresh_token: refreshToken });
     expect(error).not.toBeNull();
+  });
+
+  it('a refused sign-out keeps the person signed in with the device token, and says so', async () => {
+    const { user } = await signInFresh();
+    expect(await notificationsService.registerPushToken()).toBe(DEVICE_TOKEN);
+    const rec = recorder(user, true);
+    expect(await runSignOut(rec.deps)).toBe(false);
+    expect(rec.order).toEqual(['logout', `remove token of ${user.id}`, 'backend sign-out', 'restore token']);
+    expect(await tokensOf(user.id)).toEqual([DEVICE_TOKEN]);
+    expect(rec.users).toEqual([]);
+    expect(rec.toasts).toEqual([['Error: logout refused', 'error']]);
+    expect((await supabase.auth.getSession()).data.session).not.toBeNull();
+    await supabase.auth.signOut();
   });
 
   it('with nobody signed in writes no entry and still signs out', async () => {

@@ -120,7 +120,7 @@ describe('friends reads', () => {
     const x = await createPet(owner, 'AmX', { tipo: 'ferret' });
     const fan = await createPet(owner, 'AmFan');
     await actAs(me);
-    expect(await seguimientosMascotasService.seguir(x)).toEqual({ error: null });
+    expect(await seguimientosMascotasService.seguir(x)).toEqual({ error: null, seguidores: 2 });
     await db().query(
       'insert into public.seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id) values ($1, $2)',
       [fan, a],

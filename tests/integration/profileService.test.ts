@@ -126,6 +126,18 @@ describe('getProfile, updateProfile, syncFromGoogle', () => {
     expect(await profileRow(person.id)).toMatchObject({ display_name: 'Eva Nueva', avatar_url: 'https://img.test/eva.png' });
   });
 
+  it.each([
+    ['a name of emoji that fits in characters though not in UTF-16 units is kept whole', `a${'🐶'.repeat(60)}`, `a${'🐶'.repeat(60)}`],
+    ['a longer one is cut at the hundredth character, never inside an emoji', `a${'🐱'.repeat(120)}`, `a${'🐱'.repeat(99)}`],
+  ])('syncing from Google: %s', async (_what, fullName, stored) => {
+    const person = await createPerson('Emoji');
+    await actAs(person);
+    const { data } = await supabase.auth.getUser();
+    const result = await profileService.syncFromGoogle(data.user!, { full_name: fullName });
+    expect(result.error).toBeNull();
+    expect((await profileRow(person.id))?.display_name).toBe(stored);
+  });
+
   it('returns an error without throwing when nobody may write', async () => {
     const person = await createPerson('Ivo');
     const result = await profileService.updateProfile(person.id, { bio: 'x' });

@@ -26,7 +26,7 @@ function leaves(tree: CatalogTree, prefix = ''): string[] {
 
 // Every key the catalog must hold, namespace by namespace.
 const KEYS: Record<string, string> = {
-  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied offline',
+  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied offline notAnImage',
   auth: 'login logout signup email password forgotPassword noAccount hasAccount loginWithGoogle loginSuccess logoutSuccess redirecting sessionExpired pleaseLoginAgain logoutConfirm',
   profile:
     'title editProfile viewProfile personalInfo displayName bio website memberSince accountInfo userId emailVerified provider updateSuccess updateError loadingProfile errorLoading notSet myPets noPets loading about noBio noWebsite namePlaceholder bioPlaceholder stats templateFooter invitations noInvitations user',
@@ -40,7 +40,7 @@ const KEYS: Record<string, string> = {
   search: 'placeholder minChars noResults pets',
   friends: 'placeholder followers following follow unfollow followed unfollowed errorLoading errorFollow errorUnfollow noFollowers noFollowing',
   feed: 'errorLoading errorLike newPet newPost shareWhatsapp shareMessage noPosts',
-  mascota: 'notFound posts age family familyTitle recentPosts noPosts seguidores siguiendo seguir years likes errorLoading errorFollow',
+  mascota: 'notFound posts age family familyTitle recentPosts noPosts seguidores siguiendo seguir years likes errorLoading errorFollow needPetToFollow',
   addPet:
     'title name namePlaceholder type breed selectBreed other newBreedPlaceholder birthDate bio bioPlaceholder addPhoto selectDate requiredName requiredType requiredDate requiredPhoto success error bucketError permissionDenied cameraPermissionDenied errorOpeningGallery errorTakingPhoto types.dog types.cat types.rabbit types.hamster types.iguana types.parrot types.fish types.other types.turtle types.ferret otherTypePlaceholder requiredOtherType invalidType addLocation locationAdded locationUpdated locationPermissionDenied human',
   addPost: 'title publish selectPet photo gallery camera caption captionPlaceholder noPets requiredPet requiredContent success error',
@@ -48,7 +48,7 @@ const KEYS: Record<string, string> = {
   update: 'title current latest whatsNew mandatory download later installUpdate',
   admin:
     'posts users pets activate deactivate activated deactivated changeRole roleChanged errorUpdate noCaption noData logs makeAdmin removeAdmin makeAdminConfirm removeAdminConfirm active inactive activateConfirm deactivateConfirm errorLoading',
-  invitations: 'title invitedBy accept reject accepted rejected errorLoading errorAccept errorReject empty modalTitle modalSubtitle searchPlaceholder noResults close invite',
+  invitations: 'title invitedBy accept reject accepted rejected rejectedAlreadyMember rejectedGone errorLoading errorAccept errorReject empty modalTitle modalSubtitle searchPlaceholder noResults close invite',
   family: 'leaveTitle leaveMessage leaveBullet1 leaveBullet2 leaveBullet3 leaveConfirm leaveButton inviteButton',
   postDetail: 'title delete deleteTitle deleteMessage deleted deleteError',
   app: 'loading updating',

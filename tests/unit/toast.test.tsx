@@ -37,6 +37,19 @@ describe('toasts', () => {
     expect(screen.getByText(glyph).props.style).toEqual(expect.arrayContaining([{ color }]));
   });
 
+  it('clears the timer of a toast shown before its provider went away', () => {
+    const view = render(
+      <ToastProvider>
+        <Probe />
+      </ToastProvider>,
+    );
+    act(() => toast.showToast('Antes'));
+    view.unmount();
+    // Animation frames already asked for end within a frame or two; a hide timer would not.
+    jest.advanceTimersByTime(100);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a toast asked for once the provider is gone (a late answer) leaves no timer behind', () => {
     renderToasts();
     const late = toast;

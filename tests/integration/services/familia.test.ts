@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { familiaService } from '../../../services/familiaService';
+import { petNamesOf } from '../../../services/peoplePets';
 import { closeAll, db } from '../support/backend';
 import { actAs, createPerson, type TestPerson } from '../support/people';
 import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
@@ -35,6 +36,8 @@ describe('searching people', () => {
     comma = await createPerson(`Paz, (Luz) ${tag}`);
     underscore = await createPerson(`a_b${tag}`);
     lookalike = await createPerson(`axb${tag}`);
+    // More matches of the tag than a search answers, made here: no other file's people count.
+    for (let i = 0; i < 8; i += 1) await createPerson(`Vecina ${i} ${tag}`);
     await actAs(mariana);
   });
 
@@ -61,12 +64,27 @@ describe('searching people', () => {
   });
 
   it('answers at most ten profiles with the four fields, the e-mail only for a whole-address match', async () => {
-    const found = await familiaService.buscarUsuarios('an');
+    const found = await familiaService.buscarUsuarios(tag);
     expect(found.length).toBe(10);
     expect(Object.keys(found[0]).sort()).toEqual(['avatar_url', 'display_name', 'email', 'id']);
     expect(found.map((p) => p.email)).toEqual(Array(10).fill(null));
     const byAddress = await familiaService.buscarUsuarios(mariana.email);
     expect(byAddress).toEqual([{ id: mariana.id, display_name: `Mariana${tag}`, email: mariana.email, avatar_url: null }]);
+  });
+});
+
+describe('the pets of people found', () => {
+  it('names each person’s active pets, in order, and nobody else’s', async () => {
+    const one = await createPerson('Con dos');
+    const two = await createPerson('Con una');
+    const none = await createPerson('Sin ninguna');
+    await createPet(one, 'Toby');
+    await createPet(one, 'Luna');
+    await createPet(one, 'Dormida', { activo: false });
+    await createPet(two, 'Rex');
+    await actAs(none);
+    const names = await petNamesOf([one.id, two.id, none.id]);
+    expect(Object.fromEntries(names)).toEqual({ [one.id]: ['Luna', 'Toby'], [two.id]: ['Rex'] });
   });
 });
 
@@ -132,6 +150,18 @@ describe('the family cycle between two people', () => {
     });
   });
 
+  it('still lists the invitations, by the inviters’ names, when their e-mails cannot be read', async () => {
+    await actAs(beto);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db().query('revoke execute on function public.correos_invitantes() from authenticated');
+    try {
+      const invitations = await familiaService.misInvitaciones();
+      expect(invitations.map((row) => [row.id, row.invitante])).toEqual([[invitacionId, { display_name: 'Ana Inviter', email: null }]]);
+    } finally {
+      await db().query('grant execute on function public.correos_invitantes() to authenticated');
+    }
+  });
+
   it('refuses to accept an invitation addressed to somebody else and changes nothing', async () => {
     const before = await linksOf(all());
     await actAs(carla);
@@ -168,15 +198,16 @@ describe('the family cycle between two people', () => {
 
   it('leaves a membership alone when its old invitation card is rejected', async () => {
     await actAs(beto);
-    expect(await familiaService.rechazar(invitacionId)).toBe(true);
+    expect(await familiaService.rechazar(invitacionId)).toBe('ya_aceptada');
     expect(await linksOf([pets.p1])).toEqual([`${pets.p1}/${beto.id}/activo`]);
   });
 
   it('rejects an invitation by deleting it', async () => {
     await actAs(carla);
     const [invitation] = await familiaService.misInvitaciones();
-    expect(await familiaService.rechazar(invitation.id)).toBe(true);
+    expect(await familiaService.rechazar(invitation.id)).toBe('rechazada');
     expect(await familiaService.misInvitaciones()).toEqual([]);
+    expect(await familiaService.rechazar(invitation.id)).toBe('inexistente');
     expect(await linksOf([pets.p2])).toEqual([`${pets.p2}/${beto.id}/activo`]);
   });
 

@@ -116,11 +116,9 @@ describe('creating, reading and updating a pet', () => {
     expect(new Date(updated.data!.updated_at!).getTime()).toBeGreaterThan(new Date(created.data!.updated_at!).getTime());
   });
 
-  it('answers a missing pet with no row and the single-row error', async () => {
+  it('answers a missing pet with no row and no error status', async () => {
     await actAs(owner);
-    const { data, error } = await mascotasService.getMascotaById('00000000-0000-4000-8000-000000000000');
-    expect(data).toBeNull();
-    expect(error).toMatchObject({ code: 'PGRST116' });
+    expect(await mascotasService.getMascotaById('00000000-0000-4000-8000-000000000000')).toEqual({ data: null, error: null });
   });
 
   it("refuses to update somebody else's pet", async () => {

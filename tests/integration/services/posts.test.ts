@@ -253,10 +253,9 @@ describe('reading single posts and deleting', () => {
     expect(byId.data).toMatchObject({ id: post.id, activo: false, likes_count: 1, shares_count: 2 });
   });
 
-  it('answers a failure, not an empty post, for a code or id that matches nothing', async () => {
-    const byCode = await postsService.getPostByShareCode(await unusedCode());
-    expect(byCode.data).toBeNull();
-    expect(byCode.error).toMatchObject({ code: 'PGRST116' });
+  it('answers no post for a code that matches nothing, and a failure for such an id', async () => {
+    // A share link may name a post deleted since: an absent row, read without an error status.
+    expect(await postsService.getPostByShareCode(await unusedCode())).toEqual({ data: null, error: null });
     const byId = await postsService.getPostById('00000000-0000-4000-8000-000000000000');
     expect(byId.data).toBeNull();
     expect(byId.error).toMatchObject({ code: 'PGRST116' });

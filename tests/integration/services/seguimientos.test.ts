@@ -47,7 +47,7 @@ describe('following a household', () => {
 
   it('links every active pet of mine to every active pet of the owner, logs it and tells the owner', async () => {
     await actAs(me);
-    expect(await follows.seguir(pets.X)).toEqual({ error: null });
+    expect(await follows.seguir(pets.X)).toEqual({ error: null, seguidores: 2 });
     expect(await linksFrom(mine())).toEqual(['A>X', 'A>Y', 'B>X', 'B>Y']);
     expect(await activityOf(me)).toContainEqual({ action: 'follow', details: { followed_mascota_id: pets.X } });
 
@@ -59,7 +59,7 @@ describe('following a household', () => {
 
   it('following again leaves exactly the same links', async () => {
     await actAs(me);
-    expect(await follows.seguir(pets.Y)).toEqual({ error: null });
+    expect(await follows.seguir(pets.Y)).toEqual({ error: null, seguidores: 2 });
     expect(await linksFrom(mine())).toEqual(['A>X', 'A>Y', 'B>X', 'B>Y']);
   });
 
@@ -80,12 +80,13 @@ describe('following a household', () => {
       [pets.C, pets.X],
     );
     await actAs(me);
-    expect(await follows.dejarDeSeguir(pets.Y)).toEqual({ error: null });
+    expect(await follows.dejarDeSeguir(pets.Y)).toEqual({ error: null, seguidores: 0 });
     expect(await linksFrom(mine())).toEqual(['C>X']);
     expect(await activityOf(me)).toContainEqual({ action: 'unfollow', details: { unfollowed_mascota_id: pets.Y } });
     expect(await follows.isSiguiendo(pets.X)).toEqual({ data: false, error: null });
     // Unfollowing twice still succeeds.
-    expect(await follows.dejarDeSeguir(pets.Y)).toEqual({ error: null });
+    expect(await follows.dejarDeSeguir(pets.Y)).toEqual({ error: null, seguidores: 0 });
+    expect(await follows.dejarDeSeguir(pets.X)).toEqual({ error: null, seguidores: 1 });
   });
 
   it.each([
@@ -122,8 +123,8 @@ describe('a person without pets of their own', () => {
     );
 
     await actAs(petless);
-    expect((await follows.seguir(target)).error?.message).toBe('No tienes mascotas');
-    expect(await follows.dejarDeSeguir(target)).toEqual({ error: null });
+    expect(await follows.seguir(target)).toMatchObject({ error: { message: 'No tienes mascotas' }, needsPet: true });
+    expect(await follows.dejarDeSeguir(target)).toEqual({ error: null, seguidores: 1 });
     expect(await follows.isSiguiendo(target)).toEqual({ data: false, error: null });
     expect(await activityOf(petless)).toEqual([]);
     expect(await follows.getSeguidoresCount(target)).toEqual({ data: 1, error: null });
@@ -147,7 +148,7 @@ describe('a failed read of my own pets', () => {
     try {
       await actAs(me);
       jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await follows.dejarDeSeguir(target)).toEqual({ error: null });
+      expect(await follows.dejarDeSeguir(target)).toMatchObject({ error: null });
     } finally {
       await db().query('drop policy broken_own_read on public.mascotas');
     }
@@ -163,7 +164,7 @@ describe('following a pet of my own household', () => {
     const a = await createPet(me, 'Uno');
     const b = await createPet(me, 'Dos');
     await actAs(me);
-    expect(await follows.seguir(a)).toEqual({ error: null });
+    expect(await follows.seguir(a)).toEqual({ error: null, seguidores: 2 });
     expect(await linksFrom([a, b])).toEqual(['Dos>Dos', 'Dos>Uno', 'Uno>Dos', 'Uno>Uno']);
     await settleNotices();
     expect(await messagesTo(myToken)).toEqual([]);

@@ -1,10 +1,10 @@
 jest.mock('../../../services/supabase', () => ({ supabase: {} }));
-jest.mock('../../../services/auth/useAuth', () => ({
-  useAuth: () => ({ user: { id: 'me' }, userRole: 'admin', isAdmin: true, loading: false }),
-}));
+const mockAuth = { user: { id: 'me' }, userRole: 'admin' as string | null, isAdmin: true, loading: false };
+jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => mockAuth }));
+const mockNavigation = { goBack: jest.fn(), navigate: jest.fn(), dispatch: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }),
+  useNavigation: () => mockNavigation,
 }));
 
 import React from 'react';
@@ -107,6 +107,29 @@ afterEach(async () => {
   await changeLanguage('es');
   jest.restoreAllMocks();
   jest.useRealTimers();
+});
+
+describe('AdminScreen for a person who is not an administrator', () => {
+  afterEach(() => {
+    mockAuth.userRole = 'admin';
+    mockAuth.isAdmin = true;
+  });
+
+  it.each([
+    { role: 'user', sentBack: true },
+    { role: null, sentBack: false },
+  ])('with the role $role reads nothing; sent back to the profile: $sentBack', async ({ role, sentBack }) => {
+    mockAuth.userRole = role;
+    mockAuth.isAdmin = false;
+    mockNavigation.dispatch.mockClear();
+    const { service, loadPage } = fakeService({ posts: [[postRow(1)]] });
+    renderAdmin(service);
+    await act(async () => undefined);
+    expect(loadPage).not.toHaveBeenCalled();
+    expect(screen.getByTestId('admin-gate')).toBeTruthy();
+    expect(mockNavigation.dispatch).toHaveBeenCalledTimes(sentBack ? 1 : 0);
+    if (sentBack) expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ payload: expect.objectContaining({ name: 'ProfileMain' }) }));
+  });
 });
 
 describe('AdminScreen paging', () => {

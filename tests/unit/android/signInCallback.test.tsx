@@ -21,10 +21,11 @@ jest.mock('../../../services/notificationsService', () => ({
 jest.mock('../../../services/loggingService', () => ({ loggingService: { registrarActividad: jest.fn(async () => undefined) } }));
 
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { AuthProvider } from '../../../services/auth/AuthProvider';
+import { SessionProvider } from '../../../app/SessionProvider';
 import { useAuth } from '../../../services/auth/useAuth';
 import { supabase } from '../../../services/supabase';
 
@@ -35,10 +36,12 @@ const sendUrl = (url: string) => act(async () => mockUrlListeners.forEach((l) =>
 
 let exchange: jest.SpyInstance;
 let signIn: () => Promise<void>;
+let signOut: () => Promise<boolean>;
 
 function Probe() {
   const auth = useAuth();
   signIn = auth.signInWithGoogle;
+  signOut = auth.signOut;
   return <Text testID="who">{auth.user?.email ?? 'nobody'}</Text>;
 }
 
@@ -54,12 +57,55 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+describe('the sign-in press', () => {
+  it('a second press before the first sign-in ended starts nothing, so the first verifier stays', async () => {
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
+    openBrowser.mockResolvedValue({ type: 'dismiss' });
+    await act(async () => {
+      await Promise.all([signIn(), signIn()]);
+    });
+    expect(supabase.auth.signInWithOAuth).toHaveBeenCalledTimes(1);
+    expect(openBrowser).toHaveBeenCalledTimes(1);
+    // Once it ended, the button works again.
+    await act(async () => signIn());
+    expect(supabase.auth.signInWithOAuth).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('signing out', () => {
+  it('drops the stored pet profiles, which hold the person’s likes, and keeps the other device keys', async () => {
+    await AsyncStorage.multiSet([
+      ['@quimbel_mascota_cache_pet-1', '{"posts":[{"userLiked":true}]}'],
+      ['@quimbel_mascota_cache_pet-2', '{}'],
+      ['@theme_mode', 'dark'],
+    ]);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
+    await act(async () => {
+      expect(await signOut()).toBe(true);
+    });
+    await waitFor(async () => expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-1')).toBeNull());
+    expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-2')).toBeNull();
+    expect(await AsyncStorage.getItem('@theme_mode')).toBe('dark');
+    expect(mockShowToast).toHaveBeenCalledWith('Sesión cerrada', 'info');
+  });
+});
+
 describe('sign-in callback on Android', () => {
   it('is taken from the URL event while a sign-in waits, once, and ignored before and after', async () => {
     render(
-      <AuthProvider>
+      <SessionProvider>
         <Probe />
-      </AuthProvider>,
+      </SessionProvider>,
     );
     await waitFor(() => expect(mockUrlListeners).toHaveLength(1));
 

@@ -31,7 +31,7 @@ function auth(partial: Partial<AuthContextValue>): AuthContextValue {
     isAdmin: false,
     loading: false,
     signInWithGoogle: jest.fn(async () => undefined),
-    signOut: jest.fn(async () => undefined),
+    signOut: jest.fn(async () => true),
     getUserProfile: async () => null,
     checkSession: async () => undefined,
     ...partial,

@@ -47,7 +47,7 @@ describe('callback handling', () => {
     } as unknown as SupabaseClient;
     deps = {
       client,
-      showToast: jest.fn(),
+      report: jest.fn(),
       setUser: jest.fn(),
       preparation: {
         getOrCreateProfile: async () => {
@@ -69,7 +69,7 @@ describe('callback handling', () => {
     expect(await handler.handle(`${REDIRECT}?code=stranger`)).toBe('ignored');
     expect(exchange).not.toHaveBeenCalled();
     expect(deps.setUser).not.toHaveBeenCalled();
-    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(deps.report).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('callback handling', () => {
     handler.expect(REDIRECT);
     expect(await handler.handle(url)).toBe('ignored');
     expect(exchange).not.toHaveBeenCalled();
-    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(deps.report).not.toHaveBeenCalled();
     expect(handler.isAwaiting()).toBe(true);
   });
 
@@ -93,7 +93,7 @@ describe('callback handling', () => {
     expect(exchange).toHaveBeenCalledWith('good');
     expect(deps.setUser).toHaveBeenCalledWith(user);
     expect(steps).toEqual(['profile', 'push', 'log']);
-    expect(deps.showToast).toHaveBeenCalledWith('¡Bienvenido!', 'success');
+    expect(deps.report).toHaveBeenCalledWith({ type: 'signed-in' });
 
     // The same link delivered again (URL event and browser result) does nothing more.
     expect(await handler.handle(`${REDIRECT}?code=good`)).toBe('ignored');
@@ -106,7 +106,7 @@ describe('callback handling', () => {
     handler.expect(REDIRECT);
     expect(await handler.handle(`${REDIRECT}?code=bad`)).toBe('refused');
     expect(deps.setUser).not.toHaveBeenCalled();
-    expect(deps.showToast).toHaveBeenCalledWith('Error estableciendo sesión: invalid flow state', 'error');
+    expect(deps.report).toHaveBeenCalledWith({ type: 'session-refused', message: 'invalid flow state' });
     expect(console.log).toHaveBeenCalledWith('❌ Error estableciendo sesión:', 'invalid flow state');
   });
 
@@ -119,8 +119,8 @@ describe('callback handling', () => {
     expect(await handler.handle(`${REDIRECT}?code=good`)).toBe('failed');
     expect(deps.setUser).toHaveBeenCalledWith(user);
     expect(steps).toEqual(['profile']);
-    expect(deps.showToast).toHaveBeenCalledWith('Error fatal: permission read failed', 'error');
-    expect(deps.showToast).not.toHaveBeenCalledWith('¡Bienvenido!', 'success');
+    expect(deps.report).toHaveBeenCalledWith({ type: 'session-failed', message: 'permission read failed' });
+    expect(deps.report).not.toHaveBeenCalledWith({ type: 'signed-in' });
   });
 
   it('a profile failure is only noted: the sign-in stands', async () => {
@@ -129,6 +129,6 @@ describe('callback handling', () => {
     handler.expect(REDIRECT);
     expect(await handler.handle(`${REDIRECT}?code=good`)).toBe('signed-in');
     expect(console.log).toHaveBeenCalledWith('⚠️ Error con perfil (no crítico):', 'insert refused');
-    expect(deps.showToast).toHaveBeenCalledWith('¡Bienvenido!', 'success');
+    expect(deps.report).toHaveBeenCalledWith({ type: 'signed-in' });
   });
 });

@@ -14,7 +14,8 @@ describe('share code of a post link', () => {
   it.each([
     ['quimbel2://post/ABC123', 'ABC123'],
     ['https://quimbel.example/post/ABC123', 'ABC123'],
-    ['https://quimbel.example/post/ABC123?x=1', 'ABC123?x=1'],
+    ['https://quimbel.example/post/ABC123?x=1', 'ABC123'],
+    ['https://quimbel.example/post/ABC123#top', 'ABC123'],
     ['quimbel2://post/ABC123/extra', 'ABC123/extra'],
     ['https://h/post/FIRST/post/SECOND', 'FIRST'],
     ['https://h/post/', ''],
@@ -36,10 +37,16 @@ describe('post link listener', () => {
   let urlListener: (e: { url: string }) => void;
   let ready: boolean;
   const navigate = jest.fn();
+  let routes: object[] = [];
+  let stateListener: () => void = () => undefined;
   const ref = {
     isReady: () => ready,
-    getRootState: () => ({ routeNames: ['MainTabs'] }),
+    getRootState: () => ({ routeNames: ['MainTabs'], routes }),
     navigate,
+    addListener: (_event: string, listener: () => void) => {
+      stateListener = listener;
+      return () => undefined;
+    },
   } as unknown as AppNavigationRef;
 
   function Harness() {
@@ -49,6 +56,7 @@ describe('post link listener', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
+    routes = [];
     navigate.mockReset();
     addEventListener.mockImplementation((_type: string, l: (e: { url: string }) => void) => {
       urlListener = l;
@@ -90,5 +98,19 @@ describe('post link listener', () => {
     if (calls) expect(navigate).toHaveBeenCalledWith(...postDetail('LAUNCH1'));
     act(() => jest.advanceTimersByTime(10 * LAUNCH_LINK_DELAY_MS));
     expect(navigate).toHaveBeenCalledTimes(calls);
+  });
+
+  it('does not reopen a launch post the navigation already showed, though the person has left it', async () => {
+    getInitialURL.mockResolvedValue('https://quimbel.example/post/LAUNCH2?x=1');
+    ready = true;
+    render(<Harness />);
+    await act(async () => undefined);
+    const post = { name: 'PostDetail', params: { shareCode: 'LAUNCH2', x: '1' } };
+    routes = [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab', state: { routes: [{ name: 'HomeMain' }, post] } }] } }];
+    act(() => stateListener());
+    routes = [{ name: 'MainTabs', state: { routes: [{ name: 'HomeTab', state: { routes: [{ name: 'HomeMain' }] } }] } }];
+    act(() => stateListener());
+    act(() => jest.advanceTimersByTime(LAUNCH_LINK_DELAY_MS));
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { sessionToastPair } from '../../../app/sessionToast';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AuthSessionOutcome } from '../../../services/auth/authSession';
 import type { CallbackHandler } from '../../../services/auth/callbackHandler';
@@ -38,7 +39,7 @@ function setup(opts: { outcome?: AuthSessionOutcome; oauthError?: { message: str
     client,
     removeLegacyToken: async () => void events.push('remove legacy token'),
     setLoading: (v) => void events.push(`loading ${v}`),
-    showToast: (m, k) => void toasts.push([m, k]),
+    report: (event) => void toasts.push(sessionToastPair(event)),
     callbacks,
     redirectUri: () => REDIRECT,
     openSession,

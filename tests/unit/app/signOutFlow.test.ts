@@ -1,3 +1,4 @@
+import { sessionToastPair } from '../../../app/sessionToast';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { runSignOut, type SignOutDeps } from '../../../services/auth/signOutFlow';
 import type { AuthUser } from '../../../services/auth/types';
@@ -21,9 +22,10 @@ function setup(signOutResult: { error: { message: string } | null }, removeFails
       events.push('remove token');
       if (removeFails) throw new Error('offline');
     },
+    restoreDeviceToken: async () => void events.push('restore token'),
     setLoading: (v) => void events.push(`loading ${v}`),
     setUser: (u) => void events.push(`user ${u === null ? 'null' : u.id}`),
-    showToast: (m, k) => void events.push(`toast ${k}: ${m}`),
+    report: (event) => void events.push(`toast ${sessionToastPair(event)[1]}: ${sessionToastPair(event)[0]}`),
   };
   return { deps, events };
 }
@@ -34,12 +36,14 @@ afterEach(() => jest.restoreAllMocks());
 describe('sign-out', () => {
   it('a refused backend sign-out keeps the person signed in and says why', async () => {
     const { deps, events } = setup({ error: { message: 'network down' } });
-    await runSignOut(deps);
+    expect(await runSignOut(deps)).toBe(false);
     expect(events).toEqual([
       'logout u-7 leo@example.com',
       'loading true',
       'remove token',
       'backend sign-out',
+      // The person is still signed in: their device keeps getting their notices.
+      'restore token',
       'toast error: Error: network down',
       'loading false',
     ]);
@@ -48,7 +52,7 @@ describe('sign-out', () => {
 
   it('a failure to drop the device token does not stop the sign-out', async () => {
     const { deps, events } = setup({ error: null }, true);
-    await runSignOut(deps);
+    expect(await runSignOut(deps)).toBe(true);
     expect(events.slice(-4)).toEqual(['backend sign-out', 'user null', 'toast info: Sesión cerrada', 'loading false']);
   });
 

@@ -4,6 +4,7 @@ jest.mock('expo-location', () => ({
 }));
 
 import React from 'react';
+import { NavigationContainer } from '@react-navigation/native';
 import * as Location from 'expo-location';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import ManadaScreen from '../../../screens/ManadaScreen';
@@ -12,6 +13,8 @@ import type { QuickViewPet, QuickViewSource } from '../../../services/discovery/
 import type { PetSummary } from '../../../components/discovery/types';
 import type { MascotaCercana } from '../../../services/types';
 import { i18nReady } from '../../../i18n';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 import { Providers, deferred, session } from './providers';
 
 const summary = (id: string, user_id = 'other'): PetSummary => ({ id, nombre: `Pet ${id}`, foto_url: null, tipo: 'dog', user_id });
@@ -72,7 +75,9 @@ function quickView(overrides: Partial<QuickViewSource> = {}): jest.Mocked<QuickV
 function renderManada(source: ManadaSource, qv: QuickViewSource = quickView()) {
   return render(
     <Providers auth={session({ id: 'me' })}>
-      <ManadaScreen source={source} quickViewSource={qv} />
+      <NavigationContainer>
+        <ManadaScreen source={source} quickViewSource={qv} />
+      </NavigationContainer>
     </Providers>,
   );
 }
@@ -96,7 +101,10 @@ beforeEach(() => {
   grantPosition();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetConnectivity();
+});
 
 describe('ManadaScreen strips', () => {
   // Own pet "mine" is the most active of all; "o2" is already followed.
@@ -203,6 +211,38 @@ describe('ManadaScreen strips', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('a position that never comes holds only the nearby strip, and only for five seconds', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(new Promise(() => undefined));
+    const source = fakeSource(busyWeek());
+    renderManada(source);
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('manada-loading')).toBeNull();
+    expect(screen.getByTestId('manada-nearby-loading')).toBeTruthy();
+    expect(tilesIn('manada-active')).toHaveLength(10);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.queryByTestId('manada-nearby-loading')).toBeNull();
+    expect(screen.getByTestId('manada-nearby-empty')).toBeTruthy();
+    expect(source.nearby).not.toHaveBeenCalled();
+    jest.useRealTimers();
+  });
+
+  it('first opened without a backend says so instead of "none", and loads again once it answers', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const source = fakeSource(busyWeek());
+    source.mostActive.mockImplementationOnce(async () => {
+      await backendAway(true);
+      return { data: [], error: { message: 'Network request failed' } };
+    });
+    renderManada(source);
+    await screen.findByTestId('manada-active-empty');
+    await waitFor(() => expect(within(screen.getByTestId('manada-active-empty')).getByText('Sin conexión')).toBeTruthy());
+    await act(() => backendAway(false));
+    await waitFor(() => expect(tilesIn('manada-active')).toHaveLength(10));
+  });
+
   it('pull-to-refresh asks for the position again and draws a new park', async () => {
     const world = busyWeek();
     for (let i = 1; i <= 30; i++) world.pets.push(summary(`extra${i}`));
@@ -260,6 +300,17 @@ describe('ManadaScreen quick view', () => {
     expect(await screen.findByText('Error al seguir')).toBeTruthy();
     expect(screen.queryByTestId('mascota-sheet-following')).toBeNull();
     expect(screen.getByTestId('mascota-sheet-follow').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('names the type from the catalog, and without a pet of ones own says one is needed first', async () => {
+    const qv = quickView({ seguir: jest.fn(async () => ({ error: new Error('No tienes mascotas'), needsPet: true as const })) });
+    renderManada(fakeSource(world()), qv);
+    await openTile('a');
+    expect(within(screen.getByTestId('mascota-sheet')).getByText('Perro')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('mascota-sheet-follow')));
+    expect(screen.getByText('Para seguir a una mascota, primero agrega una tuya')).toBeTruthy();
+    expect(screen.getByTestId('mascota-sheet-need-pet-add')).toBeTruthy();
+    expect(screen.queryByText('Error al seguir')).toBeNull();
   });
 
   it('a late follow answer for the pet shown before does not mark the pet shown now', async () => {

@@ -13,7 +13,7 @@ export function session(user: Partial<AuthUser> | null, overrides: Partial<AuthC
     isAdmin: false,
     loading: false,
     signInWithGoogle: jest.fn(async () => undefined),
-    signOut: jest.fn(async () => undefined),
+    signOut: jest.fn(async () => true),
     getUserProfile: jest.fn(async () => null),
     checkSession: jest.fn(async () => undefined),
     ...overrides,

@@ -78,7 +78,7 @@ describe('InvitacionesScreen', () => {
       .mockResolvedValueOnce([invitation('1', 'Luna', 'Ana'), invitation('2', 'Tom', 'Ana')])
       .mockResolvedValue([invitation('2', 'Tom', 'Ana')]);
     aceptar.mockResolvedValue({ data: {}, mascota: { id: 'pet-1', nombre: 'Luna', user_id: 'ana' } } as Aceptacion);
-    rechazar.mockResolvedValue(true);
+    rechazar.mockResolvedValue('rechazada');
     await renderScreen();
     fireEvent.press(screen.getByTestId('invitation-accept-1'));
     await settle();
@@ -88,6 +88,20 @@ describe('InvitacionesScreen', () => {
     await settle();
     expect(screen.getByText('Invitación rechazada')).toBeTruthy();
     expect(screen.queryByTestId('invitation-reject-2')).toBeNull();
+  });
+
+  it.each([
+    { outcome: 'ya_aceptada' as const, toast: 'Esta invitación ya estaba aceptada: ya eres familiar de Luna' },
+    { outcome: 'inexistente' as const, toast: 'Esta invitación ya no existe' },
+  ])('a rejection that deleted nothing ($outcome) says so and reads the list again', async ({ outcome, toast }) => {
+    misInvitaciones.mockResolvedValueOnce([invitation('1', 'Luna', 'Ana')]).mockResolvedValue([]);
+    rechazar.mockResolvedValue(outcome);
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('invitation-reject-1'));
+    await settle();
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(screen.queryByText('Invitación rechazada')).toBeNull();
+    expect(misInvitaciones).toHaveBeenCalledTimes(2);
   });
 
   it('reloads after an acceptance, so cards it turned into memberships go', async () => {

@@ -1,5 +1,6 @@
 jest.mock('../../../services/supabase', () => ({ supabase: {} }));
 jest.mock('../../../services/familiaService', () => ({ familiaService: { buscarUsuarios: jest.fn(), invitar: jest.fn() } }));
+jest.mock('../../../services/peoplePets', () => ({ petNamesOf: jest.fn(async () => new Map()) }));
 
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -7,6 +8,7 @@ import { InvitarHumanoModal } from '../../../components/family/InvitarHumanoModa
 import { i18nReady } from '../../../i18n';
 import { familiaService, type PerfilBuscado } from '../../../services/familiaService';
 import type { MascotaCompartida } from '../../../services/types';
+import { petNamesOf } from '../../../services/peoplePets';
 import { Providers } from '../pets/support';
 
 const buscar = jest.mocked(familiaService.buscarUsuarios);
@@ -57,6 +59,18 @@ describe('invite dialog search', () => {
     expect(buscar.mock.calls).toEqual([['Maria']]);
     expect(screen.getByText('Mariano')).toBeTruthy();
     expect(screen.queryByText('Mariana Yo')).toBeNull();
+  });
+
+  it('tells two people of the same name apart by their pets, and promises no search by part of an e-mail', async () => {
+    buscar.mockResolvedValue([person('a', 'Ana', null as unknown as string), person('b', 'Ana', null as unknown as string)]);
+    jest.mocked(petNamesOf).mockResolvedValueOnce(new Map([['a', ['Luna', 'Toby']], ['b', ['Rex']]]));
+    renderModal();
+    expect(screen.getByText('Busca por nombre o por el correo completo')).toBeTruthy();
+    type('Ana');
+    await wait(500);
+    expect(jest.mocked(petNamesOf)).toHaveBeenCalledWith(['a', 'b']);
+    expect(screen.getByTestId('invite-result-pets-a')).toHaveTextContent('🐾 Luna, Toby');
+    expect(screen.getByTestId('invite-result-pets-b')).toHaveTextContent('🐾 Rex');
   });
 
   it('empties the results at once when the text drops below two characters, even mid-search', async () => {

@@ -14,7 +14,9 @@ import { announcePostDeleted } from '../../../services/postDeletions';
 import React from 'react';
 import { FlatList, Linking } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
@@ -71,6 +73,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  resetConnectivity();
 });
 
 describe('HomeScreen opening', () => {
@@ -124,6 +127,21 @@ describe('HomeScreen opening', () => {
     await settle();
     expect(screen.queryByTestId('feed-skeleton')).toBeNull();
     expect(screen.getByText('No hay publicaciones aún. ¡Sigue a más mascotas para ver sus aventuras! 🐾')).toBeTruthy();
+  });
+
+  it('a first load without a backend and without a cache says so, and loads once the backend answers', async () => {
+    getFeed.mockImplementation(async () => {
+      await backendAway(true);
+      return { data: null, error: new TypeError('Network request failed') };
+    });
+    await renderHome();
+    await settle();
+    expect(within(screen.getByTestId('feed-empty')).getByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText('No hay publicaciones aún. ¡Sigue a más mascotas para ver sus aventuras! 🐾')).toBeNull();
+    serveFeed([feedPost(1)]);
+    await act(() => backendAway(false));
+    await settle();
+    expect(screen.getByText('Paseo número 1')).toBeTruthy();
   });
 
   it('marks the posts the person liked and writes the page to the cache under their id', async () => {
@@ -282,6 +300,41 @@ describe('HomeScreen paging', () => {
     await act(async () => fireEvent(list(), 'onEndReached'));
     await settle();
     expect(offsetsAsked().at(-1)).toBe(2);
+  });
+});
+
+describe('HomeScreen paging around a refresh', () => {
+  const captions = () => screen.queryAllByText(/^Paseo número \d+$/).map((node) => node.props.children as string);
+
+  it('a failed refresh keeps the shown posts and pages on from where they were', async () => {
+    serveFeed([1, 2, 3, 4, 5].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    getFeed.mockResolvedValueOnce({ data: null, error: new Error('offline') });
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([0, 2]);
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2', 'Paseo número 3', 'Paseo número 4']);
+  });
+
+  it('drops a next page whose likes answer after a refresh began', async () => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const likes = deferred<Set<string>>();
+    likedIds.mockReturnValueOnce(likes.promise);
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await settle();
+    await act(async () => likes.resolve(new Set()));
+    await settle();
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2']);
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(offsetsAsked().at(-1)).toBe(2);
+    expect(captions()).toEqual(['Paseo número 1', 'Paseo número 2', 'Paseo número 3', 'Paseo número 4']);
   });
 });
 

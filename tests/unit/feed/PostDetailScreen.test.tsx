@@ -128,8 +128,11 @@ describe('PostDetailScreen back', () => {
     expect(screen.getByText('home feed')).toBeTruthy();
   });
 
-  it('for a code that matches no post shows the error toast, "Post no encontrado", and a way home', async () => {
-    getPost.mockResolvedValue({ data: null, error: { message: 'no rows', code: 'PGRST116' } as never });
+  it.each([
+    ['no row', null],
+    ['a no-row error', { message: 'no rows', code: 'PGRST116' }],
+  ])('for a code that matches no post (%s) shows the error toast, "Post no encontrado", and a way home', async (_what, error) => {
+    getPost.mockResolvedValue({ data: null, error: error as never });
     await renderDetail(linkedDetail);
     expect(screen.getByText('Error al cargar la publicación')).toBeTruthy();
     expect(screen.getByText('Post no encontrado')).toBeTruthy();
@@ -148,6 +151,18 @@ describe('PostDetailScreen actions', () => {
     expect(removeLike).toHaveBeenCalledWith('post-1');
     expect(screen.getByTestId('post-likes-count')).toHaveTextContent('2');
     expect(screen.getByTestId('post-like-icon-outline')).toBeTruthy();
+  });
+
+  it('two quick unlikes send one request and lower the count by one', async () => {
+    hasUserLiked.mockResolvedValue({ data: true, error: null });
+    let answer: (value: { error: null }) => void = () => undefined;
+    removeLike.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderDetail(linkedDetail);
+    fireEvent.press(screen.getByTestId('post-like'));
+    fireEvent.press(screen.getByTestId('post-like'));
+    await act(async () => answer({ error: null }));
+    expect(removeLike).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('post-likes-count')).toHaveTextContent('2');
   });
 
   it('changes nothing when the like is refused', async () => {
@@ -233,6 +248,25 @@ describe('PostDetailScreen deleting', () => {
     expect(feedCache.data.map((p: { id: string }) => p.id)).toEqual(['post-2']);
     expect(feedCache.offset).toBe(1);
     expect(await AsyncStorage.getItem('@quimbel_mascota_cache_pet-1')).toBeNull();
+  });
+
+  it('a double tap on "Eliminar" deletes once and leaves once', async () => {
+    mockAuth.user = { id: 'author-1' };
+    let answer: (value: { error: null }) => void = () => undefined;
+    deletePost.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderDetail(fromFeed);
+    fireEvent.press(screen.getByTestId('post-detail-delete'));
+    const confirm = within(screen.getByTestId('post-delete-confirm')).getByText('Eliminar');
+    // Both taps land before the dialog is drawn away, as a quick double tap does.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await act(async () => answer({ error: null }));
+    await act(async () => undefined);
+    expect(deletePost).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home feed')).toBeTruthy();
+    expect(screen.queryByTestId('post-detail-back')).toBeNull();
   });
 
   it('keeps the post and says so when the deletion fails', async () => {

@@ -76,7 +76,7 @@ async function renderScreen() {
 async function choosePicture() {
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
     canceled: false,
-    assets: [{ uri: 'file:///max.jpg', width: 2000, height: 2000, base64: 'UElDSw==' }],
+    assets: [{ uri: 'file:///max.jpg', width: 2000, height: 2000, base64: '/9j/4AAQSkZJRgABAQA=' }],
   } as ImagePicker.ImagePickerResult);
   fireEvent.press(screen.getByTestId('add-pet-photo'));
   await settle();
@@ -159,6 +159,10 @@ describe('AddPetScreen form', () => {
     const chips = screen.getAllByTestId(/^type-chip-/).map((chip) => chip.props.testID);
     expect(chips.slice(9)).toEqual(['type-chip-Cobaya', 'type-chip-axolote', 'type-chip-other']);
     expect(screen.getByText('Gato')).toBeTruthy();
+    // Every chip of a known kind reads by its catalog name, the free-type one too.
+    expect(screen.getByTestId('type-chip-other')).toHaveTextContent('Otro');
+    expect(screen.queryByText('other')).toBeNull();
+    expect(screen.queryByText('dog')).toBeNull();
 
     fireEvent.press(screen.getByTestId('type-chip-other'));
     fireEvent.changeText(screen.getByTestId('add-pet-other-type'), 'Serpiente');

@@ -32,13 +32,15 @@ import { Alert } from 'react-native';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AddPostScreen from '../../../screens/AddPostScreen';
 import { i18nReady } from '../../../i18n';
 import { mascotasService, type MascotaListRow } from '../../../services/mascotasService';
 import { postsService } from '../../../services/postsService';
 import type { Post } from '../../../services/types';
 import { Providers, settle } from './support';
+import { backendAway } from '../support/backendReach';
+import { resetConnectivity } from '../../../services/connectivity';
 
 const createPost = jest.mocked(postsService.createPost);
 const getMisMascotas = jest.mocked(mascotasService.getMisMascotas);
@@ -73,6 +75,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  // A picked file starts as a JPEG unless a test says otherwise.
+  jest.mocked(FileSystem.readAsStringAsync).mockResolvedValue('/9j/4AAQSkZJRgABAQA=');
   mockUpload.mockResolvedValue({ data: { path: 'x' }, error: null });
   createPost.mockResolvedValue({ data: { id: 'post-1' } as Post, error: null });
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -81,7 +85,10 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetConnectivity();
+});
 
 describe('AddPostScreen', () => {
   it('selects a lone pet at once but none of several', async () => {
@@ -131,16 +138,41 @@ describe('AddPostScreen', () => {
     expect(screen.getByTestId('add-post-caption').props.value).toBe('Paseo');
   });
 
-  it('publishes nothing when the chosen file is not a picture', async () => {
+  it('refuses a chosen file that is not a picture when it is picked, saying so', async () => {
     jest.mocked(ImageManipulator.manipulateAsync).mockRejectedValue(new Error('cannot decode'));
     // A 32-byte text file named fake.jpg, as the browser's file reader hands it over.
     jest.mocked(FileSystem.readAsStringAsync).mockResolvedValue('data:image/jpeg;base64,dGhpcyBpcyBub3QgYSBwaWN0dXJlLCBob25lc3QhIQo=');
     await renderScreen();
     await choosePicture();
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'El archivo elegido no es una imagen');
+    expect(screen.queryByTestId('add-post-preview')).toBeNull();
     await publish();
-    expect(screen.getByText('Error al publicar')).toBeTruthy();
+    expect(screen.getByText('Agrega una foto o descripción')).toBeTruthy();
     expect(mockUpload).not.toHaveBeenCalled();
     expect(createPost).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['offline', true, 'Sin conexión'],
+    ['a failed read', false, 'Error'],
+  ])('says so instead of "add a pet first" after %s, and reads the pets again once the backend answers', async (_what, away, text) => {
+    getMisMascotas.mockImplementationOnce(async () => {
+      if (away) await backendAway(true);
+      return { data: [], error: new Error('Network request failed') };
+    });
+    render(
+      <Providers>
+        <AddPostScreen />
+      </Providers>,
+    );
+    await settle();
+    expect(screen.getByTestId('add-post-pets-failed')).toHaveTextContent(text);
+    expect(screen.queryByTestId('add-post-no-pets')).toBeNull();
+    if (!away) return;
+    getMisMascotas.mockResolvedValue({ data: [pet('p1')], error: null });
+    await act(() => backendAway(false));
+    await settle();
+    expect(screen.getByTestId('add-post-pet-p1')).toBeTruthy();
   });
 
   it('keeps the chosen photo when the camera permission is refused', async () => {

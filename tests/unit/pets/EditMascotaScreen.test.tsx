@@ -32,10 +32,12 @@ jest.mock('../../../services/mascotasService', () => ({ mascotasService: { getMa
 jest.mock('../../../services/loggingService', () => ({ loggingService: { registrarActividad: jest.fn(async () => undefined) } }));
 jest.mock('../../../services/auth/useAuth', () => ({ useAuth: () => ({ user: { id: 'owner' } }) }));
 const mockNavigation = { goBack: jest.fn(), canGoBack: () => true, navigate: jest.fn() };
+// A web path can change the shown pet under the same screen.
+const mockRoute = { params: { mascotaId: 'pet-1', startEditing: true } };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
-  useRoute: () => ({ params: { mascotaId: 'pet-1', startEditing: true } }),
+  useRoute: () => mockRoute,
 }));
 
 import React from 'react';
@@ -45,6 +47,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import EditMascotaScreen from '../../../screens/EditMascotaScreen';
 import { i18nReady } from '../../../i18n';
 import { loggingService } from '../../../services/loggingService';
+import { onPetEdited } from '../../../services/dataChanges';
 import { mascotasService, type MascotaDetailRow } from '../../../services/mascotasService';
 import type { Mascota } from '../../../services/types';
 import { Providers, settle } from './support';
@@ -66,6 +69,7 @@ function petRow(change: Partial<MascotaDetailRow> = {}): MascotaDetailRow {
     longitud: 12.5,
     profiles: null,
     razas: null,
+    positionRead: true,
     ...change,
   };
 }
@@ -90,6 +94,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  mockRoute.params = { mascotaId: 'pet-1', startEditing: true };
   mockCalls.length = 0;
   mockUpload.mockResolvedValue({ data: { path: 'x' }, error: null });
   mockRemove.mockResolvedValue({ data: [], error: null });
@@ -158,6 +163,59 @@ describe('EditMascotaScreen', () => {
     expect(updateMascota).not.toHaveBeenCalled();
   });
 
+  it('a late answer for the pet shown before never fills the form of the one shown now', async () => {
+    let answerFirst: (value: { data: MascotaDetailRow; error: null }) => void = () => undefined;
+    getMascotaById.mockImplementation((id: string) =>
+      id === 'pet-1'
+        ? new Promise((resolve) => (answerFirst = resolve))
+        : Promise.resolve({ data: petRow({ id: 'pet-2', nombre: 'Toby', bio: 'Corre', latitud: null, longitud: null }), error: null }),
+    );
+    const view = render(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    mockRoute.params = { mascotaId: 'pet-2', startEditing: true };
+    view.rerender(
+      <Providers>
+        <EditMascotaScreen />
+      </Providers>,
+    );
+    await settle();
+    answerFirst({ data: petRow(), error: null });
+    await settle();
+    expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Toby');
+    await save();
+    expect(updateMascota).toHaveBeenCalledTimes(1);
+    expect(updateMascota).toHaveBeenCalledWith('pet-2', expect.objectContaining({ nombre: 'Toby', bio: 'Corre', latitud: null }));
+  });
+
+  it('tells the screens showing the pet once the edit is stored, and not when it failed', async () => {
+    const edited: string[] = [];
+    const stop = onPetEdited((id) => edited.push(id));
+    try {
+      updateMascota.mockResolvedValueOnce({ data: null, error: new Error('refused') } as never);
+      await renderScreen(petRow());
+      await save();
+      expect(edited).toEqual([]);
+      await save();
+      expect(edited).toEqual(['pet-1']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('edits a pet whose position could not be read, leaving the stored position as it is', async () => {
+    await renderScreen(petRow({ latitud: null, longitud: null, positionRead: false }));
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), 'Lunita');
+    await save();
+    const changes = updateMascota.mock.calls[0]?.[1];
+    expect(changes).toMatchObject({ nombre: 'Lunita' });
+    expect(changes).not.toHaveProperty('latitud');
+    expect(changes).not.toHaveProperty('longitud');
+  });
+
   it('records the edit even when the screen closes before the save answers', async () => {
     let answer: (value: { data: Mascota; error: null }) => void = () => undefined;
     updateMascota.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -209,6 +267,19 @@ describe('EditMascotaScreen', () => {
     expect(loggingService.registrarActividad).not.toHaveBeenCalled();
     expect(screen.getByText('Error al actualizar')).toBeTruthy();
     expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Nueva');
+  });
+
+  it('cancel puts back the stored name, biography and position, so a later save sends those', async () => {
+    await renderScreen(petRow());
+    fireEvent.changeText(screen.getByTestId('edit-mascota-name'), 'Otro nombre');
+    fireEvent.changeText(screen.getByTestId('edit-mascota-bio'), 'Otra bio');
+    fireEvent.press(screen.getByTestId('edit-mascota-cancel'));
+    expect(screen.queryByTestId('edit-mascota-name')).toBeNull();
+    expect(screen.queryByText('Otro nombre')).toBeNull();
+    fireEvent.press(screen.getByTestId('edit-mascota-edit'));
+    expect(screen.getByTestId('edit-mascota-name').props.value).toBe('Luna');
+    await save();
+    expect(updateMascota).toHaveBeenCalledWith('pet-1', expect.objectContaining({ nombre: 'Luna', bio: 'Dormilona', latitud: 0, longitud: 12.5 }));
   });
 
   it('removes nothing when the pet had no photo, and cancel drops a picked one', async () => {

@@ -1,7 +1,7 @@
 const mockRpc = jest.fn();
 const mockLinks = { member: false, others: [] as { user_id: string }[], anyFamily: [] as { id: string }[] };
 jest.mock('../../../services/supabase', () => {
-  // Family-link reads: `.single()` answers the membership check, `.limit()` the leave checks.
+  // Family-link reads: `.maybeSingle()` answers the membership check, `.limit()` the leave checks.
   function linksQuery() {
     const filters: Record<string, unknown> = {};
     const chain = {
@@ -14,7 +14,7 @@ jest.mock('../../../services/supabase', () => {
         filters.neq = true;
         return chain;
       },
-      single: async () => (mockLinks.member ? { data: { id: 'link' }, error: null } : { data: null, error: { code: 'PGRST116' } }),
+      maybeSingle: async () => ({ data: mockLinks.member ? { id: 'link' } : null, error: null }),
       limit: async () => ({ data: filters.neq ? mockLinks.others : mockLinks.anyFamily, error: null }),
     };
     return chain;
@@ -50,10 +50,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { familiaService } from '../../../services/familiaService';
 import { announcePostDeleted } from '../../../services/postDeletions';
+import { announcePetEdited } from '../../../services/dataChanges';
 import MascotaDetailScreen from '../../../screens/MascotaDetailScreen';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
-import { seguimientosMascotasService } from '../../../services/seguimientosMascotasService';
+import { seguimientosMascotasService, type FollowResult } from '../../../services/seguimientosMascotasService';
+import { TO_ADD_PET } from '../../../components/pets/NeedPetNotice';
 import { Providers, settle } from './support';
 
 const CACHE_KEY = '@quimbel_mascota_cache_pet-1';
@@ -288,7 +290,7 @@ describe('MascotaDetailScreen actions', () => {
 
   it('undoes a failed follow, never counting below zero', async () => {
     backend(completa({ seguidores: 0, following: true }));
-    dejarDeSeguir.mockResolvedValue({ error: new Error('no') });
+    dejarDeSeguir.mockResolvedValue({ error: new Error('no'), seguidores: null });
     await renderScreen();
     fireEvent.press(screen.getByTestId('mascota-follow'));
     await settle();
@@ -297,41 +299,91 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.getByText('Error al seguir a la mascota')).toBeTruthy();
   });
 
-  it('lets the newest follow press decide when an older answer arrives late', async () => {
-    backend(completa({ seguidores: 4 }));
-    let answerFirst: (value: { error: Error | null }) => void = () => undefined;
-    seguir.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
-    dejarDeSeguir.mockResolvedValue({ error: null });
+  it('shows the follower count the backend answers: a household of three pets adds three', async () => {
+    backend(completa({ seguidores: 1 }));
+    seguir.mockResolvedValue({ error: null, seguidores: 4 });
     await renderScreen();
     fireEvent.press(screen.getByTestId('mascota-follow'));
-    fireEvent.press(screen.getByTestId('mascota-follow'));
     await settle();
     expect(value('seguidores')).toBe('4');
-    await act(async () => answerFirst({ error: new Error('late failure') }));
-    await settle();
-    // The late failure of the first press must not undo the state the second press set.
-    expect(value('seguidores')).toBe('4');
-    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
-    expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
   });
 
-  it.each<[string, Error | null, string, boolean]>([
-    ['both failed presses are undone: not following, the count as it was', new Error('first'), '4', false],
-    ['the first press stands when only the second failed', null, '5', true],
-  ])('%s', async (_what, first, count, following) => {
+  it('keeps one follow request in flight: presses meanwhile are sent after it, in their order', async () => {
     backend(completa({ seguidores: 4 }));
-    const answers: Array<(value: { error: Error | null }) => void> = [];
-    seguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
-    dejarDeSeguir.mockReturnValue(new Promise((resolve) => answers.push(resolve)));
+    const order: string[] = [];
+    const answers: Array<(value: FollowResult) => void> = [];
+    const pending = (name: string) => () => {
+      order.push(name);
+      return new Promise<FollowResult>((resolve) => answers.push(resolve));
+    };
+    seguir.mockImplementation(pending('seguir'));
+    dejarDeSeguir.mockImplementation(pending('dejar'));
     await renderScreen();
     fireEvent.press(screen.getByTestId('mascota-follow'));
     fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
     await settle();
-    await act(async () => answers[0]({ error: first }));
-    await act(async () => answers[1]({ error: new Error('second') }));
+    expect(order).toEqual(['seguir']);
+    // The last press wanted to follow: what the first request did already stands, no more is sent.
+    await act(async () => answers[0]({ error: null, seguidores: 5 }));
     await settle();
-    expect(value('seguidores')).toBe(count);
-    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(following);
+    expect(order).toEqual(['seguir']);
+    expect(value('seguidores')).toBe('5');
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    await act(async () => answers[1]({ error: null, seguidores: 4 }));
+    await settle();
+    // Unfollow, then the press wanting it back: one request after the other.
+    expect(order).toEqual(['seguir', 'dejar', 'seguir']);
+    await act(async () => answers[2]({ error: null, seguidores: 5 }));
+    await settle();
+    expect(value('seguidores')).toBe('5');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('a failed request drops the presses made meanwhile and shows what the backend holds', async () => {
+    backend(completa({ seguidores: 4 }));
+    let answer: (value: FollowResult) => void = () => undefined;
+    seguir.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await act(async () => answer({ error: new Error('down'), seguidores: null }));
+    await settle();
+    expect(seguir).toHaveBeenCalledTimes(1);
+    expect(dejarDeSeguir).not.toHaveBeenCalled();
+    expect(value('seguidores')).toBe('4');
+    expect(screen.getByTestId('mascota-follow').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByText('Error al seguir a la mascota')).toBeTruthy();
+  });
+
+  it('without a pet of ones own says a pet is needed first, with the way to add one', async () => {
+    backend(completa({ seguidores: 4 }));
+    seguir.mockResolvedValue({ error: new Error('No tienes mascotas'), seguidores: null, needsPet: true });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('mascota-follow'));
+    await settle();
+    expect(screen.queryByText('Error al seguir a la mascota')).toBeNull();
+    expect(screen.getByText('Para seguir a una mascota, primero agrega una tuya')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('need-pet-add'));
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(TO_ADD_PET);
+  });
+
+  it('reads the pet again when it was edited elsewhere, and only that pet', async () => {
+    const before = completa();
+    backend(before);
+    await renderScreen();
+    expect(screen.getAllByText('Luna').length).toBeGreaterThan(0);
+    backend({ ...before, mascota: { ...before.mascota, nombre: 'Lunita' } });
+    await act(async () => announcePetEdited('another-pet'));
+    await settle();
+    expect(screen.queryAllByText('Lunita')).toHaveLength(0);
+    await act(async () => announcePetEdited('pet-1'));
+    await settle();
+    expect(screen.getAllByText('Lunita').length).toBeGreaterThan(0);
   });
 
   it('drops a late answer for the pet shown before the id changed', async () => {

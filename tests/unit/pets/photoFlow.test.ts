@@ -42,9 +42,9 @@ describe('choosePhoto', () => {
   it('opens a square picker at the screen’s quality, with Base64 only for a new pet', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' }],
+      assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: JPEG }],
     } as ImagePicker.ImagePickerResult);
-    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' });
+    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: JPEG });
     expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -129,6 +129,9 @@ describe('reducePhoto', () => {
     ['a JPEG start cut short', '/9j/4A==', false],
     ['text that is not Base64', '***not base64***', false],
     ['nothing', '', false],
+    ['BMP', 'Qk1GAAAAAAAAADYAAAAoAAAA', true],
+    ['text that starts with "BM"', 'Qk1XIHJvY2tzLCBob25lc3RseSBub3QgYSBwaWN0dXJl', false],
+    ['a RIFF sound, not WebP', 'UklGRiQAAABXQVZFZm10IA==', false],
   ])('tells a picture by its first bytes: %s', (_label, text, expected) => {
     expect(looksLikeImage(text)).toBe(expected);
   });

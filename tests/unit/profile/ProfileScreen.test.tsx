@@ -19,6 +19,7 @@ import type { AuthContextValue } from '../../../services/auth/types';
 import type { MascotaListRow } from '../../../services/mascotasService';
 import type { Profile } from '../../../services/types';
 import { i18nReady } from '../../../i18n';
+import { announceFamilyChanged } from '../../../services/dataChanges';
 import { Providers, session } from '../discovery/providers';
 
 const profileRow = (overrides: Partial<Profile> = {}): Profile => ({
@@ -216,6 +217,63 @@ describe('ProfileScreen editing', () => {
   });
 });
 
+describe('ProfileScreen after an invitation was accepted elsewhere', () => {
+  it('reads its pets and the invitations badge again', async () => {
+    const misInvitaciones = jest.fn().mockResolvedValueOnce([{}, {}, {}]).mockResolvedValue([{}, {}]);
+    const { source } = renderProfile({ source: screenSource({ misInvitaciones }) });
+    expect(within(await screen.findByTestId('profile-invitations-badge')).getByText('3')).toBeTruthy();
+    jest.mocked(source.getMisMascotas).mockResolvedValue({ data: [petRow('p1', 'Michi'), petRow('new', 'Nueva')], error: null });
+    await act(async () => announceFamilyChanged());
+    expect(await screen.findByText('Nueva')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-invitations-badge')).getByText('2')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen after a failed profile read', () => {
+  const failedOnce = () =>
+    jest
+      .fn()
+      .mockResolvedValueOnce({ data: null, error: new Error('timeout') })
+      .mockResolvedValue({ data: profileRow(), error: null });
+
+  it('never saves over the stored biography and website, and says the profile could not be read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = profileApi({ getProfile: jest.fn(async () => ({ data: null, error: new Error('timeout') })) });
+    renderProfile({ api });
+    expect(await screen.findByText('Error al cargar el perfil')).toBeTruthy();
+    expect(screen.queryByText('Sin biografía')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-edit-toggle'));
+    expect(screen.queryByTestId('profile-save')).toBeNull();
+    expect(api.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it('reads the profile again on a pull, then saves with what was read', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = profileApi({ getProfile: failedOnce() });
+    renderProfile({ api });
+    expect(await screen.findByText('Error al cargar el perfil')).toBeTruthy();
+    await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Amo los gatos')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-edit-toggle'));
+    fireEvent.changeText(screen.getByTestId('profile-name-input'), 'Marta R.');
+    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    expect(api.updateProfile).toHaveBeenCalledWith('me', { display_name: 'Marta R.', bio: 'Amo los gatos', website: 'https://marta.test' });
+  });
+
+  it('a failed re-read keeps the profile read before', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const getProfile = jest
+      .fn()
+      .mockResolvedValueOnce({ data: profileRow(), error: null })
+      .mockResolvedValue({ data: null, error: new Error('timeout') });
+    renderProfile({ api: profileApi({ getProfile }) });
+    expect(await screen.findByText('Amo los gatos')).toBeTruthy();
+    await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+    expect(getProfile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Amo los gatos')).toBeTruthy();
+  });
+});
+
 describe('ProfileScreen, visited mode', () => {
   it("shows another person's letter, name and pets only", async () => {
     const { source } = renderProfile({ userId: 'other' });
@@ -245,5 +303,13 @@ describe('ProfileScreen sign-out', () => {
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Hasta luego, vuelve pronto!!')).toBeTruthy();
+  });
+
+  it('says no goodbye when the sign-out was refused', async () => {
+    const { auth } = renderProfile({ auth: session({ id: 'me', email: 'marta@example.com' }, { signOut: jest.fn(async () => false) }) });
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Hasta luego, vuelve pronto!!')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 import React from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { Alert, type AlertButton } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -109,6 +110,14 @@ describe('SettingsScreen language and theme', () => {
     expect(screen.getByTestId('theme-option-dark').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('theme-option-system').props.accessibilityState).toEqual({ selected: false });
     await waitFor(async () => expect(await AsyncStorage.getItem('@theme_mode')).toBe('dark'));
+  });
+
+  it('draws status-bar icons that read on the chosen theme', async () => {
+    renderSettings();
+    await act(async () => fireEvent.press(await screen.findByTestId('theme-option-dark')));
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
+    await act(async () => fireEvent.press(screen.getByTestId('theme-option-light')));
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
   });
 });
 

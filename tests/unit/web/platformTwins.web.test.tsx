@@ -9,6 +9,12 @@ import { confirmDestructive } from '../../../components/admin/confirmDestructive
 import { DateField } from '../../../components/pets/DateField';
 import { openSignInSession } from '../../../services/auth/authSession';
 import * as pushDevice from '../../../services/push/pushDevice';
+import { useAppUpdate, type AppUpdateState } from '../../../services/useAppUpdate';
+import { versionService } from '../../../services/versionService';
+import { readFileStart } from '../../../services/media/fileBase64';
+import { looksLikeImage } from '../../../services/media/imageSignature';
+import { RefreshControl } from '../../../components/RefreshControl';
+import { ScrollView, Text } from 'react-native';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -162,5 +168,85 @@ describe('push on the web build', () => {
     await expect(pushDevice.currentToken('any')).resolves.toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toContain('web');
+  });
+});
+
+describe('store version on the web build', () => {
+  it('a mandatory store version neither blocks the page nor asks anything of the store', async () => {
+    const check = jest.spyOn(versionService, 'checkVersion').mockResolvedValue({
+      needsUpdate: true,
+      isMandatory: true,
+      latestVersion: '9.0.0',
+      downloadUrl: 'https://play.google.com/store/apps/details?id=x',
+    });
+    let state: AppUpdateState | null = null;
+    function Probe() {
+      state = useAppUpdate();
+      return null;
+    }
+    const host = document.createElement('div');
+    const root: Root = createRoot(host);
+    await act(async () => root.render(<Probe />));
+    await act(async () => undefined);
+    expect(check).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ showModal: false, updateInfo: null });
+    act(() => root.unmount());
+  });
+});
+
+describe('pull-to-refresh on the web build', () => {
+  function pointer(target: Element, type: string, pageY: number, pointerType: string) {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperties(event, { pageY: { value: pageY }, pointerType: { value: pointerType } });
+    target.dispatchEvent(event);
+  }
+
+  it.each([
+    ['a mouse drag past the threshold refreshes', 'mouse', 200, 1],
+    ['a short mouse drag does not', 'mouse', 40, 0],
+    ['pointer events of a touch leave it to the touch handlers', 'touch', 200, 0],
+  ])('%s', async (_what, pointerType, distance, refreshes) => {
+    const onRefresh = jest.fn();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root: Root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <ScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}>
+          <Text>lista</Text>
+        </ScrollView>,
+      ),
+    );
+    const target = host.querySelector('div') as Element;
+    act(() => pointer(target, 'pointerdown', 100, pointerType));
+    act(() => pointer(target, 'pointermove', 100 + distance / 2, pointerType));
+    act(() => pointer(target, 'pointermove', 100 + distance, pointerType));
+    act(() => pointer(target, 'pointerup', 100 + distance, pointerType));
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    act(() => root.unmount());
+    host.remove();
+  });
+});
+
+describe('the start of a picked file on the web build', () => {
+  it.each([
+    ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1]), true],
+    ['a text file named .jpg', Uint8Array.from('this is not a picture, honest!!\n', (c) => c.charCodeAt(0)), false],
+  ])('reads only the first bytes of %s, enough to tell it is a picture: %s', async (_what, bytes, picture) => {
+    const blob = new Blob([bytes]);
+    const slice = jest.spyOn(Blob.prototype, 'slice');
+    const fetchMock = jest.fn(async () => ({ ok: true, blob: async () => blob }) as unknown as Response);
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+    try {
+      const head = await readFileStart('blob:http://localhost/abc');
+      expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/abc');
+      expect(slice).toHaveBeenCalledWith(0, 18);
+      expect(head.startsWith('data:')).toBe(true);
+      expect(looksLikeImage(head)).toBe(picture);
+    } finally {
+      globalThis.fetch = realFetch;
+      slice.mockRestore();
+    }
   });
 });
