@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
 import { ThemeProvider } from '../theme/ThemeContext';
-import { ToastProvider } from '../theme/ToastContext';
 import { AuthProvider } from '../services/auth/AuthProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
+import { AppToastProvider } from './AppToastProvider';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
 import { navigationRef } from './navigation/navigationRef';
@@ -30,13 +30,13 @@ export default function App() {
         <I18nextProvider i18n={i18n}>
           <LanguageProvider>
             <ThemeProvider>
-              <ToastProvider>
+              <AppToastProvider>
                 <AuthProvider>
                   <StatusBar style="auto" />
                   <AppNavigator navigationRef={navigationRef} />
                   <OfflineNotice />
                 </AuthProvider>
-              </ToastProvider>
+              </AppToastProvider>
             </ThemeProvider>
           </LanguageProvider>
         </I18nextProvider>

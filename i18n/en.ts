@@ -6,6 +6,7 @@ import type { CatalogTree } from './types';
 export const en = {
   common: {
     offline: 'No connection',
+    tooFast: 'Slow down, try again in a moment',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',

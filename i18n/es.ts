@@ -4,6 +4,7 @@ import type { CatalogTree } from './types';
 export const es = {
   common: {
     offline: 'Sin conexión',
+    tooFast: 'Vas muy rápido, prueba en un momento',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',

@@ -1,5 +1,4 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
-import { readActivePetIds } from './activePets';
 import { requireUser } from './currentUser';
 import { notificationsService } from './notificationsService';
 import { allRecipients } from './push/recipients';
@@ -66,21 +65,6 @@ const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
 export function nombreParaAvisos(user: User): string {
   const fullName: unknown = user.user_metadata?.full_name;
   return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
-}
-
-async function activePetIds(userId: string): Promise<string[]> {
-  const { ids, error } = await readActivePetIds(userId);
-  if (error) throw error;
-  return ids;
-}
-
-/** Like activePetIds, for the steps where a failed read counts as no pets. */
-async function activePetIdsOrNone(userId: string): Promise<string[]> {
-  try {
-    return await activePetIds(userId);
-  } catch {
-    return [];
-  }
 }
 
 type FamilyEvent = 'invitacion' | 'familia_salida';
@@ -182,42 +166,11 @@ export const familiaService = {
       mascota: MascotaInvitada | null;
     };
 
-    const updated = await supabase
-      .from('mascotas_compartidas')
-      .update({ estado: 'activo' })
-      .eq('id', invitacionId)
-      .eq('user_id', user.id)
-      .select()
-      .single();
-    raise(updated.error);
+    // The membership and its reciprocal links are one backend step that checks the invitation.
+    const accepted = await supabase.rpc('aceptar_invitacion', { p_invitacion_id: invitacionId }).single();
+    raise(accepted.error);
 
-    const invitante = invitacion.invitado_por;
-    const misPets = await activePetIdsOrNone(user.id);
-    const susPets = invitante ? await activePetIdsOrNone(invitante) : [];
-
-    // One at a time, each an upsert on the pair, so accepting twice leaves the same rows.
-    if (invitante) {
-      for (const mascotaId of misPets) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .upsert(
-            { mascota_id: mascotaId, user_id: invitante, invitado_por: user.id, estado: 'activo' },
-            { onConflict: 'mascota_id,user_id' },
-          );
-        if (error) console.error('Error creando relación inversa:', error);
-      }
-      for (const mascotaId of susPets) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .upsert(
-            { mascota_id: mascotaId, user_id: user.id, invitado_por: invitante, estado: 'activo' },
-            { onConflict: 'mascota_id,user_id' },
-          );
-        if (error) console.error('Error creando relación:', error);
-      }
-    }
-
-    return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
+    return { data: accepted.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
   },
 
   /** An invitation that has meanwhile become a membership (another acceptance) is left alone. */
@@ -270,70 +223,20 @@ export const familiaService = {
   },
 
   /**
-   * Leaves every family at once. Backend errors of the reads and deletions are raised, so a
-   * person whose links were not removed is never told they left, nor are the others; failed
-   * notices are not raised.
+   * Leaves every family at once: one backend step removes every link of the person, whoever
+   * made it and whether or not the pet is active. Its failure is raised, so a person whose links
+   * were not removed is never told they left, nor are the others; failed notices are not raised.
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
     const nombre = nombreParaAvisos(user);
 
-    const invitedMe = await supabase
-      .from('mascotas_compartidas')
-      .select('invitado_por')
-      .eq('user_id', user.id)
-      .eq('estado', 'activo');
-    raise(invitedMe.error);
-    const invitedByMe = await supabase
-      .from('mascotas_compartidas')
-      .select('user_id')
-      .eq('invitado_por', user.id)
-      .eq('estado', 'activo');
-    raise(invitedByMe.error);
-
-    const related = new Set<string>();
-    for (const row of (invitedMe.data ?? []) as { invitado_por: string | null }[]) {
-      if (row.invitado_por) related.add(row.invitado_por);
-    }
-    for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
-
     // The backend hands out the family's devices only while the links exist, so they are read
     // now; the notice itself waits until the leave stands.
-    const leaveNotice = related.size > 0 ? await recipientTokens('familia_salida', null) : [];
+    const leaveNotice = await recipientTokens('familia_salida', null);
 
-    for (const personId of related) {
-      const theirPets = await activePetIds(personId);
-      if (theirPets.length > 0) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .delete()
-          .in('mascota_id', theirPets)
-          .eq('user_id', user.id);
-        raise(error);
-      }
-      const myPets = await activePetIds(user.id);
-      if (myPets.length > 0) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .delete()
-          .in('mascota_id', myPets)
-          .eq('user_id', personId);
-        raise(error);
-      }
-    }
-
-    const received = await supabase
-      .from('mascotas_compartidas')
-      .delete()
-      .eq('estado', 'pendiente')
-      .eq('user_id', user.id);
-    raise(received.error);
-    const sent = await supabase
-      .from('mascotas_compartidas')
-      .delete()
-      .eq('estado', 'pendiente')
-      .eq('invitado_por', user.id);
-    raise(sent.error);
+    const { error } = await supabase.rpc('salir_de_familia');
+    raise(error);
 
     // Told only once the leave stands: a failed one must not announce a departure.
     await sendNotice(leaveNotice, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {

@@ -21,13 +21,12 @@ export function crossPairs(mine: readonly string[], theirs: readonly string[]): 
   return pairs;
 }
 
+/** Links whose other end is an active pet: switched-off pets neither follow nor are followed. */
 async function countLinks(column: 'seguida_mascota_id' | 'seguidor_mascota_id', mascotaId: string) {
-  const { count, error } = await supabase
-    .from('seguimientos_mascotas')
-    .select('*', { count: 'exact', head: true })
-    .eq(column, mascotaId);
+  const { data, error } = await supabase.rpc('contar_seguimientos', { p_mascota_id: mascotaId }).single();
   if (error) throw error;
-  return count ?? 0;
+  const counts = data as { seguidores: number; siguiendo: number };
+  return Number(column === 'seguida_mascota_id' ? counts.seguidores : counts.siguiendo);
 }
 
 export const seguimientosMascotasService = {

@@ -29,11 +29,12 @@ const preparation: Omit<PreparationDeps, 'client'> = {
   getAppVersion,
 };
 
-async function readRole(userId: string): Promise<string> {
+/** The signed-in person's role; roles are not readable through the table. */
+async function readRole(): Promise<string> {
   try {
-    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).single();
+    const { data, error } = await supabase.rpc('mi_rol');
     if (error) return 'user';
-    const role = (data as { role: string | null } | null)?.role;
+    const role = data as string | null;
     return role || 'user';
   } catch {
     return 'user';
@@ -54,7 +55,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const callbacks = useMemo(() => createCallbackHandler(() => depsRef.current), []);
 
   const loadRole = useCallback((userId: string) => {
-    void readRole(userId).then(setUserRole);
+    void readRole().then(setUserRole);
   }, []);
 
   useEffect(() => {
