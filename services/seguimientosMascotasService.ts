@@ -12,11 +12,13 @@ export interface FollowPair {
   seguida_mascota_id: string;
 }
 
-/** Every pet of mine follows every pet of theirs: my pets outside, theirs inside. */
+/** Every pet of mine follows every pet of theirs but itself: my pets outside, theirs inside. */
 export function crossPairs(mine: readonly string[], theirs: readonly string[]): FollowPair[] {
   const pairs: FollowPair[] = [];
   for (const seguidor of mine) {
-    for (const seguida of theirs) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
+    for (const seguida of theirs) {
+      if (seguida !== seguidor) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
+    }
   }
   return pairs;
 }

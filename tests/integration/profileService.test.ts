@@ -8,10 +8,10 @@ async function profileRow(id: string) {
   return data as Record<string, unknown> | null;
 }
 
-/** The row as the person reads it: everything but the e-mail. */
+/** The row as the person reads it: everything but the e-mail and the role. */
 function asRead(row: Record<string, unknown> | null) {
   if (!row) return row;
-  const { email: _hidden, ...rest } = row;
+  const { email: _hidden, role: _own, ...rest } = row;
   return rest;
 }
 
