@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
 import { benchGateway } from './gateway';
 import { benchDatabase } from './database';
+import { benchAbuse } from './abuse';
 import { benchPack } from './pack';
 
 const defaults: Record<string, string> = {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   }
   // The pack instance takes the same ports, so it starts once the first backend is down.
   console.log(await benchPack());
+  console.log(await benchAbuse());
 }
 
 main().catch((err) => {

@@ -212,7 +212,7 @@ create policy shares_select on public.shares for select to authenticated
 
 -- The other one-to-many embeds are bounded by functions named after the embedded table: such
 -- a function takes the foreign key's place in an embed (`mascotas?select=posts(...)`), so a
--- nested read no longer fans out over everything a pet or person ever gathered. Each
+-- nested read no longer fans out over everything a pet, person or breed ever gathered. Each
 -- takes its origin's whole row; for pets and people that row holds columns signed-in people
 -- may not read (positions, e-mails), so their embeds through these names are refused (403) at
 -- once, before any row is read; the service role gets the newest page of ten. The app embeds
@@ -247,6 +247,20 @@ as $$
   order by m.created_at desc, m.id limit 10
 $$;
 
+-- A breed's newest pets. A breed's row is readable whole, so this one answers signed-in people
+-- too: the columns they may read, the positions left empty.
+create function public.mascotas(public.razas)
+returns setof public.mascotas
+language sql stable
+set search_path = ''
+rows 10
+as $$
+  select m.id, m.user_id, m.nombre, m.tipo, m.fecha_nacimiento, m.bio, m.foto_url,
+         null::double precision, null::double precision, m.activo, m.raza_id, m.created_at, m.updated_at
+  from public.mascotas m where m.raza_id = $1.id and m.activo
+  order by m.created_at desc, m.id limit 10
+$$;
+
 -- A pet's newest followers; both keys of the table point at pets, and this one name covers both.
 create function public.seguimientos_mascotas(public.mascotas)
 returns setof public.seguimientos_mascotas
@@ -259,10 +273,10 @@ as $$
 $$;
 
 revoke execute on function public.posts(public.mascotas), public.posts(public.profiles),
-  public.mascotas(public.profiles),
+  public.mascotas(public.profiles), public.mascotas(public.razas),
   public.seguimientos_mascotas(public.mascotas) from public, anon;
 grant execute on function public.posts(public.mascotas), public.posts(public.profiles),
-  public.mascotas(public.profiles),
+  public.mascotas(public.profiles), public.mascotas(public.razas),
   public.seguimientos_mascotas(public.mascotas) to authenticated, service_role;
 
 -- A page of a pet's posts is at most ten of the pet profile's pages of three.

@@ -167,6 +167,22 @@ describe('bounded reads', () => {
     expect([r.status, r.error?.code]).toEqual([403, '42501']);
   });
 
+  test("a breed's pets embed at most ten, without their positions", async () => {
+    const breed = await one<{ id: number }>(`insert into razas (nombre, tipo) values ($1, 'cat') returning id`, [`Siamés ${reader.id}`]);
+    const owner = await person('Criadora');
+    for (let i = 0; i < 12; i++) await insertMascota(owner.id, { nombre: `Gato ${i}`, latitud: 4.6, longitud: -74.1 });
+    await db().query(`update mascotas set raza_id = $1 where user_id = $2`, [breed.id, owner.id]);
+    const r = await reader.client.from('razas').select('id, mascotas(id, nombre, profiles(display_name))').eq('id', breed.id).single();
+    expect(r.error).toBeNull();
+    const pets = (r.data as unknown as { mascotas: { nombre: string; profiles: { display_name: string } }[] }).mascotas;
+    expect(pets).toHaveLength(10);
+    expect(pets[0].profiles).toEqual({ display_name: 'Criadora' });
+    const hidden = await reader.client.from('razas').select('id, mascotas(id, latitud, longitud)').eq('id', breed.id).single();
+    expect(hidden.error).toBeNull();
+    const places = (hidden.data as unknown as { mascotas: { latitud: number | null; longitud: number | null }[] }).mascotas;
+    expect(places.every((p) => p.latitud === null && p.longitud === null)).toBe(true);
+  });
+
   test('a page of a pet\'s posts is at most 30, whatever p_limit asks', async () => {
     const r = await reader.client.rpc('get_posts_with_user_likes', { p_mascota_id: pet, p_limit: 1000, p_offset: 0, p_user_id: reader.id });
     expect(r.error).toBeNull();
