@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { FeedPost } from '../services/postsService';
@@ -12,10 +12,14 @@ import { VarozAnimation } from './VarozAnimation';
 
 export type PostCardTarget = 'image' | 'mascota' | 'post';
 
+/**
+ * The handlers take the post, so that a list hands every card the same functions and a card is
+ * drawn again only when its own post changes.
+ */
 export interface PostCardProps {
   post: FeedPost;
-  onLike: () => void;
-  onNavigate: (target: PostCardTarget) => void;
+  onLike: (post: FeedPost) => void;
+  onNavigate: (post: FeedPost, target: PostCardTarget) => void;
   onShareCount?: (postId: string) => void;
 }
 
@@ -23,7 +27,7 @@ export interface PostCardProps {
 const PAW_OFFSET = 25;
 
 /** One post in a list. The owner of the list holds the post and performs the like. */
-export function PostCard({ post, onLike, onNavigate, onShareCount }: PostCardProps) {
+function PostCardView({ post, onLike, onNavigate, onShareCount }: PostCardProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
   const [paw, setPaw] = useState({ visible: false, x: 0, y: 0 });
@@ -33,10 +37,15 @@ export function PostCard({ post, onLike, onNavigate, onShareCount }: PostCardPro
       // A double tap only ever likes; unliking is the button's job.
       if (post.userLiked) return;
       setPaw({ visible: true, x: x - PAW_OFFSET, y: y - PAW_OFFSET });
-      onLike();
+      onLike(post);
     },
-    [post.userLiked, onLike],
+    [post, onLike],
   );
+
+  const like = useCallback(() => onLike(post), [post, onLike]);
+  const openPet = useCallback(() => onNavigate(post, 'mascota'), [post, onNavigate]);
+  const openImage = useCallback(() => onNavigate(post, 'image'), [post, onNavigate]);
+  const openPost = useCallback(() => onNavigate(post, 'post'), [post, onNavigate]);
 
   const onPawDone = useCallback(() => setPaw((current) => ({ ...current, visible: false })), []);
 
@@ -46,15 +55,15 @@ export function PostCard({ post, onLike, onNavigate, onShareCount }: PostCardPro
 
   return (
     <ThemedCard style={styles.card}>
-      <PostHeader post={post} onPress={() => onNavigate('mascota')} />
+      <PostHeader post={post} onPress={openPet} />
       {post.imagen_url ? (
-        <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={() => onNavigate('image')}>
+        <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={openImage}>
           <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
           <VarozAnimation visible={paw.visible} x={paw.x} y={paw.y} onComplete={onPawDone} />
         </PhotoTaps>
       ) : null}
       {post.contenido ? (
-        <Pressable testID="post-caption" onPress={() => onNavigate('post')} style={styles.caption}>
+        <Pressable testID="post-caption" onPress={openPost} style={styles.caption}>
           <Text style={[styles.captionText, { color: colors.text }]}>{post.contenido}</Text>
         </Pressable>
       ) : null}
@@ -62,12 +71,14 @@ export function PostCard({ post, onLike, onNavigate, onShareCount }: PostCardPro
         liked={post.userLiked === true}
         likes={post.likes_count}
         shares={post.shares_count}
-        onLike={onLike}
+        onLike={like}
         onShare={onShare}
       />
     </ThemedCard>
   );
 }
+
+export const PostCard = memo(PostCardView);
 
 export default PostCard;
 

@@ -166,25 +166,30 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
     }
   };
 
-  const renderItem = ({ item }: { item: AdminRow }) => {
-    switch (tab) {
-      case 'posts':
-        return <AdminPostItem row={item as AdminPostRow} onToggle={(r) => setPendingStatus(postStatusChange(r))} />;
-      case 'users':
-        return (
-          <AdminUserItem
-            row={item as AdminUserRow}
-            isSelf={item.id === user?.id}
-            onRoleChange={(r) => setPendingRole(roleChangeFor(r))}
-            onToggle={(r) => setPendingStatus(userStatusChange(r))}
-          />
-        );
-      case 'pets':
-        return <AdminPetItem row={item as AdminPetRow} onToggle={(r) => setPendingStatus(petStatusChange(r))} />;
-      case 'logs':
-        return <AdminLogItem row={item as AdminLogRow} />;
-    }
-  };
+  // Stable handlers, so that a row is drawn again only when its own data changes.
+  const togglePost = useCallback((row: AdminPostRow) => setPendingStatus(postStatusChange(row)), []);
+  const toggleUser = useCallback((row: AdminUserRow) => setPendingStatus(userStatusChange(row)), []);
+  const togglePet = useCallback((row: AdminPetRow) => setPendingStatus(petStatusChange(row)), []);
+  const changeRole = useCallback((row: AdminUserRow) => setPendingRole(roleChangeFor(row)), []);
+  const selfId = user?.id;
+
+  const renderItem = useCallback(
+    ({ item }: { item: AdminRow }) => {
+      switch (tab) {
+        case 'posts':
+          return <AdminPostItem row={item as AdminPostRow} onToggle={togglePost} />;
+        case 'users':
+          return (
+            <AdminUserItem row={item as AdminUserRow} isSelf={item.id === selfId} onRoleChange={changeRole} onToggle={toggleUser} />
+          );
+        case 'pets':
+          return <AdminPetItem row={item as AdminPetRow} onToggle={togglePet} />;
+        case 'logs':
+          return <AdminLogItem row={item as AdminLogRow} />;
+      }
+    },
+    [tab, selfId, togglePost, toggleUser, togglePet, changeRole],
+  );
 
   const listData: AdminRow[] = tab === 'logs' ? filteredLogs : items;
   const emptyText = tab === 'logs' && filterText !== '' ? 'No se encontraron resultados' : t('admin.noData');

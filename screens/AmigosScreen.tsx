@@ -32,6 +32,8 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
+  const openPet = useCallback((mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId }), [navigation]);
+
   const load = useCallback(async () => {
     try {
       const own = userId ? await source.ownPetIds(userId) : { data: [], error: null };
@@ -106,7 +108,7 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
               nombre={item.nombre}
               fotoUrl={item.foto_url}
               subtitle={`${getTipoLabel(item.tipo, t)} · ${item.profiles?.display_name ?? ''}`}
-              onPress={(mascotaId) => navigation.navigate('MascotaDetail', { mascotaId })}
+              onPress={openPet}
             />
           )}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -22,7 +22,7 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
   // Without an answer there is no telling whether anything matches.
   const offline = useBackendUnreachable();
 
-  const openPet = (mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId });
+  const openPet = useCallback((mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId }), [navigation]);
 
   let body: React.ReactNode;
   if (searching) {

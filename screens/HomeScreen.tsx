@@ -101,16 +101,12 @@ export default function HomeScreen() {
     [navigation],
   );
 
+  const onLike = useCallback((post: FeedPost) => void handleLike(post.id, post.userLiked === true), [handleLike]);
+
+  // The cards get only stable handlers, so a new page or a like redraws just the posts it changed.
   const renderItem = useCallback(
-    ({ item }: { item: FeedPost }) => (
-      <PostCard
-        post={item}
-        onLike={() => void handleLike(item.id, item.userLiked === true)}
-        onNavigate={(target) => onNavigate(item, target)}
-        onShareCount={addShare}
-      />
-    ),
-    [handleLike, onNavigate, addShare],
+    ({ item }: { item: FeedPost }) => <PostCard post={item} onLike={onLike} onNavigate={onNavigate} onShareCount={addShare} />,
+    [onLike, onNavigate, addShare],
   );
 
   // A list too short to scroll never reports its end again once a page has been added, so

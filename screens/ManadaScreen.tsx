@@ -74,10 +74,10 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
     }
   };
 
-  const open = (id: string) => {
+  const open = useCallback((id: string) => {
     setSelectedId(id);
     setSheetVisible(true);
-  };
+  }, []);
   const close = useCallback(() => {
     setSheetVisible(false);
     setSelectedId(null);

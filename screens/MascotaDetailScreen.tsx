@@ -102,16 +102,12 @@ export default function MascotaDetailScreen() {
 
   // Stable, so that a change of the header (follow, counts, dialogs) leaves the post cells alone.
   const { handleLike, handleShareCount } = profile;
+  const onLike = useCallback((post: FeedPost) => void handleLike(post.id, post.userLiked === true), [handleLike]);
   const renderPost = useCallback(
     ({ item }: { item: FeedPost }) => (
-      <PostCard
-        post={item}
-        onLike={() => void handleLike(item.id, item.userLiked === true)}
-        onShareCount={handleShareCount}
-        onNavigate={(target) => onNavigate(item, target)}
-      />
+      <PostCard post={item} onLike={onLike} onShareCount={handleShareCount} onNavigate={onNavigate} />
     ),
-    [handleLike, handleShareCount, onNavigate],
+    [onLike, handleShareCount, onNavigate],
   );
 
   const handleSalirDeFamilia = async () => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
@@ -26,7 +26,7 @@ function ToggleButton({ on, onPress, colors, testID }: { on: boolean; onPress: (
   );
 }
 
-export function AdminPostItem({ row, onToggle }: { row: AdminPostRow; onToggle: (row: AdminPostRow) => void }) {
+export const AdminPostItem = memo(function AdminPostItem({ row, onToggle }: { row: AdminPostRow; onToggle: (row: AdminPostRow) => void }) {
   const { t } = useLanguage();
   const colors = useThemeColors();
   const on = row.activo !== false;
@@ -45,9 +45,9 @@ export function AdminPostItem({ row, onToggle }: { row: AdminPostRow; onToggle: 
       <ToggleButton on={on} onPress={() => onToggle(row)} colors={colors} testID={`admin-toggle-${row.id}`} />
     </View>
   );
-}
+});
 
-export function AdminUserItem({
+export const AdminUserItem = memo(function AdminUserItem({
   row,
   isSelf,
   onRoleChange,
@@ -101,9 +101,9 @@ export function AdminUserItem({
       </View>
     </View>
   );
-}
+});
 
-export function AdminPetItem({ row, onToggle }: { row: AdminPetRow; onToggle: (row: AdminPetRow) => void }) {
+export const AdminPetItem = memo(function AdminPetItem({ row, onToggle }: { row: AdminPetRow; onToggle: (row: AdminPetRow) => void }) {
   const colors = useThemeColors();
   const on = row.activo === true;
   return (
@@ -121,9 +121,9 @@ export function AdminPetItem({ row, onToggle }: { row: AdminPetRow; onToggle: (r
       <ToggleButton on={on} onPress={() => onToggle(row)} colors={colors} testID={`admin-toggle-${row.id}`} />
     </View>
   );
-}
+});
 
-export function AdminLogItem({ row }: { row: AdminLogRow }) {
+export const AdminLogItem = memo(function AdminLogItem({ row }: { row: AdminLogRow }) {
   const colors = useThemeColors();
   const hasDetails = !!row.details && Object.keys(row.details).length > 0;
   return (
@@ -145,7 +145,7 @@ export function AdminLogItem({ row }: { row: AdminLogRow }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, marginHorizontal: 12, marginVertical: 4, gap: 12 },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { placeholderImage } from '../../services/config';
@@ -13,7 +13,7 @@ export interface PetRowProps {
 }
 
 /** A pet in a vertical list: photo, name, one line below it, and a paw. */
-export function PetRow({ id, nombre, fotoUrl, subtitle, onPress }: PetRowProps) {
+export const PetRow = memo(function PetRow({ id, nombre, fotoUrl, subtitle, onPress }: PetRowProps) {
   const colors = useThemeColors();
   return (
     <Pressable
@@ -34,7 +34,7 @@ export function PetRow({ id, nombre, fotoUrl, subtitle, onPress }: PetRowProps) 
       <Ionicons name="paw" size={20} color={colors.primary} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
@@ -11,7 +11,7 @@ export interface PetTileProps {
 }
 
 /** One pet of a pack strip. */
-export function PetTile({ pet, onPress }: PetTileProps) {
+export const PetTile = memo(function PetTile({ pet, onPress }: PetTileProps) {
   const colors = useThemeColors();
   const distance = distanceLine(pet.distancia);
   return (
@@ -28,7 +28,7 @@ export function PetTile({ pet, onPress }: PetTileProps) {
       {distance ? <Text style={[styles.distance, { color: colors.textSecondary }]}>{distance}</Text> : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { width: 110, alignItems: 'center', padding: 10, borderRadius: 14, marginRight: 12 },

@@ -19,6 +19,7 @@ import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
+import * as postDate from '../../../components/feed/postDate';
 import { feedPost, Providers } from './fixtures';
 import { HomeHarness, HomeHarnessStack } from './homeHarness';
 
@@ -348,6 +349,29 @@ describe('HomeScreen likes and shares', () => {
     await openWith(feedPost(1, { shares_count: 2 }));
     await act(async () => fireEvent.press(screen.getByTestId('post-share')));
     expect(screen.getByTestId('post-shares-count')).toHaveTextContent('3');
+  });
+});
+
+describe('HomeScreen redraws', () => {
+  it('draws again only the cards whose post changed: a new page and a like leave the other cards alone', async () => {
+    const posts = [1, 2, 3, 4].map((n) => feedPost(n));
+    serveFeed(posts);
+    addLike.mockResolvedValue({ data: { id: 'l1', post_id: 'post-2', user_id: 'u1' }, error: null });
+    await renderHome();
+    await settle();
+    // Each card's header formats its date once per drawing of the card.
+    const drawn = jest.spyOn(postDate, 'formatPostDate');
+    const drawnPosts = () => drawn.mock.calls.map(([iso]) => posts.find((post) => post.created_at === iso)?.id);
+
+    await act(async () => fireEvent(list(), 'onEndReached'));
+    await settle();
+    expect(shownIds()).toBe(4);
+    expect(drawnPosts().sort()).toEqual(['post-3', 'post-4']);
+
+    drawn.mockClear();
+    await act(async () => fireEvent.press(screen.getAllByTestId('post-like')[1]));
+    await settle();
+    expect(drawnPosts()).toEqual(['post-2']);
   });
 });
 

@@ -87,12 +87,13 @@ describe('PostCard photo gestures', () => {
   });
 
   it('opens the image on a single tap, and the caption opens the post and the header the pet', async () => {
-    const { onNavigate, onLike } = await renderCard(feedPost(1));
+    const post = feedPost(1);
+    const { onNavigate, onLike } = await renderCard(post);
     act(() => fireGestureHandler(getByGestureTestId('post-photo-single-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
     flushHandOver();
     fireEvent.press(screen.getByTestId('post-caption'));
     fireEvent.press(screen.getByTestId('post-header'));
-    expect(onNavigate.mock.calls).toEqual([['image'], ['post'], ['mascota']]);
+    expect(onNavigate.mock.calls).toEqual([[post, 'image'], [post, 'post'], [post, 'mascota']]);
     expect(onLike).not.toHaveBeenCalled();
   });
 
@@ -109,10 +110,11 @@ describe('PostCard footer', () => {
     ['liked', true, 'post-like-icon-filled'],
     ['not liked', false, 'post-like-icon-outline'],
   ])('reports the like button of a %s post to its owner', async (_label, userLiked, icon) => {
-    const { onLike } = await renderCard(feedPost(1, { userLiked }));
+    const post = feedPost(1, { userLiked });
+    const { onLike } = await renderCard(post);
     expect(screen.getByTestId(icon)).toBeTruthy();
     fireEvent.press(screen.getByTestId('post-like'));
-    expect(onLike).toHaveBeenCalledTimes(1);
+    expect(onLike.mock.calls).toEqual([[post]]);
   });
 
   it('shows absent counts as 0', async () => {
