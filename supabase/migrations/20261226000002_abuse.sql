@@ -40,14 +40,15 @@ insert into private.rate_limits (action, max_count, per) values
   ('cercanas', 120, interval '1 hour');
 
 -- What is left of each person's allowance, as of `at`. One row per person and action, so the
--- table grows with people, never with requests.
-create table private.rate_buckets (
+-- table grows with people, never with requests. Unlogged, and with room for in-place updates:
+-- every limited request rewrites its row, and a crash that forgets the allowances only forgives.
+create unlogged table private.rate_buckets (
   user_id uuid not null,
-  action text not null references private.rate_limits (action) on delete cascade,
+  action text not null,
   tokens double precision not null,
   at timestamptz not null,
   constraint rate_buckets_pkey primary key (user_id, action)
-);
+) with (fillfactor = 50);
 revoke all on private.rate_limits, private.rate_buckets from public, anon, authenticated;
 
 -- Takes one of the caller's allowance for p_action, or refuses with PT429 (HTTP 429) and a
@@ -216,11 +217,11 @@ create policy shares_select on public.shares for select to authenticated
 -- takes its origin's whole row; for pets and people that row holds columns signed-in people
 -- may not read (positions, e-mails), so their embeds through these names are refused (403) at
 -- once, before any row is read; the service role gets the newest page of ten. The app embeds
--- none of them: it reads those lists by filter, a page at a time.
+-- none of them: it reads those lists by filter, a page at a time. No SET clause and names
+-- qualified in full: the planner inlines such a function into the embedding query.
 create function public.posts(public.mascotas)
 returns setof public.posts
 language sql stable
-set search_path = ''
 rows 10
 as $$
   select p.* from public.posts p where p.mascota_id = $1.id and p.activo
@@ -230,7 +231,6 @@ $$;
 create function public.posts(public.profiles)
 returns setof public.posts
 language sql stable
-set search_path = ''
 rows 10
 as $$
   select p.* from public.posts p where p.user_id = $1.id and p.activo
@@ -240,7 +240,6 @@ $$;
 create function public.mascotas(public.profiles)
 returns setof public.mascotas
 language sql stable
-set search_path = ''
 rows 10
 as $$
   select m.* from public.mascotas m where m.user_id = $1.id and m.activo
@@ -248,11 +247,11 @@ as $$
 $$;
 
 -- A breed's newest pets. A breed's row is readable whole, so this one answers signed-in people
--- too: the columns they may read, the positions left empty.
+-- too: the columns they may read, the positions left empty. The index walks straight to them.
+create index mascotas_raza_created_idx on public.mascotas (raza_id, created_at desc, id) where activo;
 create function public.mascotas(public.razas)
 returns setof public.mascotas
 language sql stable
-set search_path = ''
 rows 10
 as $$
   select m.id, m.user_id, m.nombre, m.tipo, m.fecha_nacimiento, m.bio, m.foto_url,
@@ -265,7 +264,6 @@ $$;
 create function public.seguimientos_mascotas(public.mascotas)
 returns setof public.seguimientos_mascotas
 language sql stable
-set search_path = ''
 rows 10
 as $$
   select s.* from public.seguimientos_mascotas s where s.seguida_mascota_id = $1.id
