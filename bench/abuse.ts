@@ -32,6 +32,8 @@ const LOOPS = 12;
 const THROUGHPUT_MS = 10_000;
 const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
 
+const PLAIN_PAGE = 'posts?select=id,contenido,likes_count,shares_count,created_at';
+
 /** The read of the report, and the five-level shapes a fuzzer of embeds reaches. */
 const EMBEDS: [string, string][] = [
   ['posts > pet > posts > likes', 'posts?select=id,user_id,mascotas(id,nombre,posts(id,likes(user_id)))'],
@@ -190,8 +192,11 @@ export async function benchAbuse(): Promise<string> {
       const attackers = people.slice(2 + OTHERS);
       const alone = await othersThroughput(env, others, attackers, null);
       const beside = await othersThroughput(env, others, attackers, worst.route);
+      // The same loops of a flat read of one capped page, for scale: what any read of 1000 rows costs others.
+      const flat = await othersThroughput(env, others, attackers, PLAIN_PAGE);
+      const share = (x: number) => `${((x / alone.others) * 100).toFixed(0)} %`;
       lines.push(
-        `others' feed pages (${OTHERS} readers, ${THROUGHPUT_MS / 1000} s): alone ${alone.others.toFixed(0)}/s; beside ${LOOPS} loops of "${worst.name}" (${beside.attack.toFixed(0)}/s of it) ${beside.others.toFixed(0)}/s = ${((beside.others / alone.others) * 100).toFixed(0)} % (goal: at least 90 %)`,
+        `others' feed pages (${OTHERS} readers, ${THROUGHPUT_MS / 1000} s): alone ${alone.others.toFixed(0)}/s; beside ${LOOPS} loops of "${worst.name}" (${beside.attack.toFixed(0)}/s of it) ${beside.others.toFixed(0)}/s = ${share(beside.others)} (goal: at least 90 %); beside ${LOOPS} loops of a flat page of 1000 posts (${flat.attack.toFixed(0)}/s of it) ${flat.others.toFixed(0)}/s = ${share(flat.others)}`,
       );
       return lines.join('\n');
     } finally {
