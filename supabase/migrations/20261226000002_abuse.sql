@@ -635,8 +635,22 @@ $$;
 -- ---- Who may run the private helpers ------------------------------------------------------------
 
 -- Trigger functions run whoever fires them; helpers are executable only by the roles whose
--- policies, triggers and procedures call them. Every address stays with auth_email's owner.
-revoke execute on all functions in schema private from public, anon, authenticated, service_role;
+-- policies, triggers and procedures call them. Every address stays with auth_email's owner and
+-- the service role (which reads the sign-in accounts anyway). Named one by one: the private
+-- functions of other features keep the grants their own migrations give them.
+revoke execute on function
+  private.is_end_user(), private.is_admin(), private.owns_mascota(uuid), private.shares_mascota(uuid),
+  private.are_family(uuid, uuid, uuid), private.mascota_owner(uuid), private.auth_email(uuid),
+  private.earth_point(double precision, double precision), private.earth_cell(double precision, double precision),
+  private.chord_m(double precision),
+  private.guard_profiles(), private.guard_mascotas(), private.guard_posts_insert(), private.count_likes(),
+  private.count_shares(), private.guard_mascotas_compartidas(), private.server_time(), private.one_row_per_request(),
+  private.guard_profiles_email(), private.guard_shares(), private.push_token_time(), private.guard_activity_logs(),
+  private.sorteo_quitar(uuid), private.sorteo_poner(uuid), private.sorteo_rehacer(), private.mascotas_sorteo_sync(),
+  private.check_rate(text), private.rate_limited(), private.owns_active_mascota(uuid),
+  private.profiles_server_owned(), private.mascotas_server_owned(), private.own_email(),
+  private.activity_action_allowed(text)
+  from public, anon, authenticated, service_role;
 grant execute on function
   private.is_end_user(), private.is_admin(), private.owns_mascota(uuid), private.owns_active_mascota(uuid),
   private.shares_mascota(uuid), private.are_family(uuid, uuid, uuid), private.own_email(),
@@ -644,3 +658,4 @@ grant execute on function
   private.earth_point(double precision, double precision), private.earth_cell(double precision, double precision),
   private.chord_m(double precision)
   to authenticated, service_role;
+grant execute on function private.auth_email(uuid) to service_role;
