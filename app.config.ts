@@ -40,7 +40,6 @@ function setting(name: string, fallback: string): string {
 const supabaseUrl = setting('SUPABASE_URL', 'http://127.0.0.1:54321');
 // The anonymous key is public by design, but it is generated per backend, so it never has a default here.
 const supabaseAnonKey = setting('SUPABASE_ANON_KEY', '');
-const pushRelayUrl = setting('PUSH_RELAY_URL', supabaseUrl);
 const webHostSetting = setting('QUIMBEL_WEB_HOST', 'http://localhost:8081');
 const pushProjectId = setting('QUIMBEL_PUSH_PROJECT_ID', '3f0c6a52-8d1e-4b7a-9f35-2c4e9a7d1b60');
 // The local backend serves placeholders beside its API; a hosted project does not, so a release
@@ -71,7 +70,6 @@ function refuseUnfitReleaseSettings(): void {
     ['SUPABASE_URL', supabaseUrl, true],
     ['SUPABASE_ANON_KEY', supabaseAnonKey, false],
     ['QUIMBEL_WEB_HOST', webHostSetting, true],
-    ['PUSH_RELAY_URL', pushRelayUrl, true],
     ['QUIMBEL_PUSH_PROJECT_ID', pushProjectId, false],
     ['PLACEHOLDER_URL', placeholderSetting, true],
   ];
@@ -234,7 +232,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supabaseUrl,
       supabaseAnonKey,
       webOrigin,
-      pushRelayUrl,
       pushProjectId,
       updatesUrl,
       placeholderUrl,

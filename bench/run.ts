@@ -8,6 +8,7 @@ import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
 import { benchGateway } from './gateway';
 import { benchDatabase } from './database';
 import { benchAbuse } from './abuse';
+import { benchNotify } from './notify';
 import { benchPack } from './pack';
 
 const defaults: Record<string, string> = {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   try {
     console.log(await benchGateway(env));
     console.log(await benchDatabase(env));
+    console.log(await benchNotify(env));
   } finally {
     await stopBackend();
   }

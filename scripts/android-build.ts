@@ -66,7 +66,6 @@ async function main(): Promise<number> {
     // Not a key: the check reads no backend, it only needs the setting to be present.
     SUPABASE_ANON_KEY: 'release-check-anon-key',
     QUIMBEL_WEB_HOST: settings.webHost,
-    PUSH_RELAY_URL: 'https://exp.host',
     QUIMBEL_PUSH_PROJECT_ID: projectId,
     PLACEHOLDER_URL: 'https://placeholder.quimbel-check.example/{size}',
   });

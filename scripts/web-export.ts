@@ -12,13 +12,11 @@ export const repoRoot = path.resolve(__dirname, '..');
 export function buildSettings(backend: {
   SUPABASE_URL: string;
   SUPABASE_ANON_KEY: string;
-  PUSH_RELAY_URL: string;
   PLACEHOLDER_URL: string;
 }): Record<string, string> {
   return {
     SUPABASE_URL: backend.SUPABASE_URL,
     SUPABASE_ANON_KEY: backend.SUPABASE_ANON_KEY,
-    PUSH_RELAY_URL: backend.PUSH_RELAY_URL,
     PLACEHOLDER_URL: backend.PLACEHOLDER_URL,
   };
 }

@@ -6,8 +6,6 @@ export interface AppConfig {
   supabaseAnonKey: string;
   /** HTTPS origin of the public web host (share links, link prefixes). */
   webOrigin: string;
-  /** Base URL of the push relay; the send endpoint is under "/--/api/v2/push/send". */
-  pushRelayUrl: string;
   pushProjectId: string;
   updatesUrl: string;
   /** Pattern with "{size}" standing for the square's side in pixels. */
@@ -25,7 +23,6 @@ function readConfig(): AppConfig {
     supabaseUrl: text(extra, 'supabaseUrl'),
     supabaseAnonKey: text(extra, 'supabaseAnonKey'),
     webOrigin: text(extra, 'webOrigin').replace(/\/+$/, ''),
-    pushRelayUrl: text(extra, 'pushRelayUrl').replace(/\/+$/, ''),
     pushProjectId: text(extra, 'pushProjectId'),
     updatesUrl: text(extra, 'updatesUrl'),
     placeholderUrl: text(extra, 'placeholderUrl'),
@@ -39,9 +36,4 @@ export function placeholderImage(size: number): string {
   const side = String(Math.max(1, Math.round(size)));
   const pattern = appConfig.placeholderUrl || `${appConfig.supabaseUrl}/placeholder/{size}`;
   return pattern.includes('{size}') ? pattern.split('{size}').join(side) : `${pattern.replace(/\/+$/, '')}/${side}`;
-}
-
-/** The relay's send endpoint. */
-export function pushSendUrl(): string {
-  return `${appConfig.pushRelayUrl}/--/api/v2/push/send`;
 }

@@ -1,7 +1,6 @@
-import type { PostgrestError, User } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/supabase-js';
 import { requireUser } from './currentUser';
-import { notificationsService } from './notificationsService';
-import { allRecipients } from './push/recipients';
+import { notify } from './push/notify';
 import { supabase } from './supabase';
 import type { MascotaCompartida } from './types';
 
@@ -61,38 +60,6 @@ const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, activo';
 const MEMBER_PROFILE = 'profiles!mascotas_compartidas_user_id_fkey';
 const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
 
-/** The name the other people read in family notices. */
-export function nombreParaAvisos(user: User): string {
-  const fullName: unknown = user.user_metadata?.full_name;
-  return typeof fullName === 'string' && fullName.length > 0 ? fullName : 'Alguien';
-}
-
-type FamilyEvent = 'invitacion' | 'familia_salida';
-
-/** The event's recipients' devices, which the backend hands out for this event only; none on failure. */
-async function recipientTokens(event: FamilyEvent, subject: string | null): Promise<string[]> {
-  try {
-    return (await allRecipients(event, subject)).flatMap((r) => r.tokens);
-  } catch (error) {
-    console.error('Error enviando push:', error);
-    return [];
-  }
-}
-
-async function sendNotice(tokens: string[], title: string, body: string, data: Record<string, unknown>): Promise<void> {
-  if (tokens.length === 0) return;
-  try {
-    await notificationsService.sendPushNotification(tokens, title, body, data);
-  } catch (error) {
-    console.error('Error enviando push:', error);
-  }
-}
-
-/** Tells the event's recipients at once. */
-async function notify(event: FamilyEvent, subject: string | null, title: string, body: string, data: Record<string, unknown>): Promise<void> {
-  await sendNotice(await recipientTokens(event, subject), title, body, data);
-}
-
 function raise(error: PostgrestError | null): void {
   if (error) throw error;
 }
@@ -118,12 +85,8 @@ export const familiaService = {
       .single();
     raise(error);
     const invitacion = data as MascotaCompartida;
-    // Always these Spanish texts: the recipient's language is not looked up for family notices.
-    await notify('invitacion', invitacion.id, '🐾 Nueva invitación familiar', `${nombreParaAvisos(user)} te ha invitado a ser familiar`, {
-      type: 'invitacion',
-      invitacionId: invitacion.id,
-      mascotaId,
-    });
+    // Never waited for: the invitation stands whatever the notice does.
+    void notify('invitacion', invitacion.id, 'Error enviando push:');
     return invitacion;
   },
 
@@ -229,19 +192,14 @@ export const familiaService = {
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
-    const nombre = nombreParaAvisos(user);
 
-    // The backend hands out the family's devices only while the links exist, so they are read
-    // now; the notice itself waits until the leave stands.
-    const leaveNotice = await recipientTokens('familia_salida', null);
-
-    const { error } = await supabase.rpc('salir_de_familia');
+    const { data, error } = await supabase.rpc('salir_de_familia');
     raise(error);
 
-    // Told only once the leave stands: a failed one must not announce a departure.
-    await sendNotice(leaveNotice, '🐾 Un miembro ha salido de la familia', `${nombre} ha abandonado la familia`, {
-      type: 'familia_salida',
-    });
+    // Told only once the leave stands, and only when a membership went: a failed leave must not
+    // announce a departure, and a second one finds nobody left to tell. The backend noted whom
+    // each removed link joined this person to, and tells them.
+    if (Number(data) > 0) void notify('familia_salida', user.id, 'Error enviando push:');
 
     return { success: true };
   },

@@ -37,9 +37,7 @@ export const likesService = {
       }
       if (error) throw error;
       // Started before the log entry and never waited for: the like stands whatever it does.
-      notificationsService
-        .notificarLike(postId, user.id)
-        .catch((failure: unknown) => console.error('❌ Error en notificarLike:', failure));
+      void notificationsService.notificarLike(postId);
       await loggingService.registrarActividad(user.id, user.email ?? null, 'like', { post_id: postId });
       return { data: data as Like, error: null };
     } catch (error) {

@@ -156,9 +156,8 @@ export function createPostsService({ client = supabase, random = Math.random }: 
           post_id: row.id,
           mascota_id: post.mascota_id,
         });
-        notificationsService
-          .notificarNuevoPost(row.id, post.mascota_id)
-          .catch((error: unknown) => console.error('Error notificando nuevo post:', error));
+        // Never waited for: the post stands whatever the notice does.
+        void notificationsService.notificarNuevoPost(row.id);
         return { data: row, error: null };
       } catch (error) {
         console.error('Error creating post:', error);

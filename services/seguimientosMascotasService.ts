@@ -60,9 +60,8 @@ export const seguimientosMascotasService = {
       await loggingService.registrarActividad(user.id, user.email ?? null, 'follow', {
         followed_mascota_id: mascotaId,
       });
-      notificationsService
-        .notificarNuevoSeguidor(mascotaId, user.id)
-        .catch((failure: unknown) => console.error('Error notificando seguidor:', failure));
+      // Never waited for: the follow stands whatever the notice does.
+      void notificationsService.notificarNuevoSeguidor(mascotaId);
       return { error: null };
     } catch (error) {
       console.error('Error siguiendo mascota:', error);

@@ -30,6 +30,12 @@ export interface DevstackConfig {
   refreshTokenReuseIntervalSeconds: number;
   /** Password sign-ins allowed per 5 minutes, per client address and per account. */
   signInRateLimit: number;
+  /** Folder of the server functions, one sub-folder with an index.ts per function. */
+  functionsDir: string;
+  /** Longest a function may take to answer before the gateway answers 504 and stops it, in ms. */
+  functionsTimeoutMs: number;
+  /** Largest request body the functions gateway passes on, in bytes. */
+  functionsMaxBodyBytes: number;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -78,6 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     synchronousCommit: env.QUIMBEL_PG_SYNCHRONOUS_COMMIT !== 'off',
     refreshTokenReuseIntervalSeconds: Number(env.QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     signInRateLimit: Number(env.QUIMBEL_RATE_LIMIT_SIGN_IN ?? 30),
+    functionsDir: path.resolve(repoRoot, env.QUIMBEL_FUNCTIONS_DIR ?? path.join('supabase', 'functions')),
+    functionsTimeoutMs: Number(env.QUIMBEL_FUNCTIONS_TIMEOUT ?? 150) * 1000,
+    functionsMaxBodyBytes: Number(env.QUIMBEL_FUNCTIONS_MAX_BODY_BYTES ?? 10 * 1024 * 1024),
   };
 }
 

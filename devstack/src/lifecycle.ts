@@ -93,6 +93,9 @@ export function configToEnv(cfg: DevstackConfig): Record<string, string> {
     QUIMBEL_PG_SYNCHRONOUS_COMMIT: cfg.synchronousCommit ? 'on' : 'off',
     QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL: String(cfg.refreshTokenReuseIntervalSeconds),
     QUIMBEL_RATE_LIMIT_SIGN_IN: String(cfg.signInRateLimit),
+    QUIMBEL_FUNCTIONS_DIR: cfg.functionsDir,
+    QUIMBEL_FUNCTIONS_TIMEOUT: String(cfg.functionsTimeoutMs / 1000),
+    QUIMBEL_FUNCTIONS_MAX_BODY_BYTES: String(cfg.functionsMaxBodyBytes),
   };
 }
 

@@ -12,6 +12,7 @@ import { createAuthHandler } from './auth';
 import { createStorageHandler } from './storage';
 import { createPushHandler } from './push';
 import { placeholderHandler } from './placeholder';
+import { createFunctionsService, type FunctionsService } from './functions';
 
 export interface RunningServer {
   ctx: Ctx;
@@ -75,10 +76,15 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
     ['/placeholder', placeholderHandler],
   ];
   const restService = rest as RestService | null;
+  let functions: FunctionsService | null = null;
+  const functionsHandler = await mount('functions', async () => (functions = await createFunctionsService(ctx)).handler);
+  const functionsService = functions as FunctionsService | null;
 
   const server = http.createServer(async (req, res) => {
-    for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
-    if (req.method === 'OPTIONS') {
+    // Functions answer their own CORS and preflights, as on the hosted platform.
+    const isFunction = req.url === '/functions/v1' || req.url?.startsWith('/functions/v1/') || req.url?.startsWith('/functions/v1?');
+    if (!isFunction) for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS' && !isFunction) {
       res.writeHead(204);
       res.end();
       return;
@@ -90,6 +96,12 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
         const database = await databaseAnswers(cfg);
         const body = { ok: database, database, unavailable, instance: cfg.localDir };
         return sendJson(res, database ? 200 : 503, body, database ? {} : { 'Retry-After': String(RETRY_AFTER_SECONDS) });
+      }
+      if (isFunction) {
+        const inner = new URL(url.toString());
+        inner.pathname = url.pathname.slice('/functions/v1'.length) || '/';
+        await functionsHandler(req, res, inner, ctx);
+        return;
       }
       if (refuseWithoutApiKey(req, res, url, ctx)) return;
       for (const [prefix, handler] of routes) {
@@ -133,7 +145,10 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
       if (restService) await restService.reload();
     },
     async close() {
-      await new Promise<void>((r) => server.close(() => r()));
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      // Before waiting on open requests: one a function never answers would hold the close.
+      if (functionsService) await functionsService.close();
+      await closed;
       server.closeAllConnections();
       if (restService) await restService.close();
       await Promise.all([owner.end(), gateway.end()]);

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { loadConfig, repoRoot, type DevstackConfig } from '../src/config';
 import { readBackendEnv, type BackendEnv } from '../src/lifecycle';
+import { loadFunctionSecrets, type FunctionSecrets } from '../src/functions/secrets';
 import { loadSecrets } from '../src/secrets';
 
 /** The test instance's settings: its own folder and ports, so a dev instance is never touched. */
@@ -40,6 +41,11 @@ export function testEnv(): BackendEnv {
 /** The test backend's JWT secret, for tokens the auth service would issue. */
 export function testJwtSecret(): string {
   return loadSecrets(testConfig().localDir).jwtSecret;
+}
+
+/** The test backend's function secrets (the relay's access token among them). */
+export function testFunctionSecrets(): FunctionSecrets {
+  return loadFunctionSecrets(testConfig());
 }
 
 /**

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { testEnv } from './env';
+import { testEnv, testFunctionSecrets } from './env';
 
 // Talks HTTP to the relay of the running test backend; every test uses tokens of its own.
 const relay = () => `${testEnv().PUSH_RELAY_URL}/--/api/v2/push`;
@@ -7,10 +7,12 @@ const run = crypto.randomBytes(4).toString('hex');
 let n = 0;
 const token = (form = 'ExponentPushToken') => `${form}[relay-${run}-${++n}]`;
 
-async function call(method: string, path: string, body?: unknown, raw?: string) {
+const bearer = () => `Bearer ${testFunctionSecrets().EXPO_ACCESS_TOKEN}`;
+
+async function call(method: string, path: string, body?: unknown, raw?: string, authorization: string | null = bearer()) {
   const res = await fetch(relay() + path, {
     method,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
     body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   const text = await res.text();
@@ -29,6 +31,29 @@ const appMessage = (to: string) => ({
   body: 'A Max le gusta tu publicación',
   data: { type: 'like', postId: 'p1' },
   android: { priority: 'high', channelId: 'default', icon: './assets/icon.png', color: '#7B4FBF' },
+});
+
+describe('push relay: access token', () => {
+  // Enhanced push security: only the holder of the project's access token may send.
+  it.each([
+    ['no Authorization', null],
+    ['another token', 'Bearer not-the-access-token'],
+    ['the token without its scheme', () => testFunctionSecrets().EXPO_ACCESS_TOKEN],
+    ['a basic credential', 'Basic dXNlcjpwYXNz'],
+  ])('refuses a send with %s and delivers nothing', async (_label, authorization) => {
+    const to = token();
+    const header = typeof authorization === 'function' ? authorization() : authorization;
+    const res = await call('POST', '/send', [appMessage(to)], undefined, header);
+    expect(res.status).toBe(401);
+    expect(res.body.errors).toEqual([expect.objectContaining({ code: 'UNAUTHORIZED', isTransient: false })]);
+    expect(await received(to)).toEqual([]);
+  });
+
+  it('delivers with the access token', async () => {
+    const to = token();
+    expect((await send(appMessage(to))).status).toBe(200);
+    expect(await received(to)).toHaveLength(1);
+  });
 });
 
 describe('push relay: send', () => {

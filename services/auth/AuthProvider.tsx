@@ -22,7 +22,7 @@ import { errorMessage, type AuthContextValue, type AuthUser } from './types';
 const preparation: Omit<PreparationDeps, 'client'> = {
   getOrCreateProfile: (userId, metadata) => profileService.getOrCreateProfile(userId, metadata),
   registerPushToken: () => notificationsService.registerPushToken(),
-  notificarNuevoUsuario: (fullName) => notificationsService.notificarNuevoUsuario(fullName),
+  notificarNuevoUsuario: (userId) => notificationsService.notificarNuevoUsuario(userId),
   registrarActividad: (userId, email, action, details) =>
     loggingService.registrarActividad(userId, email, action, details),
   readStoredLanguage: () => AsyncStorage.getItem(STORAGE_KEYS.USER_LANGUAGE),

@@ -11,7 +11,7 @@ export interface PreparationDeps {
     metadata: GoogleMetadata,
   ): Promise<{ error: unknown; isNew: boolean }>;
   registerPushToken(): Promise<unknown>;
-  notificarNuevoUsuario(fullName: string | undefined): Promise<unknown>;
+  notificarNuevoUsuario(userId: string): Promise<unknown>;
   registrarActividad(
     userId: string,
     userEmail: string | null,
@@ -45,9 +45,8 @@ export async function prepareSignedInUser(user: AuthUser, deps: PreparationDeps)
   const version = deps.getAppVersion();
   if (version) await recordAppVersion(deps.client, user.id, version, deps.now?.());
 
-  if (profile.isNew) {
-    await deps.notificarNuevoUsuario(typeof metadata.full_name === 'string' ? metadata.full_name : undefined);
-  }
+  // Never waited for: the administrators' notice must not hold up the sign-in.
+  if (profile.isNew) void deps.notificarNuevoUsuario(user.id);
 
   await deps.registrarActividad(user.id, user.email ?? null, 'login', { method: 'google' });
 

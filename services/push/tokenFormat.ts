@@ -4,9 +4,3 @@ export function shortToken(token: string): string {
   if (bracketed) return `${bracketed[1]}${bracketed[2].slice(0, 4)}…]`;
   return `${token.slice(0, 4)}…`;
 }
-
-export function chunk<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}

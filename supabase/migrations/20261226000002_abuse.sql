@@ -427,7 +427,7 @@ begin
   where c.id = p_invitacion_id and c.user_id = me
   for update;
   if not found then
-    raise exception 'no invitation addressed to you with that id' using errcode = 'P0002';
+    raise exception 'no invitation addressed to you with that id' using errcode = '42501';
   end if;
   update public.mascotas_compartidas c set estado = 'activo' where c.id = inv.id returning * into inv;
   if inv.invitado_por is not null and inv.invitado_por <> me then
@@ -450,7 +450,8 @@ $$;
 
 -- Leaves every family: removes every link of the caller (memberships and invitations received,
 -- of active pets or not, whoever made them), the links of the caller's pets to the people they
--- were family with, and the invitations the caller sent. Answers how many links went.
+-- were family with, and the invitations the caller sent. Answers how many memberships went
+-- (pending invitations not counted): none means nobody is to be told of a departure.
 create function public.salir_de_familia()
 returns integer
 language plpgsql volatile security definer
@@ -459,8 +460,8 @@ as $$
 declare
   me uuid := auth.uid();
   related uuid[];
-  removed integer := 0;
-  n integer;
+  mine integer;
+  theirs integer;
 begin
   if me is null then
     raise exception 'only a signed-in person leaves a family' using errcode = '42501';
@@ -473,17 +474,17 @@ begin
     where c.user_id = me
     union
     select c.user_id from public.mascotas_compartidas c where c.invitado_por = me);
-  delete from public.mascotas_compartidas c where c.user_id = me;
-  get diagnostics n = row_count;
-  removed := removed + n;
-  delete from public.mascotas_compartidas c
-  using public.mascotas m
-  where m.id = c.mascota_id and m.user_id = me and c.user_id = any (related);
-  get diagnostics n = row_count;
-  removed := removed + n;
+  with gone as (
+    delete from public.mascotas_compartidas c where c.user_id = me returning c.estado
+  ) select count(*) filter (where estado = 'activo') into mine from gone;
+  with gone as (
+    delete from public.mascotas_compartidas c
+    using public.mascotas m
+    where m.id = c.mascota_id and m.user_id = me and c.user_id = any (related)
+    returning c.estado
+  ) select count(*) filter (where estado = 'activo') into theirs from gone;
   delete from public.mascotas_compartidas c where c.invitado_por = me and c.estado = 'pendiente';
-  get diagnostics n = row_count;
-  return removed + n;
+  return mine + theirs;
 end
 $$;
 

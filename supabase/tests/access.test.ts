@@ -579,9 +579,9 @@ test.each(cells.map(([actor, what, attempt, expected, after]) => ({ actor, what,
 );
 
 
-// Notices: other people's device tokens come only from push_recipients, for an event the
-// caller has just caused, and a token goes only through forget_push_token, by someone who was
-// handed it. Each refusal must also leave tokens and hand-outs as they were.
+// Notices are sent by the backend's function: nobody signed in reads another person's device,
+// nor runs the procedures that read or remove devices for a notice. Whether the caller caused
+// an event is asked as the caller. Each refusal must also leave the tokens as they were.
 describe('device tokens for notices', () => {
   interface NoticeWorld {
     owner: Person;
@@ -656,106 +656,68 @@ describe('device tokens for notices', () => {
     return { owner, other, family, stranger, admin, invitee, fresh, post, oldPost, familyPost, otherPost, pet, invitation, tokens };
   }
 
-  interface Recipient {
-    user_id: string;
-    language: string;
-    tokens: string[];
-  }
+  const caused = async (c: SupabaseClient, event: string, subject: string): Promise<boolean> => {
+    const r = await c.rpc('notice_caused', { p_event: event, p_subject: subject });
+    if (r.error) throw new Error(`notice_caused failed: ${r.error.message}`);
+    return r.data === true;
+  };
 
-  const recipients = (c: SupabaseClient, event: string, subject: string | null) =>
-    c.rpc('push_recipients', { p_event: event, p_subject: subject, p_after: null });
-
-  /** Allowed only when the answer is exactly these people with these devices, in id order. */
-  const exactly = (r: Result, expected: Recipient[]): boolean =>
-    !r.error && JSON.stringify(r.data) === JSON.stringify([...expected].sort((a, b) => a.user_id.localeCompare(b.user_id)));
-
-  async function handOut(to: Person, token: string, at = 'now()'): Promise<void> {
-    await db().query(`insert into private.push_handouts (caller, token, handed_at) values ($1, $2, ${at})`, [to.id, token]);
-  }
-
-  async function tokenRowsOf(token: string): Promise<number> {
-    return (await one<{ n: number }>(`select count(*)::int as n from push_tokens where token = $1`, [token])).n;
-  }
+  /** Refused as the database refuses a procedure one may not run. */
+  const forbidden = (r: Result): boolean => (r.error as { code?: string } | null)?.code !== '42501';
 
   type Step = (w: NoticeWorld, c: SupabaseClient) => PromiseLike<unknown>;
   /** The optional last step prepares the attempt; the data compared afterwards is taken after it. */
   type NoticeCell = [NoticeActor, string, (w: NoticeWorld, c: SupabaseClient) => PromiseLike<boolean>, 'allow' | 'deny', Step?];
-
-  const handedForLike: Step = async (w, c) => {
-    const { error } = await recipients(c, 'like', w.post);
-    if (error) throw new Error(`fixture hand-out failed: ${error.message}`);
-  };
 
   const noticeCells: NoticeCell[] = [
     // reading through the table
     ['owner', 'read own device tokens', async (w, c) => rows(await c.from('push_tokens').select('token').eq('user_id', w.owner.id)), 'allow'],
     ['other', "read everyone's device tokens", async (w, c) => rows(await c.from('push_tokens').select('token').neq('user_id', w.other.id)), 'deny'],
     ['other', "read someone's tokens through an embedding", async (w, c) =>
-      rows(await c.from('push_tokens').select('token').eq('token', w.tokens.owner)), 'deny'],
+      JSON.stringify((await c.from('profiles').select('id, push_tokens(token)').eq('id', w.owner.id)).data ?? null).includes(w.tokens.owner), 'deny'],
 
-    // the events' rightful recipients
-    ['other', 'recipients of own like: the pet owner, in their language', async (w, c) =>
-      exactly(await recipients(c, 'like', w.post), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
-    ['other', 'recipients of a like of own pet: nobody', async (w, c) => exactly(await recipients(c, 'like', w.otherPost), []), 'allow'],
-    ['other', "recipients of own pet's follow: the followed pet's owner", async (w, c) =>
-      exactly(await recipients(c, 'follower', w.pet), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
-    ['family', 'recipients of own new post: followers, the poster too, never the owner', async (w, c) =>
-      exactly(await recipients(c, 'newPost', w.familyPost), [
-        { user_id: w.other.id, language: 'es', tokens: [w.tokens.other] },
-        { user_id: w.family.id, language: 'es', tokens: [w.tokens.family] },
-      ]), 'allow'],
-    ['fresh', 'recipients of own sign-up: the administrators', async (w, c) => {
-      // The test database holds other tests' administrators too.
-      const r = await recipients(c, 'newUser', null);
-      const answer = (r.data ?? []) as Recipient[];
-      const admins = await db().query(`select id from profiles where role = 'admin' and id = any($1)`, [answer.map((a) => a.user_id)]);
-      return !r.error && admins.rows.length === answer.length &&
-        answer.some((a) => a.user_id === w.admin.id && JSON.stringify(a.tokens) === JSON.stringify([w.tokens.admin]));
-    }, 'allow'],
-    ['owner', 'recipients of own invitation: the invited person', async (w, c) =>
-      exactly(await recipients(c, 'invitacion', w.invitation), [{ user_id: w.invitee.id, language: 'es', tokens: [w.tokens.invitee] }]), 'allow'],
-    ['family', 'recipients of own leaving: the family', async (w, c) =>
-      exactly(await recipients(c, 'familia_salida', null), [{ user_id: w.owner.id, language: 'en', tokens: [w.tokens.owner] }]), 'allow'],
-
-    // events one did not cause
-    ['nobody', 'ask recipients of a like', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
-    ['stranger', 'ask recipients of a like one did not give', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny'],
-    ['other', 'ask recipients of a like given an hour ago', async (w, c) => ok(await recipients(c, 'like', w.post)), 'deny',
-      (w) => db().query(`update likes set created_at = now() - interval '1 hour' where user_id = $1`, [w.other.id])],
-    ['other', 'ask recipients of a follow made an hour ago', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny',
-      (w) => db().query(`update seguimientos_mascotas set created_at = now() - interval '1 hour' where seguida_mascota_id = $1`, [w.pet])],
-    ['stranger', 'ask recipients of a follow one did not make', async (w, c) => ok(await recipients(c, 'follower', w.pet)), 'deny'],
-    ['other', "ask recipients of someone else's new post", async (w, c) => ok(await recipients(c, 'newPost', w.familyPost)), 'deny'],
-    ['owner', 'ask recipients of an old post of own', async (w, c) => ok(await recipients(c, 'newPost', w.oldPost)), 'deny'],
-    ['stranger', 'announce a sign-up of long ago to the administrators', async (_w, c) => ok(await recipients(c, 'newUser', null)), 'deny'],
-    ['other', "ask recipients of someone else's invitation", async (w, c) => ok(await recipients(c, 'invitacion', w.invitation)), 'deny'],
-    ['other', 'ask recipients of an event that does not exist', async (w, c) => ok(await recipients(c, 'everyone', w.post)), 'deny'],
-    ['stranger', 'leave a family one is not in: nobody told', async (_w, c) => exactly(await recipients(c, 'familia_salida', null), []), 'allow'],
-
-    // removing dead tokens
-    ['other', 'remove a dead token one was handed for a like', async (w, c) => {
-      const r = await c.rpc('forget_push_token', { p_token: w.tokens.owner });
-      return !r.error && r.data === 1 && (await tokenRowsOf(w.tokens.owner)) === 0;
-    }, 'allow', handedForLike],
-    ['other', 'remove a token one was never handed', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
-    ['other', 'remove a token handed to someone else', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny',
-      (w) => handOut(w.family, w.tokens.owner)],
-    ['other', 'remove a token handed out two hours ago', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny',
-      (w) => handOut(w.other, w.tokens.owner, "now() - interval '2 hours'")],
-    ['other', 'remove another token after being handed one', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.family })), 'deny',
-      handedForLike],
-    ['nobody', 'remove a token', async (w, c) => ok(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
+    // the procedures of the notice function
+    ['other', 'read the recipients of a notice', async (w, c) => forbidden(await c.rpc('push_recipients', { p_notice: w.post, p_after: null })), 'deny'],
+    ['other', 'claim a notice of own like', async (w, c) =>
+      forbidden(await c.rpc('claim_notice', { p_caller: w.other.id, p_event: 'like', p_subject: w.post })), 'deny'],
+    ['other', "remove somebody's device", async (w, c) => forbidden(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
+    ['nobody', 'read the recipients of a notice', async (w, c) => forbidden(await c.rpc('push_recipients', { p_notice: w.post, p_after: null })), 'deny'],
+    ['nobody', "remove somebody's device", async (w, c) => forbidden(await c.rpc('forget_push_token', { p_token: w.tokens.owner })), 'deny'],
+    ['nobody', 'ask whether an event was caused', async (w, c) => !(await c.rpc('notice_caused', { p_event: 'like', p_subject: w.post })).error, 'deny'],
     ['other', "delete someone's token through the table", async (w, c) => rows(await c.from('push_tokens').delete().eq('token', w.tokens.owner).select()), 'deny'],
+
+    // events one caused in the last minutes, and those one did not
+    ['other', 'own like, just given', async (w, c) => caused(c, 'like', w.post), 'allow'],
+    ['stranger', 'a like one did not give', async (w, c) => caused(c, 'like', w.post), 'deny'],
+    ['other', 'own like, given an hour ago', async (w, c) => caused(c, 'like', w.post), 'deny',
+      (w) => db().query(`update likes set created_at = now() - interval '1 hour' where user_id = $1`, [w.other.id])],
+    ["other", "own pet's follow, just made", async (w, c) => caused(c, 'follower', w.pet), 'allow'],
+    ['stranger', 'a follow one did not make', async (w, c) => caused(c, 'follower', w.pet), 'deny'],
+    ['other', 'own follow, made an hour ago', async (w, c) => caused(c, 'follower', w.pet), 'deny',
+      (w) => db().query(`update seguimientos_mascotas set created_at = now() - interval '1 hour' where seguida_mascota_id = $1`, [w.pet])],
+    ['family', 'own new post', async (w, c) => caused(c, 'newPost', w.familyPost), 'allow'],
+    ['other', "someone else's new post", async (w, c) => caused(c, 'newPost', w.familyPost), 'deny'],
+    ['owner', 'an old post of own', async (w, c) => caused(c, 'newPost', w.oldPost), 'deny'],
+    ['owner', 'own invitation', async (w, c) => caused(c, 'invitacion', w.invitation), 'allow'],
+    ['other', "someone else's invitation", async (w, c) => caused(c, 'invitacion', w.invitation), 'deny'],
+    ['family', 'own leaving, just done', async (w, c) => caused(c, 'familia_salida', w.family.id), 'allow',
+      async (w, c) => {
+        const { error } = await c.from('mascotas_compartidas').delete().eq('user_id', w.family.id).eq('mascota_id', w.pet);
+        if (error) throw new Error(`fixture leave failed: ${error.message}`);
+      }],
+    ['family', 'a leaving that did not happen', async (w, c) => caused(c, 'familia_salida', w.family.id), 'deny'],
+    ['owner', "someone else's leaving", async (w, c) => caused(c, 'familia_salida', w.family.id), 'deny',
+      async (w) => {
+        const { error } = await w.family.client.from('mascotas_compartidas').delete().eq('user_id', w.family.id).eq('mascota_id', w.pet);
+        if (error) throw new Error(`fixture leave failed: ${error.message}`);
+      }],
+    ['other', 'an event that does not exist', async (w, c) => caused(c, 'everyone', w.post), 'deny'],
   ];
 
   async function tokenState(w: NoticeWorld): Promise<unknown> {
     const people = [w.owner, w.other, w.family, w.stranger, w.admin, w.invitee, w.fresh].map((p) => p.id);
     const { rows: tokens } = await db().query(`select user_id, token from push_tokens where user_id = any($1) order by 1, 2`, [people]);
-    const { rows: handouts } = await db().query(
-      `select caller, token, handed_at from private.push_handouts where caller = any($1) order by 1, 2`,
-      [people],
-    );
-    return { tokens, handouts };
+    return tokens;
   }
 
   let world: NoticeWorld | null = null;

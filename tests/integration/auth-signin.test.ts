@@ -20,7 +20,8 @@ const VERSION = '1.5.0';
 interface Recorder {
   steps: string[];
   toasts: Array<[string, string | undefined]>;
-  notified: Array<string | undefined>;
+  /** Whose sign-up the administrators were told of. */
+  notified: string[];
   deps: CallbackDeps;
 }
 
@@ -28,14 +29,14 @@ interface Recorder {
 function recorder(): Recorder {
   const steps: string[] = [];
   const toasts: Array<[string, string | undefined]> = [];
-  const notified: Array<string | undefined> = [];
+  const notified: string[] = [];
   const preparation: Omit<PreparationDeps, 'client'> = {
     getOrCreateProfile: (id, meta) => (steps.push('profile'), profileService.getOrCreateProfile(id, meta)),
     registerPushToken: () => (steps.push('push'), notificationsService.registerPushToken()),
-    notificarNuevoUsuario: (name) => {
+    notificarNuevoUsuario: (userId) => {
       steps.push('notify');
-      notified.push(name);
-      return notificationsService.notificarNuevoUsuario(name);
+      notified.push(userId);
+      return notificationsService.notificarNuevoUsuario(userId);
     },
     registrarActividad: (id, email, action, details) => {
       steps.push(action);
@@ -108,7 +109,7 @@ describe('sign-in preparation against the local backend', () => {
     const userId = one.user!.id;
 
     expect(first.steps).toEqual(['profile', 'push', 'language', 'version', 'notify', 'login']);
-    expect(first.notified).toEqual(['Lola Primera']);
+    expect(first.notified).toEqual([userId]);
     expect(first.toasts).toEqual([['¡Bienvenido!', 'success']]);
     const row = await profileRow(userId);
     expect(row).toMatchObject({ language: 'es', app_version: VERSION });

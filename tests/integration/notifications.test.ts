@@ -1,23 +1,14 @@
-// Registration and delivery through the real client, the test backend and its push relay.
+// Registration, and notices through the `notify` function, with the real client, the test
+// backend, its functions gateway and its push relay.
 // Only the device's push module is stood in for: it hands out the token a phone would get.
 jest.mock('expo-notifications', () => jest.requireActual('./support/device').phonePushModule());
 jest.mock('expo-device', () => jest.requireActual('./support/device').physicalDevice);
 
+import { FunctionsHttpError } from '@supabase/supabase-js';
 import { notificationsService } from '../../services/notificationsService';
-import { closeAll, db } from './support/backend';
-import { actAs, actAsNobody, createPerson, type TestPerson } from './support/people';
-import {
-  createCrowd,
-  handOut,
-  markToken,
-  messagesTo,
-  pushToken,
-  registerDevice,
-  registerDevices,
-  removeCrowd,
-  tokenRows,
-  type Crowd,
-} from './support/push';
+import { anonymousClient, closeAll, db } from './support/backend';
+import { actAs, actAsNobody, createPerson, signedIn, type TestPerson } from './support/people';
+import { markToken, messagesTo, pushToken, registerDevice, registerDevices, tokenRows } from './support/push';
 import { createPet, createPost, follow, like } from './support/rows';
 
 const device = jest.requireMock('expo-notifications') as { getExpoPushTokenAsync: jest.Mock };
@@ -80,91 +71,127 @@ describe('registerPushToken', () => {
   });
 });
 
-describe('sendPushNotification', () => {
-  let sender: TestPerson;
-  beforeEach(async () => {
-    sender = await createPerson('Remitente');
-    await actAs(sender);
-  });
 
-  it('posts one message per token in order, with an empty data object when no payload is given', async () => {
-    const owner = await createPerson('Dueña');
-    const [t1, t2] = [pushToken(), pushToken()];
-    await registerDevice(owner, t1);
-    const reply = await notificationsService.sendPushNotification([t1, t2, t1], 'Hola', 'Cuerpo');
-    expect(reply?.data?.map((t) => t.status)).toEqual(['ok', 'ok', 'ok']);
-    const received = await sent(t1);
-    expect(received).toHaveLength(2);
-    expect(received[0]).toMatchObject({
-      to: t1,
-      sound: 'default',
-      title: 'Hola',
-      body: 'Cuerpo',
-      data: {},
-      android: { priority: 'high', channelId: 'default', icon: './assets/icon.png', color: '#7B4FBF' },
-    });
-  });
+/** What the liker, or anyone else, gets back from the function. */
+async function invokeAs(person: TestPerson | null, body: unknown) {
+  const client = person ? await signedIn(person) : anonymousClient();
+  const { data, error } = await client.functions.invoke('notify', { body: body as Record<string, unknown> });
+  const status = error instanceof FunctionsHttpError ? (error.context as Response).status : error ? -1 : 200;
+  const text = error instanceof FunctionsHttpError ? await (error.context as Response).text() : JSON.stringify(data);
+  return { status, data, text };
+}
 
-  // The owner's devices are handed to the sender for a like. A dead device loses every row of its
-  // token, whoever registered it; a token the sender was not handed stays, with a console line.
+/** An owner with a pet, a post of it liked by the fan, and the owner's devices. */
+async function likedPost(devices = 1) {
+  const owner = await createPerson('Dueña');
+  const fan = await createPerson('Fan');
+  const pet = await createPet(owner, 'Max');
+  const postId = (await createPost(owner, pet)).id;
+  await like(fan, postId);
+  const tokens = await registerDevices(owner, devices);
+  return { owner, fan, pet, postId, tokens };
+}
+
+describe('the notify function', () => {
+  // A dead device loses every row of its token, whoever registered it; a ticket that blames the
+  // app's credentials, or any other error, removes nothing.
   it.each([
     ['DeviceNotRegistered', 'removes every row of that token', true],
-    ['InvalidCredentials', "removes nothing: the fault is the app's credentials, not the device", false],
-  ] as const)('a ticket with %s %s', async (code, _label, deleted) => {
-    const owner = await createPerson('Dueño');
+    ['InvalidCredentials', 'removes nothing', false],
+  ] as const)('a ticket with %s %s and keeps the live devices', async (code, _label, deleted) => {
+    const { owner, fan, postId, tokens } = await likedPost(3);
     const housemate = await createPerson('Compañera');
-    const pet = await createPet(owner, 'Max');
-    const postId = (await createPost(owner, pet)).id;
-    await like(sender, postId);
-    const tokens = [pushToken(), pushToken(), pushToken()];
-    for (const t of tokens) await registerDevice(owner, t);
     await registerDevice(housemate, tokens[1]);
     await markToken(tokens[1], code);
 
-    await notificationsService.notificarLike(postId, sender.id);
+    const answer = await invokeAs(fan, { event: 'like', id: postId });
 
-    // The relay keeps no message for a device it reports as failing.
+    expect(answer).toMatchObject({ status: 200, data: { sent: 2, failed: 1 } });
     expect((await Promise.all(tokens.map(sent))).map((m) => m.length)).toEqual([1, 0, 1]);
-    expect(await tokenRows(tokens[1])).toHaveLength(deleted ? 0 : 2);
+    expect((await tokenRows(tokens[1])).length).toBe(deleted ? 0 : 2);
     expect(await tokenRows(tokens[0])).toHaveLength(1);
     expect(await tokenRows(tokens[2])).toHaveLength(1);
-    const printed = JSON.stringify((console.log as jest.Mock).mock.calls);
-    for (const t of tokens) expect(printed).not.toContain(t);
+    expect((await tokenRows(tokens[0]))[0].user_id).toBe(owner.id);
   });
 
-  it('keeps a dead token the sender was never handed, and says so', async () => {
-    const stranger = await createPerson('Ajena');
-    const token = await registerDevice(stranger);
-    await markToken(token, 'DeviceNotRegistered');
+  it('maps the tickets of a later request back to their own devices', async () => {
+    const { fan, postId, tokens } = await likedPost(230);
+    const sorted = [...tokens].sort();
+    const dead = sorted[150];
+    await markToken(dead, 'DeviceNotRegistered');
 
-    const reply = await notificationsService.sendPushNotification([token], 't', 'b');
+    const answer = await invokeAs(fan, { event: 'like', id: postId });
 
-    expect(reply?.data?.[0].details?.error).toBe('DeviceNotRegistered');
-    expect(await tokenRows(token)).toHaveLength(1);
-    expect(console.error).toHaveBeenCalledWith('Error eliminando token inválido:', expect.any(String), expect.any(String));
+    expect(answer).toMatchObject({ status: 200, data: { sent: 229, failed: 1 } });
+    expect(await tokenRows(dead)).toHaveLength(0);
+    for (const neighbour of [sorted[149], sorted[151], sorted[50]]) expect(await tokenRows(neighbour)).toHaveLength(1);
   });
 
-  it('splits more than 100 tokens into requests of at most 100 and keeps tickets in order', async () => {
-    const owner = await createPerson('Muchos');
-    const tokens = Array.from({ length: 230 }, () => pushToken());
-    const gone = tokens[150];
-    await registerDevice(owner, gone);
-    await registerDevice(owner, tokens[149]);
-    await handOut(sender, gone);
-    await handOut(sender, tokens[149]);
-    await markToken(gone, 'DeviceNotRegistered');
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  it('sends an event notified twice once', async () => {
+    const { fan, postId, tokens } = await likedPost();
+    const answers = await Promise.all([invokeAs(fan, { event: 'like', id: postId }), invokeAs(fan, { event: 'like', id: postId })]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers.map((a) => (a.data as { sent: number }).sent).sort()).toEqual([0, 1]);
+    expect(await sent(tokens[0])).toHaveLength(1);
+  });
 
-    const reply = await notificationsService.sendPushNotification(tokens, 't', 'b');
+  it.each([
+    ['no JSON', 'event=like'],
+    ['an unknown event', { event: 'everyone', id: '00000000-0000-4000-8000-000000000000' }],
+    ['an inherited property as event', { event: 'constructor', id: '00000000-0000-4000-8000-000000000000' }],
+    ['an id that is no uuid', { event: 'like', id: "x' or 1=1" }],
+    ['no id', { event: 'like' }],
+  ])('answers 400 for a body with %s', async (_label, body) => {
+    const fan = await createPerson('Fan');
+    expect((await invokeAs(fan, body)).status).toBe(400);
+  });
+});
 
-    const sends = fetchSpy.mock.calls.filter(([url]) => String(url).endsWith('/--/api/v2/push/send'));
-    expect(sends.map(([, init]) => (JSON.parse(String(init?.body)) as unknown[]).length)).toEqual([100, 100, 30]);
-    expect(reply?.data).toHaveLength(230);
-    expect(reply?.data?.findIndex((t) => t.status === 'error')).toBe(150);
-    // Tickets of later requests map back to their own tokens, not to positions of the first request.
-    expect(await tokenRows(gone)).toHaveLength(0);
-    expect(await tokenRows(tokens[149])).toHaveLength(1);
-    expect(await sent(tokens[229])).toHaveLength(1);
+describe('abuses of the notices, refused with nothing sent and nothing deleted', () => {
+  /** The owner's devices and what the relay holds for them, before and after. */
+  async function stateOf(tokens: string[]) {
+    return { rows: await Promise.all(tokens.map(tokenRows)), sent: await Promise.all(tokens.map(sent)) };
+  }
+
+  it.each([
+    ['a like of somebody else', async (w: Awaited<ReturnType<typeof likedPost>>) => invokeAs(await createPerson('Ajeno'), { event: 'like', id: w.postId }), 403],
+    ['a like of an hour ago', async (w: Awaited<ReturnType<typeof likedPost>>) => {
+      await db().query("update public.likes set created_at = now() - interval '1 hour' where post_id = $1", [w.postId]);
+      return invokeAs(w.fan, { event: 'like', id: w.postId });
+    }, 403],
+    ['a follow nobody of the caller made', async (w: Awaited<ReturnType<typeof likedPost>>) => invokeAs(w.fan, { event: 'follower', id: w.pet }), 403],
+    ["somebody else's sign-up", async (w: Awaited<ReturnType<typeof likedPost>>) => invokeAs(w.fan, { event: 'newUser', id: w.owner.id }), 403],
+    ['a leave of somebody else', async (w: Awaited<ReturnType<typeof likedPost>>) => invokeAs(w.fan, { event: 'familia_salida', id: w.owner.id }), 403],
+    ['a caller without a session', async (w: Awaited<ReturnType<typeof likedPost>>) => invokeAs(null, { event: 'like', id: w.postId }), 401],
+  ])('notify for %s', async (_label, attempt, status) => {
+    const w = await likedPost(2);
+    await markToken(w.tokens[1], 'DeviceNotRegistered');
+    const before = await stateOf(w.tokens);
+
+    const answer = await attempt(w);
+
+    expect(answer.status).toBe(status);
+    expect(await stateOf(w.tokens)).toEqual(before);
+    for (const t of w.tokens) expect(answer.text).not.toContain(t);
+  });
+
+  it("the liker finds the owner's device in no answer: function, table, procedures", async () => {
+    const { owner, fan, postId, tokens } = await likedPost();
+    const client = await signedIn(fan);
+    const answers = [
+      await invokeAs(fan, { event: 'like', id: postId }),
+      await client.from('push_tokens').select('*').eq('user_id', owner.id),
+      await client.from('push_tokens').select('*'),
+      await client.from('profiles').select('*, push_tokens(*)').eq('id', owner.id),
+      await client.rpc('push_recipients', { p_notice: postId, p_after: null }),
+      await client.rpc('claim_notice', { p_caller: fan.id, p_event: 'like', p_subject: postId }),
+      await client.rpc('forget_push_token', { p_token: tokens[0] }),
+    ];
+    for (const answer of answers) expect(JSON.stringify(answer)).not.toContain(tokens[0]);
+    expect(answers.slice(4).map((a) => (a as { error: { code?: string } | null }).error?.code)).toEqual(['42501', '42501', '42501']);
+    expect(await tokenRows(tokens[0])).toHaveLength(1);
+    // The function's answer carries counts only.
+    expect(Object.keys(answers[0].data as object).sort()).toEqual(['failed', 'sent']);
   });
 });
 
@@ -184,30 +211,36 @@ describe('events', () => {
     await like(liker, postId);
     await actAs(liker);
 
-    await notificationsService.notificarLike(postId, liker.id);
+    await notificationsService.notificarLike(postId);
 
     const got = await sent(ownerToken);
     expect(got).toHaveLength(1);
-    expect(got[0]).toMatchObject({ title, body, data: { type: 'like', postId } });
+    expect(got[0]).toMatchObject({
+      title,
+      body,
+      sound: 'default',
+      data: { type: 'like', postId },
+      android: { priority: 'high', channelId: 'default', icon: './assets/icon.png', color: '#7B4FBF' },
+    });
     expect(await sent(memberToken)).toHaveLength(0);
   });
 
   it.each([
-    ['a like of one\'s own pet', true],
+    ["a like of one's own pet", true],
     ['a like that was never given', false],
   ])('notificarLike sends nothing for %s', async (_label, ownPet) => {
     const owner = await createPerson('Yo');
     const someone = await createPerson('Alguien');
     const pet = await createPet(owner, 'Coco');
     const postId = (await createPost(owner, pet)).id;
-    const token = pushToken();
-    await registerDevice(owner, token);
+    const token = await registerDevice(owner);
     const actor = ownPet ? owner : someone;
     if (ownPet) await like(owner, postId);
     await actAs(actor);
-    await notificationsService.notificarLike(postId, actor.id);
+    await notificationsService.notificarLike(postId);
     expect(await sent(token)).toHaveLength(0);
-    if (!ownPet) expect(console.error).toHaveBeenCalledWith('❌ Error en notificarLike:', expect.objectContaining({ code: '42501' }));
+    if (!ownPet) expect(console.error).toHaveBeenCalledWith('❌ Error en notificarLike:', expect.any(FunctionsHttpError));
+    else expect(console.error).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -219,27 +252,25 @@ describe('events', () => {
     const follower = await createPerson('Seguidor');
     const max = await createPet(owner, 'Max');
     await follow(await createPet(follower, hasPet ? 'Kira' : 'Dormida', { activo: hasPet }), max);
-    const token = pushToken();
-    await registerDevice(owner, token);
+    const token = await registerDevice(owner);
     await actAs(follower);
 
-    await notificationsService.notificarNuevoSeguidor(max, follower.id);
+    await notificationsService.notificarNuevoSeguidor(max);
 
     const got = await sent(token);
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ body, data: { type: 'follower', mascotaId: max } });
   });
 
-  it('notificarNuevoSeguidor sends nothing when following one\'s own pet, or without a follow', async () => {
+  it("notificarNuevoSeguidor sends nothing when following one's own pet, or without a follow", async () => {
     const owner = await createPerson('Yo');
     const stranger = await createPerson('Extraña');
     const max = await createPet(owner, 'Max');
     await follow(await createPet(owner, 'Sol'), max);
-    const token = pushToken();
-    await registerDevice(owner, token);
+    const token = await registerDevice(owner);
     for (const actor of [owner, stranger]) {
       await actAs(actor);
-      await notificationsService.notificarNuevoSeguidor(max, actor.id);
+      await notificationsService.notificarNuevoSeguidor(max);
       await actAsNobody();
     }
     expect(await sent(token)).toHaveLength(0);
@@ -254,14 +285,11 @@ describe('events', () => {
     for (const name of ['A1', 'A2', 'A3']) await follow(await createPet(ana, name), pet);
     await follow(await createPet(beto, 'B1'), pet);
     await follow(ownPet, pet);
-    const [tOwner, tAna, tBeto] = [pushToken(), pushToken(), pushToken()];
-    await registerDevice(owner, tOwner);
-    await registerDevice(ana, tAna);
-    await registerDevice(beto, tBeto);
+    const [tOwner, tAna, tBeto] = [await registerDevice(owner), await registerDevice(ana), await registerDevice(beto)];
     const postId = (await createPost(owner, pet)).id;
     await actAs(owner);
 
-    await notificationsService.notificarNuevoPost(postId, pet);
+    await notificationsService.notificarNuevoPost(postId);
 
     expect(await sent(tAna)).toEqual([
       expect.objectContaining({ title: '🐾 New post', body: 'Luna just posted something new', data: { type: 'newPost', postId, mascotaId: pet } }),
@@ -280,9 +308,9 @@ describe('events', () => {
     const token = await registerDevice(fan);
     const postId = (await createPost(owner, pet, { createdAt: new Date(Date.now() - 3600_000) })).id;
     await actAs(owner);
-    await notificationsService.notificarNuevoPost(postId, pet);
+    await notificationsService.notificarNuevoPost(postId);
     expect(await sent(token)).toHaveLength(0);
-    expect(console.error).toHaveBeenCalledWith('Error notificando nuevo post:', expect.objectContaining({ code: '42501' }));
+    expect(console.error).toHaveBeenCalledWith('Error notificando nuevo post:', expect.any(FunctionsHttpError));
   });
 
   describe('notificarNuevoUsuario', () => {
@@ -292,7 +320,7 @@ describe('events', () => {
       await db().query("update public.profiles set role = 'user' where id = any($1::uuid[])", [admins.map((a) => a.id)]);
     });
 
-    it('sends one request per administrator device, skipping shared tokens', async () => {
+    it("tells each administrator's devices in their language, skipping shared devices", async () => {
       const jefa = await createPerson('Jefa', { role: 'admin', language: 'en' });
       const jefe = await createPerson('Jefe', { role: 'admin', language: 'es' });
       admins.push(jefa, jefe);
@@ -303,11 +331,10 @@ describe('events', () => {
       await registerDevice(jefe, j3);
       await registerDevice(jefe, shared);
       await registerDevice(vecino, shared);
-      const nuevo = await createPerson('Nuevo', { profile: false });
+      const nuevo = await createPerson('Nuevo', { profile: false, metadata: { full_name: 'Nuevo Humano' } });
       await actAs(nuevo);
-      const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
-      await notificationsService.notificarNuevoUsuario('Nuevo Humano');
+      await notificationsService.notificarNuevoUsuario(nuevo.id);
 
       for (const t of [j1, j2]) {
         expect(await sent(t)).toEqual([
@@ -316,127 +343,21 @@ describe('events', () => {
       }
       expect(await sent(j3)).toEqual([expect.objectContaining({ body: 'Nuevo Humano se unió a Quimbel' })]);
       expect(await sent(shared)).toHaveLength(0);
-      const ours = fetchSpy.mock.calls
-        .filter(([url]) => String(url).endsWith('/push/send'))
-        .map(([, init]) => JSON.parse(String(init?.body)) as Array<{ to: string }>)
-        .filter((batch) => batch.some((m) => [j1, j2, j3].includes(m.to)));
-      expect(ours.map((batch) => batch.length)).toEqual([1, 1, 1]);
     });
 
-    it('tells nobody when the account is not new', async () => {
+    it.each([
+      ['the account is not new', true],
+      ['the caller names somebody else', false],
+    ])('tells nobody when %s', async (_label, old) => {
       const jefa = await createPerson('Jefa', { role: 'admin' });
       admins.push(jefa);
       const token = await registerDevice(jefa);
-      const viejo = await createPerson('Viejo');
-      await db().query("update auth.users set created_at = now() - interval '2 days' where id = $1", [viejo.id]);
-      await actAs(viejo);
-      await notificationsService.notificarNuevoUsuario('Viejo');
+      const caller = await createPerson('Viejo');
+      if (old) await db().query("update auth.users set created_at = now() - interval '2 days' where id = $1", [caller.id]);
+      await actAs(caller);
+      await notificationsService.notificarNuevoUsuario(old ? caller.id : (await createPerson('Otra')).id);
       expect(await sent(token)).toHaveLength(0);
+      expect(console.error).toHaveBeenCalledWith('Error notificando nuevo usuario:', expect.any(FunctionsHttpError));
     });
   });
-});
-
-/** The backend reads and relay sends an event made, and the messages it sent. */
-function trafficOf(fetchSpy: jest.SpyInstance) {
-  const urls = fetchSpy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
-  const sends = fetchSpy.mock.calls
-    .filter(([input]) => String(input).endsWith('/--/api/v2/push/send'))
-    .map(([, init]) => JSON.parse(String((init as RequestInit).body)) as Array<{ to: string; title: string }>);
-  return {
-    counts: {
-      pages: urls.filter((u) => u.includes('/rest/v1/rpc/push_recipients')).length,
-      otherReads: urls.filter((u) => u.includes('/rest/v1/') && !u.includes('/rpc/push_recipients')).length,
-      sends: sends.length,
-    },
-    messages: sends.flat(),
-  };
-}
-
-// Requests per event and number of recipients: people for a new post and a sign-up, devices of
-// the one owner for a like and a follow. The fan-out reads 150 people per page and sends up to
-// 100 messages per request and language; a sign-up sends one request per administrator device.
-describe('fan-out at 0, 1, 250 and 2,000 recipients', () => {
-  let crowd: Crowd | null = null;
-  afterEach(async () => {
-    if (crowd) await removeCrowd(crowd);
-    crowd = null;
-  });
-
-  const sizes = [0, 1, 250, 2000];
-  const pagesFor = (people: number) => Math.floor(people / 150) + 1;
-  const sendsFor = (tokens: number) => Math.ceil(tokens / 100);
-
-  // One owner with n devices: the like reads the post, the follow reads the pet and, when someone
-  // is to be told, the follower's pet for the text.
-  it.each(sizes.flatMap((n) => [['like', n], ['follower', n]] as const))('a %s to an owner with %i devices', async (event, n) => {
-    const owner = await createPerson('Dueña', { language: 'en' });
-    const actor = await createPerson('Fan');
-    const pet = await createPet(owner, 'Max');
-    const postId = (await createPost(owner, pet)).id;
-    if (event === 'like') await like(actor, postId);
-    else await follow(await createPet(actor, 'Kira'), pet);
-    const tokens = await registerDevices(owner, n);
-    await actAs(actor);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-
-    if (event === 'like') await notificationsService.notificarLike(postId, actor.id);
-    else await notificationsService.notificarNuevoSeguidor(pet, actor.id);
-
-    const traffic = trafficOf(fetchSpy);
-    expect(traffic.counts).toEqual({ pages: 1, otherReads: event === 'follower' && n > 0 ? 2 : 1, sends: sendsFor(n) });
-    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...tokens].sort());
-    const title = event === 'like' ? '🐾 New like' : '🐾 New follower';
-    expect(new Set(traffic.messages.map((m) => m.title))).toEqual(new Set(n ? [title] : []));
-  }, 120_000);
-
-  it.each(sizes)('a new post followed by %i people', async (n) => {
-    const author = await createPerson('Autora');
-    const pet = await createPet(author, 'Luna');
-    crowd = await createCrowd(n, { following: pet });
-    const postId = (await createPost(author, pet)).id;
-    await actAs(author);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-
-    await notificationsService.notificarNuevoPost(postId, pet);
-
-    const traffic = trafficOf(fetchSpy);
-    const spanish = crowd.spanish.size;
-    expect(traffic.counts).toEqual({
-      pages: pagesFor(n),
-      otherReads: 1,
-      sends: sendsFor(spanish) + sendsFor(n - spanish),
-    });
-    expect(traffic.messages.map((m) => m.to).sort()).toEqual([...crowd.tokens].sort());
-    for (const m of traffic.messages) {
-      expect(m.title).toBe(crowd.spanish.has(m.to) ? '🐾 Nueva publicación' : '🐾 New post');
-    }
-    // The relay remembers only its latest 1,000 messages: look up the last one sent.
-    if (n > 0) expect(await sent(traffic.messages[traffic.messages.length - 1].to)).toHaveLength(1);
-  }, 120_000);
-
-  it.each(sizes)('a sign-up with %i administrators', async (n) => {
-    crowd = await createCrowd(n, { role: 'admin' });
-    // Administrators other tests left behind are told too; count them in.
-    const { rows } = await db().query<{ people: number; devices: number }>(
-      `select count(distinct t.user_id)::int as people, count(*)::int as devices
-       from public.push_tokens t join public.profiles p on p.id = t.user_id
-       where p.role = 'admin' and not exists (select 1 from public.push_tokens o where o.token = t.token and o.user_id <> t.user_id)`,
-    );
-    const nuevo = await createPerson('Nuevo', { profile: false });
-    await actAs(nuevo);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-
-    await notificationsService.notificarNuevoUsuario('Nuevo Humano');
-
-    const traffic = trafficOf(fetchSpy);
-    expect(traffic.counts).toEqual({
-      pages: pagesFor(rows[0].people),
-      otherReads: 0,
-      sends: rows[0].devices,
-    });
-    const mine = new Set(crowd.tokens);
-    const ours = traffic.messages.filter((m) => mine.has(m.to));
-    expect(ours.map((m) => m.to).sort()).toEqual([...crowd.tokens].sort());
-    for (const m of ours) expect(m.title).toBe(crowd.spanish.has(m.to) ? '👤 Nuevo usuario' : '👤 New user');
-  }, 180_000);
 });

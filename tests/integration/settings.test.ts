@@ -57,7 +57,7 @@ describe('the language written to the profile', () => {
 
     await like(liker, postId);
     await actAs(liker);
-    await notificationsService.notificarLike(postId, liker.id);
+    await notificationsService.notificarLike(postId);
 
     const [notice] = await waitForMessages(token);
     expect(notice.message.title).toBe('🐾 New like');

@@ -10,7 +10,6 @@ const SETTINGS = [
   'SUPABASE_URL',
   'SUPABASE_ANON_KEY',
   'QUIMBEL_WEB_HOST',
-  'PUSH_RELAY_URL',
   'QUIMBEL_PUSH_PROJECT_ID',
   'QUIMBEL_UPDATES_URL',
   'PLACEHOLDER_URL',
@@ -97,9 +96,10 @@ describe('build manifest', () => {
     expect(m.extra).toMatchObject({
       supabaseUrl: 'http://127.0.0.1:54321',
       supabaseAnonKey: 'local-anon',
-      pushRelayUrl: 'http://127.0.0.1:54321',
       placeholderUrl: 'http://127.0.0.1:54321/placeholder/{size}',
     });
+    // Notices are sent by the backend: the app carries no relay address.
+    expect(m.extra).not.toHaveProperty('pushRelayUrl');
     expect(JSON.stringify(m)).not.toContain('local-service-secret');
     expect(JSON.stringify(m)).not.toContain('postgres://');
   });
@@ -110,7 +110,6 @@ describe('build manifest', () => {
         SUPABASE_URL: 'https://abc.supabase.co',
         SUPABASE_ANON_KEY: 'hosted-anon',
         QUIMBEL_WEB_HOST: 'https://quimbel.app',
-        PUSH_RELAY_URL: 'https://exp.host',
         QUIMBEL_PUSH_PROJECT_ID: '11111111-2222-4333-8444-555555555555',
         QUIMBEL_UPDATES_URL: 'https://u.expo.dev/11111111-2222-4333-8444-555555555555',
         PLACEHOLDER_URL: 'https://placehold.co/{size}',
@@ -121,7 +120,6 @@ describe('build manifest', () => {
       supabaseUrl: 'https://abc.supabase.co',
       supabaseAnonKey: 'hosted-anon',
       webOrigin: 'https://quimbel.app',
-      pushRelayUrl: 'https://exp.host',
       pushProjectId: '11111111-2222-4333-8444-555555555555',
       placeholderUrl: 'https://placehold.co/{size}',
       eas: { projectId: '11111111-2222-4333-8444-555555555555' },
@@ -142,7 +140,6 @@ describe('release settings', () => {
     SUPABASE_URL: 'https://abc.supabase.co',
     SUPABASE_ANON_KEY: 'hosted-anon',
     QUIMBEL_WEB_HOST: 'quimbel.app',
-    PUSH_RELAY_URL: 'https://exp.host',
     QUIMBEL_PUSH_PROJECT_ID: '11111111-2222-4333-8444-555555555555',
     PLACEHOLDER_URL: 'https://placehold.example/{size}',
   };
@@ -159,14 +156,11 @@ describe('release settings', () => {
     ['SUPABASE_URL', '', 'SUPABASE_URL is not set'],
     ['SUPABASE_ANON_KEY', '', 'SUPABASE_ANON_KEY is not set'],
     ['QUIMBEL_WEB_HOST', '', 'QUIMBEL_WEB_HOST is not set'],
-    ['PUSH_RELAY_URL', '', 'PUSH_RELAY_URL is not set'],
     ['QUIMBEL_PUSH_PROJECT_ID', '', 'QUIMBEL_PUSH_PROJECT_ID is not set'],
     ['SUPABASE_URL', 'http://localhost:54321', 'SUPABASE_URL points at localhost'],
     ['SUPABASE_URL', 'http://127.0.0.1:54321', 'SUPABASE_URL points at 127.0.0.1'],
     ['QUIMBEL_WEB_HOST', 'localhost:8081', 'QUIMBEL_WEB_HOST points at localhost'],
     ['QUIMBEL_WEB_HOST', 'http://127.0.0.1:8081', 'QUIMBEL_WEB_HOST points at 127.0.0.1'],
-    ['PUSH_RELAY_URL', 'http://127.0.0.1:54321', 'PUSH_RELAY_URL points at 127.0.0.1'],
-    ['PUSH_RELAY_URL', 'https://', 'PUSH_RELAY_URL is not a URL'],
     ['PLACEHOLDER_URL', '', 'PLACEHOLDER_URL is not set'],
     ['PLACEHOLDER_URL', 'http://127.0.0.1:54321/placeholder/{size}', 'PLACEHOLDER_URL points at 127.0.0.1'],
   ])('refuses %s = %j, naming it', (name, value, message) => {
@@ -184,12 +178,12 @@ describe('release settings', () => {
       'SUPABASE_URL points at localhost',
       'SUPABASE_ANON_KEY is not set',
       'QUIMBEL_WEB_HOST is not set',
-      'PUSH_RELAY_URL is not set',
       'QUIMBEL_PUSH_PROJECT_ID is not set',
       'PLACEHOLDER_URL is not set',
     ]) {
       expect(message).toContain(part);
     }
+    expect(message).not.toContain('PUSH_RELAY_URL');
   });
 
   it('takes nothing from the local backend file, whose values are this machine’s', () => {
@@ -197,13 +191,12 @@ describe('release settings', () => {
     expect(refusal({ ...withoutKey, QUIMBEL_RELEASE: '1' }, LOCAL)).toContain('SUPABASE_ANON_KEY is not set');
   });
 
-  it('accepts hosted settings and builds links, relay and updates on them', () => {
+  it('accepts hosted settings and builds links and updates on them', () => {
     const m = manifest({ ...HOSTED, QUIMBEL_RELEASE: '1' }, LOCAL);
     expect(m.extra).toMatchObject({
       supabaseUrl: 'https://abc.supabase.co',
       supabaseAnonKey: 'hosted-anon',
       webOrigin: 'https://quimbel.app',
-      pushRelayUrl: 'https://exp.host',
       placeholderUrl: 'https://placehold.example/{size}',
     });
     expect(m.updates?.url).toBe('https://u.expo.dev/11111111-2222-4333-8444-555555555555');

@@ -128,25 +128,3 @@ describe('shortToken', () => {
     expect(shortToken(token)).toBe(short);
   });
 });
-
-describe('sendPushNotification failures', () => {
-  it('resolves nothing and deletes nothing when the reply is not JSON', async () => {
-    const fetchMock = jest
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(new Response('<html>bad gateway</html>', { status: 502 }));
-    const from = jest.spyOn(supabase, 'from');
-    const rpc = jest.spyOn(supabase, 'rpc');
-    await expect(notificationsService.sendPushNotification([TOKEN], 't', 'b')).resolves.toBeUndefined();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(from).not.toHaveBeenCalled();
-    expect(rpc).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalledWith('Error enviando push:', expect.anything());
-  });
-
-  it('stops at a failing request: later batches are not sent', async () => {
-    const fetchMock = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('network down'));
-    const tokens = Array.from({ length: 150 }, (_, i) => `ExponentPushToken[t${i}]`);
-    await expect(notificationsService.sendPushNotification(tokens, 't', 'b')).resolves.toBeUndefined();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-  });
-});

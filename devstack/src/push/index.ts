@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { loadFunctionSecrets } from '../functions/secrets';
 import { BodyTooLargeError, readBody, sendJson, type Ctx, type Handler } from '../http';
 import { renderMessagesPage } from './page';
 import { handleSend } from './send';
@@ -32,15 +34,42 @@ function tokenOf(value: unknown): string | null {
   return typeof token === 'string' && token.length > 0 ? token : null;
 }
 
+/** Whether the request carries the project's access token, as enhanced push security demands. */
+function authorized(req: IncomingMessage, accessToken: string): boolean {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  const given = crypto.createHash('sha256').update(m[1]).digest();
+  const expected = crypto.createHash('sha256').update(accessToken).digest();
+  return crypto.timingSafeEqual(given, expected);
+}
+
 /**
  * The stand-in push relay. Besides `/send` it offers inspection endpoints for tests and
  * people: the messages received, and marks that make a token's tickets report an error.
+ * With an access token configured (the functions' EXPO_ACCESS_TOKEN), a send without it
+ * delivers nothing.
  */
-export function createPushHandler(_ctx: Ctx, store: PushStore = new PushStore()): Handler {
+export function createPushHandler(
+  ctx: Ctx,
+  store: PushStore = new PushStore(),
+  accessToken: string | null = loadFunctionSecrets(ctx.cfg).EXPO_ACCESS_TOKEN || null,
+): Handler {
   return async (req, res, url) => {
     const route = `${req.method} ${url.pathname.replace(/\/+$/, '') || '/'}`;
     switch (route) {
       case 'POST /send': {
+        if (accessToken !== null && !authorized(req, accessToken)) {
+          req.resume();
+          return sendJson(res, 401, {
+            errors: [
+              {
+                code: 'UNAUTHORIZED',
+                message: 'The bearer token is invalid; this project requires a valid access token in the Authorization header.',
+                isTransient: false,
+              },
+            ],
+          });
+        }
         const body = await readJson(req, res);
         if (!body.ok) return;
         const outcome = handleSend(body.value, store);

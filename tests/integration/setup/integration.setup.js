@@ -14,7 +14,6 @@ jest.mock('expo-constants', () => {
     buildExpoConfig({
       supabaseUrl: env.SUPABASE_URL,
       supabaseAnonKey: env.SUPABASE_ANON_KEY,
-      pushRelayUrl: env.PUSH_RELAY_URL,
       placeholderUrl: env.PLACEHOLDER_URL,
     }),
   );

@@ -117,8 +117,3 @@ export async function createCrowd(n: number, opts: { role?: 'user' | 'admin'; fo
 export async function removeCrowd(crowd: Crowd): Promise<void> {
   await db().query('delete from auth.users where id = any($1::uuid[])', [crowd.ids]);
 }
-
-/** Lets the caller remove a dead token, as if the backend had handed it out for a notice. */
-export async function handOut(caller: { id: string }, token: string): Promise<void> {
-  await db().query('insert into private.push_handouts (caller, token) values ($1, $2) on conflict do nothing', [caller.id, token]);
-}

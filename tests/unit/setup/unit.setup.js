@@ -7,7 +7,6 @@ jest.mock('expo-constants', () => {
     buildExpoConfig({
       supabaseUrl: 'http://127.0.0.1:9',
       supabaseAnonKey: 'unit-test-anon-key',
-      pushRelayUrl: 'http://127.0.0.1:9',
       placeholderUrl: 'http://127.0.0.1:9/placeholder/{size}',
     }),
   );

@@ -1,13 +1,10 @@
-// Texts of the four notification events, per recipient language.
-
-export type NoticeEvent = 'like' | 'follower' | 'newPost' | 'newUser';
+// Texts of the notices, per recipient language. "es" gets Spanish; any other value, English.
 
 export interface Notice {
   title: string;
   body: string;
 }
 
-/** "es" gets Spanish; any other value, English. */
 export function isSpanish(language: string): boolean {
   return language === 'es';
 }
@@ -38,4 +35,13 @@ export function newUserNotice(language: string, name: string): Notice {
   return isSpanish(language)
     ? { title: '👤 Nuevo usuario', body: `${name} se unió a Quimbel` }
     : { title: '👤 New user', body: `${name} joined Quimbel` };
+}
+
+// Family notices are always in Spanish, whatever the recipient's language.
+export function invitationNotice(inviter: string): Notice {
+  return { title: '🐾 Nueva invitación familiar', body: `${inviter} te ha invitado a ser familiar` };
+}
+
+export function familyLeaveNotice(leaver: string): Notice {
+  return { title: '🐾 Un miembro ha salido de la familia', body: `${leaver} ha abandonado la familia` };
 }

@@ -1,0 +1,2 @@
+// Test function: fails while loading, before it serves.
+throw new Error('broken on purpose');
