@@ -1,7 +1,6 @@
 import React from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { I18nextProvider } from 'react-i18next';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
@@ -9,6 +8,7 @@ import { ThemeProvider } from '../theme/ThemeContext';
 import { AuthProvider } from '../services/auth/AuthProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { AppToastProvider } from './AppToastProvider';
+import { GestureRoot } from './GestureRoot';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
 import { navigationRef } from './navigation/navigationRef';
@@ -25,8 +25,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      {/* Gestures of post cards and the image viewer need one root around every screen. */}
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot>
         <I18nextProvider i18n={i18n}>
           <LanguageProvider>
             <ThemeProvider>
@@ -40,7 +39,7 @@ export default function App() {
             </ThemeProvider>
           </LanguageProvider>
         </I18nextProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

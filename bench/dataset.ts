@@ -86,8 +86,8 @@ export async function growTo(c: ClientBase, target: Scale): Promise<void> {
   await c.query(`set session_replication_role = replica`);
   try {
     await c.query(
-      `insert into auth.users (id, aud, role, email, raw_user_meta_data)
-       select md5('person' || i)::uuid, 'authenticated', 'authenticated', 'person' || i || '@bench.quimbel', '{}'
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
+       select md5('person' || i)::uuid, 'authenticated', 'authenticated', 'person' || i || '@bench.quimbel', '{}', now(), now()
        from generate_series($1::int, $2::int - 1) i`,
       [have.people, target.people],
     );

@@ -8,7 +8,10 @@
  *
  * Sections: load, kill (kill -9 of one gateway connection), terminate (pg_terminate_backend of all
  * of them), stop (pg_ctl stop -m fast, 4 s down), crash (the whole cluster killed during posting),
- * fuzz. Runs on a backend of its own (.local/faults, ports 54343/54344 unless set), wiped and
+ * fuzz, and the platform services' trials: sessionlock (a 45 s lock on the sessions tables while
+ * sign-ins, refreshes, photo reads and uploads arrive), held (300 uploads held one byte short of
+ * 5 MB, memory before, during and after), trickle (a body sent a byte every 2 s), flows (keyless
+ * sign-in page loads for 20 s). Runs on a backend of its own (.local/faults, ports 54343/54344 unless set), wiped and
  * seeded afresh each run, because the faults and the fuzz's deletes spoil its data.
  */
 import fs from 'node:fs';
@@ -20,6 +23,7 @@ import { signJwt } from '../devstack/src/jwt';
 import { resetBackend, serverPid, stopBackend, type BackendEnv } from '../devstack/src/lifecycle';
 import { clusterPaths, startCluster, stopCluster } from '../devstack/src/pg/cluster';
 import { loadSecrets } from '../devstack/src/secrets';
+import { flowsTrial, heldUploadsTrial, sessionLockTrial, trickleTrial } from './platform-trials';
 
 const defaults: Record<string, string> = {
   QUIMBEL_LOCAL_DIR: '.local/faults',
@@ -312,7 +316,7 @@ async function main(): Promise<void> {
   const seconds = Number(arg('seconds', '60'));
   const trials = Number(arg('trials', '4'));
   const fuzzCount = Number(arg('fuzz', '20000'));
-  const only = new Set(arg('only', 'load,kill,terminate,stop,crash,fuzz').split(','));
+  const only = new Set(arg('only', 'load,kill,terminate,stop,crash,fuzz,sessionlock,held,trickle,flows').split(','));
   const cfg = loadConfig();
   const env = await resetBackend(cfg);
   const ctx = await context(cfg, env);
@@ -350,6 +354,15 @@ async function main(): Promise<void> {
       for (let i = 0; i < 3; i++) report(`cluster killed during posting (synchronous_commit ${setting}), trial ${i + 1}`, await crashTrial(ctx));
     }
     if (only.has('fuzz')) report('fuzz', await fuzz(ctx, fuzzCount));
+    const t = { cfg, env, owner: ctx.owner };
+    if (only.has('sessionlock')) report('lock on the sessions tables', await sessionLockTrial(t, Number(arg('lock-seconds', '45'))));
+    if (only.has('held')) {
+      const settle = Number(arg('settle-seconds', '60'));
+      report('held uploads, public key', await heldUploadsTrial(t, Number(arg('held', '300')), 5, settle, false));
+      report('held uploads, service key', await heldUploadsTrial(t, Number(arg('held-service', '100')), 5, settle, true));
+    }
+    if (only.has('trickle')) report('trickled upload body', await trickleTrial(t));
+    if (only.has('flows')) report('keyless sign-in page loads', await flowsTrial(t, Number(arg('flow-seconds', '20'))));
   } finally {
     await stopBackend(cfg);
   }

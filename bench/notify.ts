@@ -63,8 +63,9 @@ export async function benchNotify(env: NotifyEnv): Promise<string> {
     await db.query("insert into public.profiles (id, display_name, email) values ($1, 'Autora', $2)", [authorId, author.email]);
     const pet = (await db.query<{ id: string }>("insert into public.mascotas (user_id, nombre, tipo) values ($1, 'Luna', 'dog') returning id", [authorId])).rows[0].id;
     await db.query(
-      `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-       select id, 'authenticated', 'authenticated', 'bench.' || id || '@bench.quimbel', now(), '{}', '{"provider":"email"}' from unnest($1::uuid[]) id`,
+      `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
+       select id, 'authenticated', 'authenticated', 'bench.' || id || '@bench.quimbel', now(), '{}', '{"provider":"email"}', now(), now()
+         from unnest($1::uuid[]) id`,
       [crowd],
     );
     await db.query(

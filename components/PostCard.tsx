@@ -59,7 +59,8 @@ function PostCardView({ post, onLike, onNavigate, onShareCount }: PostCardProps)
       {post.imagen_url ? (
         <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={openImage}>
           <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
-          <VarozAnimation visible={paw.visible} x={paw.x} y={paw.y} onComplete={onPawDone} />
+          {/* Mounted only while it plays: its animation hooks would otherwise run in every card of the list. */}
+          {paw.visible ? <VarozAnimation visible x={paw.x} y={paw.y} onComplete={onPawDone} /> : null}
         </PhotoTaps>
       ) : null}
       {post.contenido ? (

@@ -2,9 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { STORAGE_KEYS } from '../services/storageKeys';
-import { en } from './en';
 import { es } from './es';
-import { DEFAULT_LANGUAGE, type LanguageCode } from './types';
+import { DEFAULT_LANGUAGE, type CatalogTree, type LanguageCode } from './types';
 
 export type { LanguageCode } from './types';
 
@@ -26,10 +25,32 @@ async function readStoredLanguage(): Promise<LanguageCode> {
   }
 }
 
+/**
+ * Spanish is the default and the fallback, so it is always there; English is fetched only once
+ * somebody has chosen it (on the web it is a chunk of its own).
+ */
+async function englishCatalog(): Promise<CatalogTree> {
+  const { en } = await import('./en');
+  return en;
+}
+
+async function loadCatalog(lang: LanguageCode): Promise<void> {
+  if (lang === 'es' || i18n.hasResourceBundle(lang, 'translation')) return;
+  i18n.addResourceBundle(lang, 'translation', await englishCatalog());
+}
+
 async function init(): Promise<void> {
   const lng = await readStoredLanguage();
+  const resources: Record<string, { translation: CatalogTree }> = { es: { translation: es } };
+  if (lng === 'en') {
+    try {
+      resources.en = { translation: await englishCatalog() };
+    } catch (error) {
+      console.error('Error loading the English catalog:', error);
+    }
+  }
   await i18n.init({
-    resources: { es: { translation: es }, en: { translation: en } },
+    resources,
     lng,
     fallbackLng: DEFAULT_LANGUAGE,
     supportedLngs: ['es', 'en'],
@@ -37,6 +58,8 @@ async function init(): Promise<void> {
     interpolation: { escapeValue: false },
     returnNull: false,
     react: { useSuspense: false },
+    // English may be added after init, when chosen.
+    partialBundledLanguages: true,
   });
 }
 
@@ -59,6 +82,7 @@ export function getCurrentLanguage(): LanguageCode {
 export async function changeLanguage(lang: LanguageCode): Promise<boolean> {
   try {
     await i18nReady;
+    await loadCatalog(lang);
     await i18n.changeLanguage(lang);
     await AsyncStorage.setItem(STORAGE_KEYS.USER_LANGUAGE, lang);
     return true;

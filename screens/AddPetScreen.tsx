@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -91,7 +91,7 @@ export default function AddPetScreen() {
       if (!user) throw new Error('Usuario no autenticado');
       const base64 = await reducePhoto(photo, NEW_PET_PHOTO);
       if (!base64) throw new Error('No se pudo procesar la imagen');
-      const fotoUrl = await uploadReducedPhoto(base64, NEW_PET_PHOTO, user.id);
+      const fotoUrl = await uploadReducedPhoto(base64, NEW_PET_PHOTO, user.id, photo);
 
       const { data: created, error } = await mascotasService.createMascota({
         nombre: name.trim(),

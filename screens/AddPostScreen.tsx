@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { ThemedCard } from '../components/ThemedCard';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import { placeholderImage } from '../services/config';
+import { thumbnailUrl } from '../services/media/photoStorage';
 import { mascotasService, type MascotaListRow } from '../services/mascotasService';
 import { choosePhoto, reducePhoto, uploadReducedPhoto, type PhotoSource, type PickedPhoto } from '../services/media/photoFlow';
 import { POST_PHOTO } from '../services/media/photoProfiles';
@@ -144,7 +145,7 @@ export default function AddPostScreen() {
               onPress={() => setSelected(item)}
               style={[styles.petItem, { borderColor: isSelected ? colors.primary : 'transparent' }]}
             >
-              <Image source={{ uri: item.foto_url || placeholderImage(60) }} style={styles.petPhoto} />
+              <Image source={{ uri: thumbnailUrl(item.foto_url) || placeholderImage(60) }} style={styles.petPhoto} />
               <Text numberOfLines={1} style={[styles.petName, { color: isSelected ? colors.primary : colors.text }]}>
                 {item.nombre}
               </Text>

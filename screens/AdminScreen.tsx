@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -24,6 +24,7 @@ import { AdminTabBar } from '../components/admin/AdminTabBar';
 import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
 import { RoleChangeModal } from '../components/admin/RoleChangeModal';
 import { StatusToggleModal } from '../components/admin/StatusToggleModal';
+import { ROW_LIST } from '../components/lists/listTuning';
 import { RefreshControl } from '../components/RefreshControl';
 import {
   petStatusChange,
@@ -38,6 +39,7 @@ const FILTER_DELAY_MS = 500;
 const END_REACHED_THRESHOLD = 0.3;
 /** Pages read in a row to fill a filtered list that cannot scroll yet. */
 const MAX_FILL_PAGES = 10;
+const rowKey = (row: AdminRow) => row.id;
 
 export interface AdminScreenProps {
   /** The backend calls; replaceable so the screen can be exercised without a network. */
@@ -234,8 +236,9 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
 
       <FlatList
         data={listData}
-        keyExtractor={(item) => item.id}
+        keyExtractor={rowKey}
         renderItem={renderItem}
+        {...ROW_LIST}
         refreshControl={
           <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
         }

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { PetRow } from '../components/discovery/PetRow';
 import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../services/discovery/amigosSource';

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { PetRow } from '../components/discovery/PetRow';
 import { busquedaService, type MascotaEncontrada } from '../services/busquedaService';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -132,7 +132,7 @@ export default function EditMascotaScreen() {
         if (!userId) throw new Error('Usuario no autenticado');
         const base64 = await reducePhoto(newPhoto, EDIT_PET_PHOTO);
         if (!base64) throw new Error('No se pudo procesar la imagen');
-        fotoUrl = await uploadReducedPhoto(base64, EDIT_PET_PHOTO, userId);
+        fotoUrl = await uploadReducedPhoto(base64, EDIT_PET_PHOTO, userId, newPhoto);
       }
       const changes: MascotaChanges = {
         nombre: form.nombre.trim(),

@@ -1,6 +1,17 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,6 +20,7 @@ import { FeedActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
 import { useDragHiddenFab } from '../components/feed/useDragHiddenFab';
 import { useFeed } from '../components/feed/useFeed';
+import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { SkeletonLoader } from '../components/SkeletonLoader';
 import { InfoModal } from '../components/tips/InfoModal';
@@ -24,6 +36,7 @@ import { useThemeColors } from '../theme/ThemeContext';
 export const FOCUS_REFRESH_MS = 30_000;
 const SKELETON_FADE_MS = 300;
 const LIST_FADE_MS = 400;
+const postKey = (post: FeedPost) => post.id;
 
 type HomeNavigation = NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>;
 
@@ -129,6 +142,24 @@ export default function HomeScreen() {
     [postCount, loadMore],
   );
 
+  // Stable, so that a scroll event only stores the offset: nothing is allocated or redrawn per frame.
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    listMetrics.current.visible = event.nativeEvent.layout.height;
+  }, []);
+  const onListScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    listMetrics.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  // Kept across the redraws a drag causes (the action button hides and returns), so the list's
+  // scroll view is not drawn again for them.
+  const { refresh, refreshing } = feed;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[colors.primary]} tintColor={colors.primary} />
+    ),
+    [refreshing, refresh, colors.primary],
+  );
+
   const openRoute = (route: 'AddPet' | 'AddPost') => {
     setFabOpen(false);
     navigation.navigate(route);
@@ -141,30 +172,20 @@ export default function HomeScreen() {
           ref={listRef}
           testID="feed-list"
           data={feed.posts}
-          keyExtractor={(post) => post.id}
+          keyExtractor={postKey}
           renderItem={renderItem}
+          {...CARD_LIST}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
           onEndReached={feed.loadMore}
           onEndReachedThreshold={0.5}
-          onLayout={(event) => {
-            listMetrics.current.visible = event.nativeEvent.layout.height;
-          }}
-          onScroll={(event) => {
-            listMetrics.current.offset = event.nativeEvent.contentOffset.y;
-          }}
+          onLayout={onListLayout}
+          onScroll={onListScroll}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           onScrollBeginDrag={fab.onDragStart}
           onScrollEndDrag={fab.onDragEnd}
-          refreshControl={
-            <RefreshControl
-              refreshing={feed.refreshing}
-              onRefresh={() => void feed.refresh()}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
+          refreshControl={refreshControl}
           ListFooterComponent={
             feed.loadingMore ? <ActivityIndicator testID="feed-loading-more" style={styles.footer} color={colors.primary} /> : null
           }

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../components/icons/Ionicons';
 import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { ThemedCard } from '../components/ThemedCard';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { placeholderImage } from '../services/config';
+import { thumbnailUrl } from '../services/media/photoStorage';
 import { familiaService, type Invitacion } from '../services/familiaService';
 import { useThemeColors } from '../theme/ThemeContext';
 import { useToast } from '../theme/ToastContext';
@@ -120,7 +121,7 @@ export default function InvitacionesScreen() {
           return (
             <ThemedCard style={styles.card}>
               <View style={styles.top}>
-                <Image source={{ uri: item.mascota?.foto_url || placeholderImage(60) }} style={styles.avatar} />
+                <Image source={{ uri: thumbnailUrl(item.mascota?.foto_url) || placeholderImage(60) }} style={styles.avatar} />
                 <View style={styles.info}>
                   <Text style={[styles.petName, { color: colors.text }]}>{item.mascota?.nombre || 'Mascota'}</Text>
                   <Text style={{ color: colors.textSecondary }}>

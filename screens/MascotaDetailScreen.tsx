@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '../components/icons/Ionicons';
+import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,6 +17,7 @@ import { ageInYears } from '../components/pets/dates';
 import { petTypeLabel } from '../components/pets/petTypes';
 import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
+import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { ThemedCard } from '../components/ThemedCard';
 import { RefreshControl } from '../components/RefreshControl';
@@ -33,6 +34,7 @@ type DetailNavigation = NativeStackNavigationProp<HomeStackParamList, 'MascotaDe
 type DetailRoute = RouteProp<HomeStackParamList, 'MascotaDetail'>;
 type Opened = 'EditMascota' | 'ImageViewer' | 'PostDetail';
 const TO_HOME = CommonActions.navigate('HomeMain');
+const postKey = (post: FeedPost) => post.id;
 
 export default function MascotaDetailScreen() {
   const colors = useThemeColors();
@@ -263,7 +265,8 @@ export default function MascotaDetailScreen() {
       <FlatList
         testID="mascota-scroll"
         data={profile.posts}
-        keyExtractor={(post) => post.id}
+        keyExtractor={postKey}
+        {...CARD_LIST}
         ListHeaderComponent={header}
         ListHeaderComponentStyle={styles.headerBlock}
         renderItem={renderPost}

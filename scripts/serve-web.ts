@@ -1,10 +1,15 @@
 /**
- * Static server for the web export. Unknown paths without a file extension get index.html so
- * deep links (/post/ABC, /auth/callback) load the app. Usage: tsx scripts/serve-web.ts [dir] [port]
+ * Static server for the web export, set up as a static host should be for it. Unknown paths
+ * without a file extension get index.html so deep links (/post/ABC, /auth/callback) load the app.
+ * Text, scripts and fonts go out compressed (brotli, else gzip) when the browser accepts it; files
+ * whose names carry a content hash are cached for a year, everything else (index.html) is
+ * revalidated on every load. Usage: tsx scripts/serve-web.ts [dir] [port]
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +41,66 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + path.sep) ? full : null;
 }
 
+/** Types worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+
+/** A name like entry-0e7e9825b498f0a7.js or dogs.0e7e98...png: its content never changes. */
+export function isHashedName(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file));
+}
+
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_REVALIDATE = 'no-cache';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the request's Accept-Encoding allows (q=0 refuses one). */
+export function pickEncoding(header: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+interface Prepared {
+  mtimeMs: number;
+  etag: string;
+  bodies: Partial<Record<Encoding, Buffer>>;
+  raw: Buffer;
+}
+
+/** Files with their compressed forms, made once per file version: the export does not change while served. */
+const prepared = new Map<string, Prepared>();
+
+function prepare(file: string, stat: fs.Stats): Prepared {
+  const known = prepared.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs) return known;
+  const raw = fs.readFileSync(file);
+  const etag = `"${crypto.createHash('sha1').update(raw).digest('base64url')}"`;
+  const entry: Prepared = { mtimeMs: stat.mtimeMs, etag, bodies: { identity: raw }, raw };
+  prepared.set(file, entry);
+  return entry;
+}
+
+function body(entry: Prepared, encoding: Encoding): Buffer {
+  let out = entry.bodies[encoding];
+  if (!out) {
+    out =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(entry.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : zlib.gzipSync(entry.raw, { level: 9 });
+    entry.bodies[encoding] = out;
+  }
+  return out;
+}
+
 export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<http.Server> {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
@@ -63,19 +128,35 @@ export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Prom
       }
       file = index;
     }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    if (req.method === 'HEAD') {
+    const ext = path.extname(file).toLowerCase();
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    let entry: Prepared;
+    try {
+      entry = prepare(file, fs.statSync(file));
+    } catch (err) {
+      console.error('serve-web:', (err as Error).message);
+      res.writeHead(500);
       res.end();
       return;
     }
-    fs.createReadStream(file)
-      .on('error', (err) => {
-        console.error('serve-web:', err.message);
-        res.destroy();
-      })
-      .pipe(res);
+    const compressible = COMPRESSIBLE.has(ext);
+    const encoding: Encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': type,
+      'Cache-Control': file !== index && isHashedName(file) ? CACHE_IMMUTABLE : CACHE_REVALIDATE,
+      ETag: encoding === 'identity' ? entry.etag : `${entry.etag.slice(0, -1)}-${encoding}"`,
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === headers.ETag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const out = body(entry, encoding);
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = out.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : out);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -8,8 +8,9 @@ import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
 import { useTheme } from '../../theme/ThemeContext';
 import LoginScreen from '../../screens/LoginScreen';
-import MainTabs from './MainTabs';
+import { useMainTabs } from './mainTabsScreen';
 import NotificationHandler from './NotificationHandler';
+import { ScreenSkeleton } from './ScreenSkeleton';
 import { buildLinking } from './linking';
 import { screenTitle } from './screenTitles';
 import type { AppNavigationRef } from './navigationRef';
@@ -28,6 +29,7 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   const { showModal, updateInfo, dismissModal } = useAppUpdate();
   const linking = useMemo(buildLinking, []);
   const { t, currentLanguage } = useLanguage();
+  const MainTabs = useMainTabs(!!user);
   // The browser tab shows the screen's own title rather than its route name.
   const documentTitle = useMemo(
     () => ({ formatter: (options?: { title?: string }, route?: { name: string }) => options?.title ?? screenTitle(route?.name, t) }),
@@ -62,16 +64,20 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
 
   return (
     <>
-      <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
-        <RootStack.Navigator screenOptions={{ headerShown: false }}>
-          {user ? (
-            <RootStack.Screen name="MainTabs" component={MainTabs} />
-          ) : (
-            <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
-          )}
-        </RootStack.Navigator>
-        <NotificationHandler />
-      </NavigationContainer>
+      {user && !MainTabs ? (
+        <ScreenSkeleton />
+      ) : (
+        <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
+          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+            {user && MainTabs ? (
+              <RootStack.Screen name="MainTabs" component={MainTabs} />
+            ) : (
+              <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
+            )}
+          </RootStack.Navigator>
+          <NotificationHandler />
+        </NavigationContainer>
+      )}
       <UpdateModal
         visible={showModal}
         isMandatory={updateInfo?.isMandatory}

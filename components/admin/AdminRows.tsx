@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { placeholderImage } from '../../services/config';
+import { thumbnailUrl } from '../../services/media/photoStorage';
 import type { AdminLogRow, AdminPetRow, AdminPostRow, AdminUserRow } from '../../services/adminService';
 import { formatAdminDate, formatShortDate } from './adminDates';
 
@@ -108,7 +109,7 @@ export const AdminPetItem = memo(function AdminPetItem({ row, onToggle }: { row:
   const on = row.activo === true;
   return (
     <View style={[styles.row, { backgroundColor: colors.card }, !on && styles.dimmed]} testID={`admin-row-${row.id}`}>
-      <Image source={{ uri: row.foto_url || placeholderImage(AVATAR_SIZE) }} style={styles.avatar} />
+      <Image source={{ uri: thumbnailUrl(row.foto_url) || placeholderImage(AVATAR_SIZE) }} style={styles.avatar} />
       <View style={styles.texts}>
         <Text style={[styles.main, { color: colors.text }]} numberOfLines={1}>
           {row.nombre || 'Sin nombre'}

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';

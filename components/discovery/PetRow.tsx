@@ -1,7 +1,8 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { placeholderImage } from '../../services/config';
+import { thumbnailUrl } from '../../services/media/photoStorage';
 import { useThemeColors } from '../../theme/ThemeContext';
 
 export interface PetRowProps {
@@ -22,7 +23,7 @@ export const PetRow = memo(function PetRow({ id, nombre, fotoUrl, subtitle, onPr
       style={[styles.row, { backgroundColor: colors.card }]}
       testID={`pet-row-${id}`}
     >
-      <Image source={{ uri: fotoUrl || placeholderImage(50) }} style={styles.photo} />
+      <Image source={{ uri: thumbnailUrl(fotoUrl) || placeholderImage(50) }} style={styles.photo} />
       <View style={styles.texts}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
           {nombre}

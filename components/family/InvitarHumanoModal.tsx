@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { familiaService, type PerfilBuscado } from '../../services/familiaService';

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
+import { thumbnailUrl } from '../../services/media/photoStorage';
 import type { FeedPost } from '../../services/postsService';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { formatPostDate } from './postDate';
@@ -21,7 +22,7 @@ export function PostHeader({ post, onPress }: PostHeaderProps) {
     <Pressable testID="post-header" onPress={onPress} style={styles.header} accessibilityRole="button">
       <Image
         testID="post-avatar"
-        source={{ uri: post.mascotas?.foto_url || placeholderImage(AVATAR) }}
+        source={{ uri: thumbnailUrl(post.mascotas?.foto_url) || placeholderImage(AVATAR) }}
         style={[styles.avatar, { backgroundColor: colors.border }]}
       />
       <View style={styles.names}>

@@ -6,9 +6,10 @@ const KEYED = ['/rest/v1', '/auth/v1', '/storage/v1'];
 
 /**
  * Paths the gateway lets through without a key: pages a browser opens from a link or a
- * redirect (it cannot add headers there) and public objects.
+ * redirect (it cannot add headers there), public objects, and signed object URLs (their token is
+ * the permission).
  */
-const OPEN = [/^\/auth\/v1\/(?:authorize|verify|callback)(?:\/|$)/, /^\/storage\/v1\/object\/public\//];
+const OPEN = [/^\/auth\/v1\/(?:authorize|verify|callback|\.well-known\/jwks\.json)(?:\/|$)/, /^\/storage\/v1\/object\/(?:public|sign|upload\/sign)\//];
 
 function apiKeyOf(req: IncomingMessage, url: URL): string | null {
   const header = req.headers.apikey;

@@ -30,6 +30,16 @@ export interface DevstackConfig {
   refreshTokenReuseIntervalSeconds: number;
   /** Password sign-ins allowed per 5 minutes, per client address and per account. */
   signInRateLimit: number;
+  /** Longest pause between two pieces of an upload body before it is refused, in ms. */
+  bodyIdleTimeoutMs: number;
+  /** Longest wait of the platform's own (owner) pool for a connection, in ms. */
+  ownerPoolAcquireTimeoutMs: number;
+  /** Statement timeout of the platform's own queries (auth, bucket lookups, public reads), in ms. */
+  ownerStatementTimeoutMs: number;
+  /** Whether `Accept: application/vnd.pgrst.plan` answers the query plan (off, as hosted). */
+  dbPlanEnabled: boolean;
+  /** E-mail sign-ups allowed (`/signup`); on, as the local stack defaults. */
+  signupEnabled: boolean;
   /** Folder of the server functions, one sub-folder with an index.ts per function. */
   functionsDir: string;
   /** Longest a function may take to answer before the gateway answers 504 and stops it, in ms. */
@@ -84,6 +94,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     synchronousCommit: env.QUIMBEL_PG_SYNCHRONOUS_COMMIT !== 'off',
     refreshTokenReuseIntervalSeconds: Number(env.QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     signInRateLimit: Number(env.QUIMBEL_RATE_LIMIT_SIGN_IN ?? 30),
+    bodyIdleTimeoutMs: Number(env.QUIMBEL_BODY_IDLE_TIMEOUT ?? 20) * 1000,
+    ownerPoolAcquireTimeoutMs: Number(env.QUIMBEL_OWNER_POOL_ACQUISITION_TIMEOUT ?? 10) * 1000,
+    ownerStatementTimeoutMs: Number(env.QUIMBEL_OWNER_STATEMENT_TIMEOUT ?? 8) * 1000,
+    dbPlanEnabled: env.QUIMBEL_DB_PLAN_ENABLED === '1',
+    signupEnabled: env.QUIMBEL_DISABLE_SIGNUP !== '1',
     functionsDir: path.resolve(repoRoot, env.QUIMBEL_FUNCTIONS_DIR ?? path.join('supabase', 'functions')),
     functionsTimeoutMs: Number(env.QUIMBEL_FUNCTIONS_TIMEOUT ?? 150) * 1000,
     functionsMaxBodyBytes: Number(env.QUIMBEL_FUNCTIONS_MAX_BODY_BYTES ?? 10 * 1024 * 1024),

@@ -17,6 +17,11 @@ export class PoolTimeoutError extends Error {
   }
 }
 
+/** A wait for a pooled connection that ran out: ours, or node-pg's own for direct pool queries. */
+export function isPoolTimeout(err: unknown): boolean {
+  return err instanceof PoolTimeoutError || (err instanceof Error && err.message === 'timeout exceeded when trying to connect');
+}
+
 /** The client closed its request before the work started; nothing was run. */
 export class ClientGoneError extends Error {
   constructor() {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Pool, type Connection, type PoolClient, type Submittable } from 'pg';
 import type { DevstackConfig } from './config';
-import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
+import { ClientGoneError, DbUnavailableError, isConnectionLoss, isPoolTimeout, PoolTimeoutError } from './db-errors';
 import type { JwtClaims } from './jwt';
 import type { Secrets } from './secrets';
 
@@ -15,8 +15,22 @@ export function ownerUrl(cfg: DevstackConfig): string {
   return `postgresql://${OWNER_ROLE}@127.0.0.1:${cfg.pgPort}/${DATABASE}`;
 }
 
-export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; gateway: Pool } {
-  const owner = new Pool({ connectionString: ownerUrl(cfg), max: 4 });
+/** A pool of the platform's own (owner) connections, bounded in its wait and its statements. */
+function platformPool(cfg: DevstackConfig): Pool {
+  return new Pool({
+    connectionString: ownerUrl(cfg),
+    max: 4,
+    connectionTimeoutMillis: cfg.ownerPoolAcquireTimeoutMs,
+    statement_timeout: cfg.ownerStatementTimeoutMs,
+  });
+}
+
+export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Pool; storageOwner: Pool; gateway: Pool } {
+  // The platform's own work waits and runs bounded too, so a lock on its tables answers 504
+  // instead of holding requests without end; auth and storage have a pool each, as the hosted
+  // services do, so a stuck sign-in cannot starve photo reads.
+  const owner = platformPool(cfg);
+  const storageOwner = platformPool(cfg);
   const gateway = new Pool({
     host: '127.0.0.1',
     port: cfg.pgPort,
@@ -25,14 +39,16 @@ export function createPools(cfg: DevstackConfig, secrets: Secrets): { owner: Poo
     password: secrets.authenticatorPassword,
     max: cfg.dbPoolSize,
   });
-  // Past this wait a request is answered 504; the owner pool serves the platform itself and waits.
+  // Past this wait a request is answered 504.
   acquireTimeouts.set(gateway, cfg.dbPoolAcquireTimeoutMs);
+  acquireTimeouts.set(owner, cfg.ownerPoolAcquireTimeoutMs);
+  acquireTimeouts.set(storageOwner, cfg.ownerPoolAcquireTimeoutMs);
   // An idle connection dropped by the server (cluster stopped or restarted) must not
   // take the whole process down; the pool opens a new one on the next request.
-  for (const [name, pool] of [['owner', owner], ['gateway', gateway]] as const) {
+  for (const [name, pool] of [['owner', owner], ['storage owner', storageOwner], ['gateway', gateway]] as const) {
     pool.on('error', (err) => console.error(`devstack: idle ${name} connection lost: ${err.message}`));
   }
-  return { owner, gateway };
+  return { owner, storageOwner, gateway };
 }
 
 /** What a request's database work listens to: `signal` aborts when its client goes away. */
@@ -76,7 +92,7 @@ export function acquire(pool: Pool, opts: RequestOptions = {}): Promise<Lease> {
         // A waiter that gave up still gets its connection from the queue: hand it straight back.
         if (!settle(() => resolve(lease(client)))) client.release();
       },
-      (err: unknown) => void settle(() => reject(new DbUnavailableError('connect', err))),
+      (err: unknown) => void settle(() => reject(isPoolTimeout(err) ? new PoolTimeoutError(limit) : new DbUnavailableError('connect', err))),
     );
   });
 }
@@ -195,9 +211,8 @@ export async function withRole<T>(
       await client.query('begin');
       const pairs: Array<[string, string]> = [
         ['role', role],
+        // Only the claims object, as hosted: the legacy request.jwt.claim.* settings are not set.
         ['request.jwt.claims', JSON.stringify(claims)],
-        ['request.jwt.claim.sub', String(claims.sub ?? '')],
-        ['request.jwt.claim.role', role],
         ...settingsOf(pool, role),
         ...Object.entries(extra),
       ];
@@ -379,8 +394,6 @@ export async function queryAsRole(
   const values: string[] = [
     'role', role,
     'request.jwt.claims', claimsJson(claims),
-    'request.jwt.claim.sub', String(claims.sub ?? ''),
-    'request.jwt.claim.role', role,
   ];
   for (const [name, value] of settingsOf(pool, role)) values.push(name, value);
   for (const name in extra) values.push(name, extra[name]);

@@ -9,6 +9,8 @@ export interface Ctx {
   secrets: Secrets;
   /** Owner connection: platform bookkeeping only (auth users, migrations), never for requests' data. */
   owner: Pool;
+  /** The storage service's own owner connections (bucket lookups, public and signed reads). */
+  storageOwner: Pool;
   /** Gateway login role: every request's data access runs here under the request's role. */
   gateway: Pool;
   /** Public base URL of this backend, e.g. http://127.0.0.1:54321 */

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { Client } from 'pg';
 import { apiUrl, loadConfig, type DevstackConfig } from './config';
 import { createPools, loadRoleSettings, ownerUrl } from './db';
-import { ClientGoneError, DbUnavailableError, isConnectionLoss, PoolTimeoutError } from './db-errors';
+import { ClientGoneError, DbUnavailableError, isConnectionLoss, isPoolTimeout } from './db-errors';
 import { corsHeaders, HttpError, sendJson, watchClient, type Ctx, type Handler } from './http';
 import { RETRY_AFTER_SECONDS } from './rest/errors';
 import { refuseWithoutApiKey } from './apikey';
@@ -44,15 +44,15 @@ function asHttpError(err: unknown): HttpError | null {
   if (err instanceof DbUnavailableError || isConnectionLoss(err)) {
     return new HttpError(503, { message: `database unavailable: ${err instanceof Error ? err.message : String(err)}` }, retry);
   }
-  if (err instanceof PoolTimeoutError) return new HttpError(504, { message: err.message });
+  if (isPoolTimeout(err)) return new HttpError(504, { message: err instanceof Error ? err.message : String(err) });
   return null;
 }
 
 /** Starts the HTTP side of the local backend; PostgreSQL must already be running and migrated. */
 export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<RunningServer> {
   const secrets = loadSecrets(cfg.localDir);
-  const { owner, gateway } = createPools(cfg, secrets);
-  const ctx: Ctx = { cfg, secrets, owner, gateway, baseUrl: apiUrl(cfg) };
+  const { owner, storageOwner, gateway } = createPools(cfg, secrets);
+  const ctx: Ctx = { cfg, secrets, owner, storageOwner, gateway, baseUrl: apiUrl(cfg) };
   await loadRoleSettings(owner, gateway);
   const unavailable: string[] = [];
   // A service that fails to start answers 503 with its reason instead of taking the
@@ -151,7 +151,7 @@ export async function startServer(cfg: DevstackConfig = loadConfig()): Promise<R
       await closed;
       server.closeAllConnections();
       if (restService) await restService.close();
-      await Promise.all([owner.end(), gateway.end()]);
+      await Promise.all([owner.end(), storageOwner.end(), gateway.end()]);
     },
   };
 }

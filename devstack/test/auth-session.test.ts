@@ -180,9 +180,10 @@ describe('password sign-in', () => {
     const email = uniqueEmail('bcrypt');
     try {
       await db.query(
-        `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+        `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data,
+           created_at, updated_at)
          values (gen_random_uuid(), 'authenticated', 'authenticated', $1, extensions.crypt('seed-pass', extensions.gen_salt('bf')), now(),
-                 '{"provider":"email","providers":["email"]}', '{}')`,
+                 '{"provider":"email","providers":["email"]}', '{}', now(), now())`,
         [email],
       );
     } finally {

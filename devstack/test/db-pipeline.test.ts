@@ -30,7 +30,8 @@ describe('queryAsRole', () => {
         transaction_read_only: 'on',
       });
       expect(rowCount).toBe(1);
-      expect(rows).toEqual([['authenticated', JSON.stringify(claims), claims.sub, '/pets', 'on']]);
+      // Only the claims object is set, as hosted; the legacy per-claim setting stays unset.
+      expect(rows).toEqual([['authenticated', JSON.stringify(claims), null, '/pets', 'on']]);
     }
     const after = await pool.query<{ who: string; claims: string | null; ro: string }>(
       `select current_user::text as who, current_setting('request.jwt.claims', true) as claims, current_setting('transaction_read_only') as ro`,

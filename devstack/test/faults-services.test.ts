@@ -209,6 +209,8 @@ describe('multipart upload fields', () => {
   });
 
   afterAll(async () => {
+    // Rows go behind the storage service's back here, past the tables' delete guard.
+    await db.query(`select set_config('storage.allow_delete_query', 'true', false)`);
     await db.query('delete from storage.objects where bucket_id = $1', [BUCKET]);
     await db.query('delete from storage.buckets where id = $1', [BUCKET]);
   });

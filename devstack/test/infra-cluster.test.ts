@@ -127,10 +127,10 @@ describe('platform bootstrap', () => {
     const second = await snapshot();
     expect(second).toEqual(first);
     expect(first.roles).toEqual([
-      { rolname: 'anon', rolcanlogin: false, rolinherit: false, rolbypassrls: false },
-      { rolname: 'authenticated', rolcanlogin: false, rolinherit: false, rolbypassrls: false },
+      { rolname: 'anon', rolcanlogin: false, rolinherit: true, rolbypassrls: false },
+      { rolname: 'authenticated', rolcanlogin: false, rolinherit: true, rolbypassrls: false },
       { rolname: 'authenticator', rolcanlogin: true, rolinherit: false, rolbypassrls: false },
-      { rolname: 'service_role', rolcanlogin: false, rolinherit: false, rolbypassrls: true },
+      { rolname: 'service_role', rolcanlogin: false, rolinherit: true, rolbypassrls: true },
     ]);
     expect(first.members.map((r) => r.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
     expect(first.ext).toEqual(

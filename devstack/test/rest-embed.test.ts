@@ -373,3 +373,19 @@ describe('aggregates, when enabled', () => {
     expect(data).toEqual(expect.arrayContaining([{ count: 2, species: 'cat' }, { count: 1, species: 'dog' }]));
   });
 });
+
+describe('embedding through a key column', () => {
+  it('that reaches one table embeds it under the column name', async () => {
+    const res = await rawRest('pets?select=name,owner_id(name)&order=id&limit=1');
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual([{ name: 'Rex', owner_id: { name: 'Alice' } }]);
+  });
+
+  it('that reaches a table and the views over it hints each target by its own name', async () => {
+    const res = await rawRest('stays?select=id,pet_id(name)');
+    expect(res.status).toBe(300);
+    const { hint } = res.json as { hint: string };
+    expect(hint).toContain("'pets!stays_pet_id_fkey'");
+    expect(hint).not.toContain("'pet_id!");
+  });
+});

@@ -47,6 +47,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const [, name] of policies) await db.query(`drop policy if exists "${name}" on storage.objects`);
+  // Rows go behind the storage service's back here, past the tables' delete guard.
+  await db.query(`select set_config('storage.allow_delete_query', 'true', false)`);
   await db.query('delete from storage.objects where bucket_id = any($1)', [[BUCKET, PRIVATE]]);
   await db.query('delete from storage.buckets where id = any($1)', [[BUCKET, PRIVATE]]);
   await db.end();

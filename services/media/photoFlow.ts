@@ -5,7 +5,7 @@ import type { TranslateFn } from '../../i18n/LanguageContext';
 import { readFileAsBase64 } from './fileBase64';
 import { looksLikeImage } from './imageSignature';
 import type { PhotoProfile } from './photoProfiles';
-import { photoObjectPath, uploadPhoto } from './photoStorage';
+import { photoObjectPath, photoPairPaths, THUMBNAIL_SIZE, uploadPhoto } from './photoStorage';
 
 export type PhotoSource = 'gallery' | 'camera';
 
@@ -13,6 +13,7 @@ export type PhotoSource = 'gallery' | 'camera';
 export interface PickedPhoto {
   uri: string;
   width?: number;
+  height?: number;
   base64?: string | null;
 }
 
@@ -51,7 +52,12 @@ export async function choosePhoto(source: PhotoSource, profile: PhotoProfile, t:
       source === 'gallery' ? await ImagePicker.launchImageLibraryAsync(options) : await ImagePicker.launchCameraAsync(options);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    return { uri: asset.uri, width: asset.width || undefined, base64: profile.pickBase64 ? asset.base64 ?? null : undefined };
+    return {
+      uri: asset.uri,
+      width: asset.width || undefined,
+      height: asset.height || undefined,
+      base64: profile.pickBase64 ? asset.base64 ?? null : undefined,
+    };
   } catch (error) {
     console.error(texts.console, error);
     if (profile.alertOnPickError) showSystemAlert(t('common.error'), t(texts.failed));
@@ -104,7 +110,42 @@ export async function reducePhoto(photo: PickedPhoto, profile: PhotoProfile): Pr
   }
 }
 
-/** Uploads reduced Base64 under the profile's folder for the person and answers the public URL. */
-export async function uploadReducedPhoto(base64: string, profile: PhotoProfile, userId: string): Promise<string> {
-  return uploadPhoto(base64, photoObjectPath(profile.folder, userId));
+/**
+ * The picture's centre square, THUMBNAIL_SIZE pixels wide, as JPEG Base64; null (after a console
+ * line) when it cannot be made, and the photo is then stored without one.
+ */
+export async function thumbnailPhoto(photo: PickedPhoto): Promise<string | null> {
+  try {
+    // The short side becomes the thumbnail's side, so the square is cut from a picture that fills it.
+    const landscape = photo.width !== undefined && photo.height !== undefined && photo.width > photo.height;
+    const resized = await ImageManipulator.manipulateAsync(
+      photo.uri,
+      [{ resize: landscape ? { height: THUMBNAIL_SIZE } : { width: THUMBNAIL_SIZE } }],
+      { format: ImageManipulator.SaveFormat.JPEG },
+    );
+    const side = Math.min(resized.width, resized.height);
+    const square = await ImageManipulator.manipulateAsync(
+      resized.uri,
+      [{ crop: { originX: Math.floor((resized.width - side) / 2), originY: Math.floor((resized.height - side) / 2), width: side, height: side } }],
+      { compress: 0.7, format: ImageManipulator.SaveFormat.JPEG, base64: true },
+    );
+    if (square.base64) return square.base64;
+    throw new Error('La miniatura no devolvió Base64');
+  } catch (error) {
+    console.warn('⚠️ No se pudo crear la miniatura, la foto se guarda sin ella:', error);
+    return null;
+  }
+}
+
+/**
+ * Uploads reduced Base64 under the profile's folder for the person and answers the public URL.
+ * For a profile with thumbnails, the thumbnail of `photo` goes up first: a photo stored under a
+ * thumbnail's name always has one.
+ */
+export async function uploadReducedPhoto(base64: string, profile: PhotoProfile, userId: string, photo?: PickedPhoto): Promise<string> {
+  const thumb = profile.thumbnail && photo ? await thumbnailPhoto(photo) : null;
+  if (!thumb) return uploadPhoto(base64, photoObjectPath(profile.folder, userId));
+  const paths = photoPairPaths(profile.folder, userId);
+  await uploadPhoto(thumb, paths.thumb);
+  return uploadPhoto(base64, paths.full);
 }

@@ -15,6 +15,8 @@ export interface PhotoProfile {
   /** What to upload when the reduction fails. */
   fallback: 'pickerBase64' | 'readFile';
   folder: PhotoFolder;
+  /** Also store a small square version, for the circles that show the photo small. */
+  thumbnail: boolean;
 }
 
 export const NEW_PET_PHOTO: PhotoProfile = {
@@ -25,6 +27,7 @@ export const NEW_PET_PHOTO: PhotoProfile = {
   compress: 0.6,
   fallback: 'pickerBase64',
   folder: 'mascotas',
+  thumbnail: true,
 };
 
 export const EDIT_PET_PHOTO: PhotoProfile = {
@@ -35,6 +38,7 @@ export const EDIT_PET_PHOTO: PhotoProfile = {
   compress: 0.8,
   fallback: 'readFile',
   folder: 'mascotas',
+  thumbnail: true,
 };
 
 export const POST_PHOTO: PhotoProfile = {
@@ -45,4 +49,5 @@ export const POST_PHOTO: PhotoProfile = {
   compress: 0.8,
   fallback: 'readFile',
   folder: 'posts',
+  thumbnail: false,
 };

@@ -538,6 +538,15 @@ const cells: Cell[] = [
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'allow'],
   ['owner', 'overwrite own photo', async (w, c) =>
     ok(await c.storage.from('diz-avudur').upload(w.ownerPhoto, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'allow'],
+  ['owner', 'upload a pet photo with its thumbnail under own id', async (w, c) => {
+    const base = `mascotas/${w.owner.id}_${Date.now()}`;
+    const thumb = ok(await c.storage.from('diz-avudur').upload(`${base}.thumb.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true }));
+    return thumb && ok(await c.storage.from('diz-avudur').upload(`${base}.full.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true }));
+  }, 'allow'],
+  ['other', "upload a thumbnail into another person's photo path", async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`mascotas/${w.owner.id}_${Date.now()}.thumb.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
+  ['owner', 'upload under a name of another kind', async (w, c) =>
+    ok(await c.storage.from('diz-avudur').upload(`mascotas/${w.owner.id}_${Date.now()}.big.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
   ['other', "upload into another person's photo path", async (w, c) =>
     ok(await c.storage.from('diz-avudur').upload(`posts/${w.owner.id}_${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg', upsert: true })), 'deny'],
   ['other', "overwrite another person's photo", async (w, c) =>

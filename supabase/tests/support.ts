@@ -34,8 +34,11 @@ export async function person(name: string, opts: { profile?: boolean; admin?: bo
   const id = crypto.randomUUID();
   const email = `${name.toLowerCase()}.${id.slice(0, 8)}@test.quimbel`;
   await db().query(
-    `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-     values ($1, 'authenticated', 'authenticated', $2, now(), $3, '{"provider":"google"}')`,
+    // Every column the auth server writes itself, so the fixture holds on the hosted shape too.
+    `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data,
+       created_at, updated_at)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, now(), $3,
+       '{"provider":"google","providers":["google"]}', now(), now())`,
     [id, email, JSON.stringify({ full_name: name, email })],
   );
   if (opts.profile !== false) {

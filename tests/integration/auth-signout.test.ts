@@ -85,7 +85,7 @@ describe('sign-out against the local backend', () => {
     const { user, refreshToken } = await signInFresh();
     expect(await notificationsService.registerPushToken()).toBe(DEVICE_TOKEN);
     // Someone else signed in on this phone before: their row for the same token is theirs to keep.
-    const { rows } = await db().query<{ id: string }>(`insert into auth.users (id, email) values (gen_random_uuid(), $1) returning id`, [
+    const { rows } = await db().query<{ id: string }>(`insert into auth.users (id, email, created_at, updated_at) values (gen_random_uuid(), $1, now(), now()) returning id`, [
       uniqueEmail('antes'),
     ]);
     const other = rows[0].id;

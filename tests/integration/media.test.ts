@@ -1,5 +1,12 @@
 import jpeg from 'jpeg-js';
-import { objectPathFromPublicUrl, photoObjectPath, removePhotoByUrl, uploadPhoto } from '../../services/media/photoStorage';
+import {
+  objectPathFromPublicUrl,
+  photoObjectPath,
+  photoPairPaths,
+  removePhotoByUrl,
+  thumbnailUrl,
+  uploadPhoto,
+} from '../../services/media/photoStorage';
 import { PHOTO_BUCKET } from '../../services/types';
 import { supabase } from '../../services/supabase';
 import { closeAll } from './support/backend';
@@ -86,5 +93,33 @@ describe('photo storage against the local backend', () => {
     await actAs(ana);
     await expect(removePhotoByUrl('https://elsewhere.example/x.jpg')).resolves.toBeUndefined();
     await expect(removePhotoByUrl(null)).resolves.toBeUndefined();
+  });
+
+  it('stores a photo with its thumbnail beside it, draws the circle from the thumbnail, and removes both with the photo', async () => {
+    await actAs(ana);
+    const paths = photoPairPaths('mascotas', ana.id);
+    const thumb = jpegDataUrl(70);
+    await uploadPhoto(thumb.dataUrl, paths.thumb);
+    const fullUrl = await uploadPhoto(jpegDataUrl(200).dataUrl, paths.full);
+
+    const small = await fetch(thumbnailUrl(fullUrl)!);
+    expect(small.status).toBe(200);
+    expect(Buffer.from(await small.arrayBuffer()).equals(thumb.bytes)).toBe(true);
+
+    await removePhotoByUrl(fullUrl);
+    expect(await fetchStatus(fullUrl)).not.toBe(200);
+    expect(await fetchStatus(thumbnailUrl(fullUrl)!)).not.toBe(200);
+  });
+
+  it('refuses a thumbnail into another person’s path', async () => {
+    await actAs(bruno);
+    await expect(uploadPhoto(jpegDataUrl(5).dataUrl, photoPairPaths('mascotas', ana.id).thumb)).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('draws an older photo, stored without a thumbnail, from the photo itself', async () => {
+    await actAs(ana);
+    const url = await uploadPhoto(jpegDataUrl(40).dataUrl, photoObjectPath('mascotas', ana.id));
+    expect(thumbnailUrl(url)).toBe(url);
+    expect(await fetchStatus(thumbnailUrl(url)!)).toBe(200);
   });
 });

@@ -4,11 +4,15 @@ import { JwtError, verifyJwt } from '../jwt';
 import { object, readFields, text, type Fields } from './body';
 import { authError } from './errors';
 import { hashPassword } from './password';
+import { MIN_PASSWORD, weakPassword } from './signup';
 import { bearerToken } from './sessions';
 import { inTx } from './tx';
 import { createUser, deleteUser, findUserById, isEmail, isUuid, listUsers, updateUser, userJson } from './users';
 
-/** The admin API answers only the service key. */
+/** Roles the hosted admin API accepts: the service key's, and the platform's own administrator. */
+const ADMIN_ROLES = new Set(['service_role', 'supabase_admin']);
+
+/** The admin API answers only the service key (and the platform administrator's tokens). */
 function requireServiceRole(req: IncomingMessage, ctx: Ctx): void {
   const token = bearerToken(req) ?? (typeof req.headers.apikey === 'string' ? req.headers.apikey : null);
   if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
@@ -19,13 +23,13 @@ function requireServiceRole(req: IncomingMessage, ctx: Ctx): void {
     const reason = err instanceof JwtError ? err.message : 'invalid token';
     throw authError(401, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
   }
-  if (role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+  if (typeof role !== 'string' || !ADMIN_ROLES.has(role)) throw authError(403, 'not_admin', 'User not allowed');
 }
 
 async function password(fields: Fields): Promise<string | undefined> {
   const pw = text(fields, 'password');
   if (pw === undefined) return undefined;
-  if (pw.length < 6) throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
+  if (pw.length < MIN_PASSWORD) throw weakPassword();
   return hashPassword(pw);
 }
 
@@ -50,14 +54,19 @@ async function create(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
   sendJson(res, 200, userJson(user));
 }
 
-function positive(value: string | null, fallback: number, max: number): number {
+/** A page parameter: absent gives the default; anything but a positive whole number is refused. */
+function pageParam(value: string | null, fallback: number, max: number): number {
+  if (value === null || value === '') return fallback;
   const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback;
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1) {
+    throw authError(400, 'validation_failed', 'Bad Pagination Parameters');
+  }
+  return Math.min(n, max);
 }
 
 async function list(res: ServerResponse, url: URL, ctx: Ctx): Promise<void> {
-  const page = positive(url.searchParams.get('page'), 1, 1_000_000);
-  const perPage = positive(url.searchParams.get('per_page'), 50, 1000);
+  const page = pageParam(url.searchParams.get('page'), 1, 1_000_000);
+  const perPage = pageParam(url.searchParams.get('per_page'), 50, 1000);
   const { users, total } = await inTx(ctx.owner, (db) => listUsers(db, page, perPage));
   const last = Math.max(1, Math.ceil(total / perPage));
   const links: string[] = [];

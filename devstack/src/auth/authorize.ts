@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import type { Ctx } from '../http';
 import { readFields, text } from './body';
 import { authError } from './errors';
@@ -13,6 +13,8 @@ import { createUser, findUserByEmail, findUserById, isEmail, isUuid, recordSignI
 
 /** How long the chooser page stays usable. */
 const PAGE_TTL_MINUTES = 15;
+/** Lifetime of a PKCE code once the account was chosen. */
+export const CODE_TTL_SECONDS = 300;
 // The oldest accounts (the demo people, created first) and the newest both stay listed, however
 // many accounts tests add in between.
 const OLDEST_LISTED = 50;
@@ -96,6 +98,21 @@ ${list || '<p>No accounts yet.</p>'}
   );
 }
 
+/** Sign-in pages open at once; past this the oldest unfinished ones go, so keyless page loads cannot pile up rows. */
+export const OPEN_FLOWS_LIMIT = 1000;
+
+/** Removes sign-ins past their page or code lifetime, and unfinished ones beyond the bound. */
+export async function sweepFlows(db: Pool, keep = OPEN_FLOWS_LIMIT): Promise<void> {
+  await db.query(
+    `delete from auth.flow_state
+      where (auth_code_issued_at is null and created_at < now() - make_interval(mins => $1))
+         or auth_code_issued_at < now() - make_interval(secs => $2)
+         or id in (select id from auth.flow_state where auth_code_issued_at is null
+                    order by created_at desc offset $3)`,
+    [PAGE_TTL_MINUTES, CODE_TTL_SECONDS, keep],
+  );
+}
+
 /** GET /authorize: stands in for the provider's consent screen. */
 export async function authorize(_req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx): Promise<void> {
   const provider = url.searchParams.get('provider');
@@ -110,8 +127,8 @@ export async function authorize(_req: IncomingMessage, res: ServerResponse, url:
   if ((challenge && !method) || (!challenge && rawMethod)) {
     return refuse(res, 'code_challenge and code_challenge_method (s256 or plain) must be given together.');
   }
-  // Abandoned sign-ins are swept here rather than by a timer.
-  await ctx.owner.query(`delete from auth.flow_state where created_at < now() - interval '1 day'`);
+  // Room for the page about to open.
+  await sweepFlows(ctx.owner, OPEN_FLOWS_LIMIT - 1);
   const { rows } = await ctx.owner.query<{ id: string }>(
     `insert into auth.flow_state (auth_code, code_challenge_method, code_challenge, provider_type,
        authentication_method, redirect_to)

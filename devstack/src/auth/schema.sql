@@ -170,3 +170,24 @@ $$;
 
 grant usage on schema auth to anon, authenticated, service_role;
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
+
+-- As hosted, the auth server writes an account's id and times itself: no defaults to lean on.
+alter table auth.users alter column id drop default,
+  alter column created_at drop default,
+  alter column updated_at drop default;
+
+-- Owned by the auth server's role, as hosted.
+do $$
+declare t record;
+begin
+  for t in select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+            where n.nspname = 'auth' and c.relkind in ('r', 'p') loop
+    execute format('alter table auth.%I owner to supabase_auth_admin', t.relname);
+  end loop;
+end
+$$;
+alter schema auth owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+alter function auth.jwt() owner to supabase_auth_admin;

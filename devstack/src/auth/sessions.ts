@@ -6,7 +6,7 @@ import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { authError, grantError } from './errors';
 import { findUserById, userBanned, userJson, type User } from './users';
 
-export type SignInMethod = 'oauth' | 'password';
+export type SignInMethod = 'oauth' | 'password' | 'otp' | 'recovery';
 
 export interface SessionJson {
   access_token: string;

@@ -8,10 +8,9 @@ import { Throttle } from './throttle';
 import { verifierMatches, type ChallengeMethod } from './pkce';
 import { refreshSession, startSession, type SessionJson } from './sessions';
 import { inTx } from './tx';
+import { CODE_TTL_SECONDS } from './authorize';
 import { findUserByEmail, findUserById, recordSignIn } from './users';
 
-/** Lifetime of a PKCE code once the account was chosen. */
-const CODE_TTL_SECONDS = 300;
 
 async function pkceGrant(req: IncomingMessage, ctx: Ctx, authCode: string, verifier: string): Promise<SessionJson> {
   return inTx(ctx.owner, async (db) => {
@@ -98,10 +97,15 @@ export async function token(req: IncomingMessage, res: ServerResponse, url: URL,
     if (!outcome.ok) throw outcome.error;
     session = outcome.session;
   } else if (grant === 'password') {
+    if (text(fields, 'phone')) throw authError(400, 'phone_provider_disabled', 'Phone logins are disabled');
     const email = text(fields, 'email');
     const password = text(fields, 'password');
     if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
     session = await passwordGrant(req, ctx, email, password);
+  } else if (grant === 'id_token') {
+    // A provider's own ID token cannot be checked here: Google sign-in goes through the local chooser.
+    const issuer = text(fields, 'provider') === 'google' ? 'https://accounts.google.com' : String(text(fields, 'provider') ?? '');
+    throw authError(400, 'provider_disabled', `Provider (issuer "${issuer}") is not enabled`);
   } else {
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type', { error: 'unsupported_grant_type' });
   }

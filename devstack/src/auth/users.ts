@@ -75,8 +75,11 @@ export function isUuid(value: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
 }
 
+// The address form browsers check in <input type="email">, as the hosted service validates it.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+
 export function isEmail(value: string): boolean {
-  return value.length <= 255 && /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/.test(value);
+  return value.length <= 255 && EMAIL.test(value);
 }
 
 async function withIdentities(db: PoolClient, rows: UserRow[]): Promise<User[]> {
@@ -105,7 +108,7 @@ export async function findUserByEmail(db: PoolClient, email: string): Promise<Us
 export async function listUsers(db: PoolClient, page: number, perPage: number): Promise<{ users: User[]; total: number }> {
   const { rows } = await db.query<UserRow & { total: string }>(
     `select *, count(*) over () as total from auth.users where deleted_at is null
-      order by created_at, id limit $1 offset $2`,
+      order by created_at desc, id desc limit $1 offset $2`,
     [perPage, (page - 1) * perPage],
   );
   let total = rows.length ? Number(rows[0].total) : 0;
@@ -138,9 +141,10 @@ export async function createUser(db: PoolClient, input: NewUser): Promise<User> 
   }
   const id = input.id ?? crypto.randomUUID();
   await db.query(
-    `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at,
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-     values ($1, 'authenticated', 'authenticated', $2, $3, case when $4 then now() end, $5, $6, now(), now())`,
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+       case when $4 then now() end, $5, $6, now(), now())`,
     [id, input.email, input.encryptedPassword ?? null, input.emailConfirmed, input.appMetadata, input.userMetadata],
   );
   const identityData = input.identityData ?? {

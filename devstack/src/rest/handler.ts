@@ -169,7 +169,7 @@ async function makePlan(req: IncomingMessage, url: URL, ctx: Ctx, state: RestSta
   const write = !['GET', 'HEAD'].includes(method);
   const schema = chooseSchema(req, ctx, write);
   const cache = state.cache;
-  const media = negotiate(req.headers.accept);
+  const media = negotiate(req.headers.accept, ctx.cfg.dbPlanEnabled);
   const csv = media.kind === 'csv';
   const base: Omit<Plan, 'stmt' | 'kind'> = {
     readOnly: !write,
@@ -432,6 +432,48 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
       state.plans.set(key, plan);
     }
   }
+  if (plan.media.plan) return explainPlan(req, res, url, ctx, auth, plan, plan.media.plan);
   const row = await execute(req, url, ctx, auth, plan);
   respond(res, plan, row);
+}
+
+/**
+ * The plan of the statement a request would run (`Accept: application/vnd.pgrst.plan`), under
+ * the request's role. ANALYZE runs it, so the transaction is always undone.
+ */
+async function explainPlan(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: Ctx,
+  auth: RequestAuth,
+  plan: Plan,
+  how: NonNullable<Media['plan']>,
+): Promise<void> {
+  const stmt = plan.stmt;
+  if (!stmt) return send(res, 200, how.format === 'json' ? '[]' : '', { 'Content-Type': plan.media.contentType });
+  const options = [`format ${how.format}`, ...how.options.map((o) => `${o} true`)].join(', ');
+  let output: string;
+  try {
+    output = await withRole(
+      ctx.gateway,
+      auth.role,
+      auth.claims,
+      async (client) => {
+        const result = await client.query<{ 'QUERY PLAN': unknown }>({ text: `explain (${options}) ${stmt.text}`, values: stmt.values });
+        const lines = result.rows.map((r) => r['QUERY PLAN']);
+        throw new Rollback({ body: how.format === 'json' ? JSON.stringify(lines[0]) : lines.join('\n'), n: '0', total: null });
+      },
+      requestGucs(req, url, plan),
+      { signal: clientSignal(req) },
+    );
+  } catch (err) {
+    if (!(err instanceof Rollback)) {
+      if (err instanceof HttpError) throw err;
+      if (isPgError(err)) throw fromPgError(err, auth.role === 'anon');
+      throw fromDbFailure(err) ?? err;
+    }
+    output = err.row.body ?? '';
+  }
+  send(res, 200, output, { 'Content-Type': plan.media.contentType });
 }

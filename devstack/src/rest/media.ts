@@ -9,7 +9,12 @@ export interface Media {
   /** `nulls=stripped` of the vendor types: object fields that are null are left out. */
   stripNulls: boolean;
   contentType: string;
+  /** `application/vnd.pgrst.plan`: the query's plan instead of its rows (only with plans enabled). */
+  plan?: { format: 'json' | 'text'; options: PlanOption[] };
 }
+
+export type PlanOption = 'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal';
+const PLAN_OPTIONS = new Set<string>(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
 
 interface Wanted {
   type: string;
@@ -29,7 +34,24 @@ function parseAccept(header: string): Wanted[] {
   return out;
 }
 
-function produce(w: Wanted): Media | null {
+/** `application/vnd.pgrst.plan[+json|+text]; for="..."; options=a|b`, as PostgREST reads it. */
+function planMedia(w: Wanted): Media | null {
+  const format = w.type.endsWith('+text') ? 'text' : 'json';
+  const forType = (w.params.get('for') ?? 'application/json').replace(/^"|"$/g, '');
+  if (!['application/json', OBJECT_TYPE, ARRAY_TYPE, 'text/csv'].includes(forType)) return null;
+  const options = (w.params.get('options') ?? '').split('|').filter(Boolean);
+  if (options.some((o) => !PLAN_OPTIONS.has(o))) return null;
+  const opts = options.length ? `; options=${options.join('|')}` : '';
+  return {
+    kind: forType === OBJECT_TYPE ? 'object' : forType === 'text/csv' ? 'csv' : 'json',
+    stripNulls: false,
+    contentType: `application/vnd.pgrst.plan+${format}; for="${forType}"${opts}; charset=utf-8`,
+    plan: { format, options: options as PlanOption[] },
+  };
+}
+
+function produce(w: Wanted, plans: boolean): Media | null {
+  if (plans && /^application\/vnd\.pgrst\.plan(?:\+json|\+text)?$/.test(w.type)) return planMedia(w);
   const stripNulls = w.params.get('nulls') === 'stripped';
   switch (w.type) {
     case '*/*':
@@ -51,12 +73,12 @@ function produce(w: Wanted): Media | null {
 const JSON_MEDIA: Media = { kind: 'json', stripNulls: false, contentType: 'application/json; charset=utf-8' };
 
 /** The most preferred type this interface produces; none of them is a 406 in the interface's error form. */
-export function negotiate(accept: string | undefined): Media {
+export function negotiate(accept: string | undefined, plans = false): Media {
   if (accept === undefined || accept.trim() === '') return JSON_MEDIA;
   const wanted = parseAccept(accept);
   const ranked = wanted.filter((w) => w.q > 0).sort((a, b) => b.q - a.q);
   for (const w of ranked) {
-    const media = produce(w);
+    const media = produce(w, plans);
     if (media) return media;
   }
   throw restError(406, 'PGRST107', `None of these media types are available: ${wanted.map((w) => w.type).join(', ')}`, null, null);

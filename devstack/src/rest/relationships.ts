@@ -214,7 +214,8 @@ export function findRelationship(cache: SchemaCache, parent: Relation, name: str
       relationship: describe(r),
     })),
     `Try changing '${name}' to one of the following: ${candidates
-      .map((r) => `'${name}!${r.junction ? r.junction.rel.name : r.constraint}'`)
+      // Each candidate by its own target, as PostgREST hints: a key column names several targets.
+      .map((r) => `'${r.target.name}!${r.junction ? r.junction.rel.name : r.constraint}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }

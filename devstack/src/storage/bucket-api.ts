@@ -2,9 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
-import { BodyTooLargeError, readBody, sendJson, type Ctx } from '../http';
+import { sendJson, type Ctx } from '../http';
 import { errors, storageError } from './errors';
 import { asCaller, callerOf, removeFiles } from './objects';
+import { jsonBody } from './operations';
+import { findBucket } from './buckets';
 import { decodeSegment, isValidBucketId } from './paths';
 
 interface BucketRow {
@@ -29,25 +31,56 @@ function parseSize(value: unknown): number | null {
   return Math.floor(Number(m[1]) * UNITS[(m[2] ?? 'b').toLowerCase()]);
 }
 
+/** The columns the hosted service answers for a bucket. */
+const COLUMNS = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
+
 function bucketJson(b: BucketRow): Record<string, unknown> {
-  return { ...b, file_size_limit: b.file_size_limit === null ? null : Number(b.file_size_limit) };
+  return {
+    id: b.id,
+    name: b.name,
+    owner: b.owner ?? '',
+    public: b.public,
+    type: 'STANDARD',
+    file_size_limit: b.file_size_limit === null ? null : Number(b.file_size_limit),
+    allowed_mime_types: b.allowed_mime_types,
+    created_at: b.created_at,
+    updated_at: b.updated_at,
+  };
 }
 
-async function jsonBody(req: IncomingMessage, ctx: Ctx): Promise<Record<string, unknown>> {
-  try {
-    const v: unknown = JSON.parse((await readBody(req, ctx.cfg.maxBodyBytes)).toString('utf8') || '{}');
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
-  } catch (err) {
-    if (err instanceof BodyTooLargeError) throw errors.tooLarge();
+function mimeList(body: Record<string, unknown>): string[] | null | undefined {
+  const mimes = body.allowed_mime_types;
+  if (mimes !== undefined && mimes !== null && (!Array.isArray(mimes) || mimes.some((m) => typeof m !== 'string'))) {
+    throw storageError(400, 'InvalidRequest', 'allowed_mime_types must be a list of types');
   }
-  throw storageError(400, 'InvalidRequest', 'Body must be a JSON object');
+  return mimes as string[] | null | undefined;
+}
+
+const BUCKET_SORT = new Set(['id', 'name', 'created_at', 'updated_at']);
+
+/** `?limit&offset&sortColumn&sortOrder&search` of a bucket listing, as a clause of trusted pieces. */
+function listClause(url: URL): { sql: string; params: unknown[] } {
+  const q = url.searchParams;
+  const column = q.get('sortColumn') ?? 'id';
+  const order = (q.get('sortOrder') ?? 'asc').toLowerCase();
+  if (!BUCKET_SORT.has(column) || (order !== 'asc' && order !== 'desc')) throw storageError(400, 'InvalidRequest', `Invalid sort: ${column} ${order}`);
+  const limit = q.get('limit') === null ? null : Number(q.get('limit'));
+  const offset = Number(q.get('offset') ?? 0);
+  if ((limit !== null && (!Number.isInteger(limit) || limit < 1)) || !Number.isInteger(offset) || offset < 0) {
+    throw storageError(400, 'InvalidRequest', 'limit must be a positive integer and offset a non-negative one');
+  }
+  const search = q.get('search') ?? '';
+  return {
+    sql: `where ($1 = '' or name ilike '%' || $1 || '%') order by ${column} ${order}, id limit $2 offset $3`,
+    params: [search, limit, offset],
+  };
 }
 
 /**
  * /bucket[/ID[/empty]]: bucket management under the caller's role, so only a role the
  * buckets' policies allow (in practice the service key) gets through.
  */
-export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, rest: string): Promise<void> {
+export async function bucketApi(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, rest: string): Promise<void> {
   const who = callerOf(req, ctx);
   const [rawId, action] = rest.split('/');
   const id = rawId ? decodeSegment(rawId) : '';
@@ -56,10 +89,7 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
     const body = await jsonBody(req, ctx);
     const newId = typeof body.id === 'string' ? body.id : typeof body.name === 'string' ? body.name : '';
     if (!isValidBucketId(newId)) throw storageError(400, 'InvalidRequest', 'Invalid bucket name');
-    const mimes = body.allowed_mime_types;
-    if (mimes !== undefined && mimes !== null && (!Array.isArray(mimes) || mimes.some((m) => typeof m !== 'string'))) {
-      throw storageError(400, 'InvalidRequest', 'allowed_mime_types must be a list of types');
-    }
+    const mimes = mimeList(body);
     await run((db) =>
       db.query(
         `insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types)
@@ -70,14 +100,41 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
     return sendJson(res, 200, { name: newId });
   }
   if (!id && req.method === 'GET') {
-    const rows = await run(async (db) => (await db.query<BucketRow>('select * from storage.buckets order by id')).rows);
+    const { sql, params } = listClause(url);
+    const rows = await run(async (db) => (await db.query<BucketRow>(`select ${COLUMNS} from storage.buckets ${sql}`, params)).rows);
     return sendJson(res, 200, rows.map(bucketJson));
   }
   if (!isValidBucketId(id)) throw errors.bucketNotFound();
   if (!action && req.method === 'GET') {
-    const rows = await run(async (db) => (await db.query<BucketRow>('select * from storage.buckets where id = $1', [id])).rows);
+    const rows = await run(async (db) => (await db.query<BucketRow>(`select ${COLUMNS} from storage.buckets where id = $1`, [id])).rows);
     if (!rows[0]) throw errors.bucketNotFound();
     return sendJson(res, 200, bucketJson(rows[0]));
+  }
+  if (!action && req.method === 'PUT') {
+    const body = await jsonBody(req, ctx);
+    const mimes = mimeList(body);
+    const changed = await run(async (db) =>
+      (
+        await db.query(
+          `update storage.buckets set
+             public = coalesce($2, public),
+             file_size_limit = case when $3 then $4 else file_size_limit end,
+             allowed_mime_types = case when $5 then $6 else allowed_mime_types end,
+             updated_at = now()
+           where id = $1`,
+          [
+            id,
+            typeof body.public === 'boolean' ? body.public : null,
+            'file_size_limit' in body,
+            parseSize(body.file_size_limit),
+            mimes !== undefined,
+            mimes ?? null,
+          ],
+        )
+      ).rowCount,
+    );
+    if (!changed) throw errors.bucketNotFound();
+    return sendJson(res, 200, { message: 'Successfully updated' });
   }
   if (!action && req.method === 'DELETE') {
     const deleted = await run(async (db) => {
@@ -90,13 +147,14 @@ export async function bucketApi(req: IncomingMessage, res: ServerResponse, ctx: 
     return sendJson(res, 200, { message: 'Successfully deleted' });
   }
   if (action === 'empty' && req.method === 'POST') {
+    if (!(await findBucket(ctx.storageOwner, id))) throw errors.bucketNotFound();
     // Only the objects the caller may delete go; their files go with them, the others' stay.
     const gone = await run(async (db) => {
       const r = await db.query<{ name: string }>('delete from storage.objects where bucket_id = $1 returning name', [id]);
       return r.rows.map((row) => row.name);
     });
     await removeFiles(ctx, id, gone);
-    const left = await ctx.owner.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
+    const left = await ctx.storageOwner.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]);
     if (!left.rowCount) await fs.rm(path.join(ctx.cfg.localDir, 'storage', id), { recursive: true, force: true });
     return sendJson(res, 200, { message: 'Successfully emptied' });
   }

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 import { withRole } from '../db';
 import { BodyTooLargeError, clientSignal, HttpError, readBody, sendJson, type Ctx } from '../http';
+import { fromDisk, receiveToFile, refuseDeclaredSize, tmpBeside } from './receive';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
 import { findBucket, mimeAllowed, sizeLimit, type Bucket } from './buckets';
 import { errors, fromPg, storageError } from './errors';
@@ -15,7 +16,7 @@ import { isValidObjectName, objectFile } from './paths';
 const MULTIPART_OVERHEAD = 64 * 1024;
 const MAX_REMOVE = 1000;
 
-interface ObjectRow {
+export interface ObjectRow {
   id: string;
   bucket_id: string;
   name: string;
@@ -38,10 +39,13 @@ export function callerOf(req: IncomingMessage, ctx: Ctx): RequestAuth {
   }
 }
 
+export const STORAGE_SETTINGS: Record<string, string> = { 'storage.allow_delete_query': 'true' };
+
 /** Runs `fn` under the caller's role, with database refusals answered in the storage service's form. */
 export async function asCaller<T>(req: IncomingMessage, ctx: Ctx, who: RequestAuth, fn: (db: PoolClient) => Promise<T>): Promise<T> {
   try {
-    return await withRole(ctx.gateway, who.role, who.claims, fn, {}, { signal: clientSignal(req) });
+    // The storage service's own requests may delete rows: the tables' delete guard lets them through.
+    return await withRole(ctx.gateway, who.role, who.claims, fn, STORAGE_SETTINGS, { signal: clientSignal(req) });
   } catch (err) {
     const mapped = fromPg(err);
     if (mapped) throw mapped;
@@ -49,14 +53,17 @@ export async function asCaller<T>(req: IncomingMessage, ctx: Ctx, who: RequestAu
   }
 }
 
-async function existingBucket(ctx: Ctx, id: string): Promise<Bucket> {
-  const bucket = await findBucket(ctx.owner, id);
+export async function existingBucket(ctx: Ctx, id: string): Promise<Bucket> {
+  const bucket = await findBucket(ctx.storageOwner, id);
   if (!bucket) throw errors.bucketNotFound();
   return bucket;
 }
 
 interface Incoming {
-  data: Buffer;
+  /** A temporary file holding exactly the object's bytes. */
+  tmp: string;
+  size: number;
+  md5: string;
   contentType: string;
   cacheControl: string;
   userMetadata: Record<string, unknown> | null;
@@ -83,124 +90,184 @@ export function isMediaType(value: string): boolean {
   return value.length <= 255 && MEDIA_TYPE.test(value);
 }
 
-/** Reads the upload (raw bytes or a multipart form) within the bucket's size limit. */
-async function readUpload(req: IncomingMessage, bucket: Bucket): Promise<Incoming> {
+/** The most body bytes an upload to `bucket` may carry: the object, plus a form's envelope. */
+function declaredLimit(req: IncomingMessage, bucket: Bucket): number {
+  const multipart = String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
+  return sizeLimit(bucket) + (multipart ? MULTIPART_OVERHEAD : 0);
+}
+
+/**
+ * Receives the upload (raw bytes or a multipart form) into a temporary file beside `file`,
+ * within the bucket's size limit; the declared length is checked before any byte is read.
+ */
+async function readUpload(req: IncomingMessage, bucket: Bucket, file: string, idleMs: number): Promise<Incoming> {
   const limit = sizeLimit(bucket);
   const type = String(req.headers['content-type'] ?? '');
   const boundary = type.toLowerCase().startsWith('multipart/form-data') ? boundaryOf(type) : null;
-  let body: Buffer;
-  try {
-    body = await readBody(req, boundary ? limit + MULTIPART_OVERHEAD : limit);
-  } catch (err) {
-    if (err instanceof BodyTooLargeError) throw errors.tooLarge();
-    throw err;
-  }
+  const bodyLimit = declaredLimit(req, bucket);
+  refuseDeclaredSize(req, bodyLimit);
+  const received = await receiveToFile(req, tmpBeside(file), bodyLimit, idleMs);
   let incoming: Incoming;
-  if (boundary) {
-    const part = parseMultipart(body, boundary);
-    incoming = {
-      data: part.data,
-      contentType: part.contentType || 'application/octet-stream',
-      cacheControl: part.fields.cacheControl ?? '3600',
-      userMetadata: jsonObject(part.fields.metadata),
-    };
-  } else {
-    const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
-    const meta = req.headers['x-metadata'];
-    incoming = {
-      data: body,
-      contentType: type || 'application/octet-stream',
-      cacheControl: cache ? cache[1] : '3600',
-      userMetadata: typeof meta === 'string' ? jsonObject(Buffer.from(meta, 'base64').toString('utf8')) : null,
-    };
+  try {
+    if (boundary) {
+      // Bounded by the bucket's limit; held only while the file part is cut out.
+      const part = parseMultipart(await fs.readFile(received.tmp), boundary);
+      await fs.writeFile(received.tmp, part.data);
+      incoming = {
+        tmp: received.tmp,
+        size: part.data.length,
+        md5: crypto.createHash('md5').update(part.data).digest('hex'),
+        contentType: part.contentType || 'application/octet-stream',
+        cacheControl: part.fields.cacheControl ?? '3600',
+        userMetadata: jsonObject(part.fields.metadata),
+      };
+    } else {
+      const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
+      const meta = req.headers['x-metadata'];
+      incoming = {
+        ...received,
+        contentType: type || 'application/octet-stream',
+        cacheControl: cache ? cache[1] : '3600',
+        userMetadata: typeof meta === 'string' ? jsonObject(Buffer.from(meta, 'base64').toString('utf8')) : null,
+      };
+    }
+    // Both come back as response headers on every read of the object.
+    if (!isMediaType(incoming.contentType)) throw storageError(400, 'InvalidRequest', `Invalid content type: ${JSON.stringify(incoming.contentType)}`);
+    if (!/^\d{1,10}$/.test(incoming.cacheControl)) throw storageError(400, 'InvalidRequest', `Invalid cacheControl: ${JSON.stringify(incoming.cacheControl)}`);
+    if (incoming.size > limit) throw errors.tooLarge();
+    if (!mimeAllowed(bucket, incoming.contentType)) throw errors.mime(incoming.contentType);
+  } catch (err) {
+    await fs.rm(received.tmp, { force: true });
+    throw fromDisk(err) ?? err;
   }
-  // Both come back as response headers on every read of the object.
-  if (!isMediaType(incoming.contentType)) throw storageError(400, 'InvalidRequest', `Invalid content type: ${JSON.stringify(incoming.contentType)}`);
-  if (!/^\d{1,10}$/.test(incoming.cacheControl)) throw storageError(400, 'InvalidRequest', `Invalid cacheControl: ${JSON.stringify(incoming.cacheControl)}`);
-  if (incoming.data.length > limit) throw errors.tooLarge();
-  if (!mimeAllowed(bucket, incoming.contentType)) throw errors.mime(incoming.contentType);
   return incoming;
 }
 
 function metadataOf(file: Incoming): Record<string, unknown> {
   return {
-    eTag: `"${crypto.createHash('md5').update(file.data).digest('hex')}"`,
-    size: file.data.length,
+    eTag: `"${file.md5}"`,
+    size: file.size,
     mimetype: file.contentType,
     cacheControl: `max-age=${file.cacheControl}`,
     lastModified: new Date().toISOString(),
-    contentLength: file.data.length,
+    contentLength: file.size,
     httpStatusCode: 200,
   };
 }
 
-/** Writes the bytes beside their final place, then renames, so readers never see half a file. */
-async function writeFile(file: string, data: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.uploading`;
+/** Moves a received temporary file into its final place, so readers never see half a file. */
+async function placeFile(tmp: string, file: string): Promise<void> {
   try {
-    await fs.writeFile(tmp, data);
+    await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.rename(tmp, file);
   } catch (err) {
     await fs.rm(tmp, { force: true });
-    throw err;
+    throw fromDisk(err) ?? err;
   }
+}
+
+export type UploadMode = 'insert' | 'upsert' | 'update';
+
+export function uploadMode(req: IncomingMessage): UploadMode {
+  if (req.method === 'PUT') return 'update';
+  return String(req.headers['x-upsert']).toLowerCase() === 'true' ? 'upsert' : 'insert';
 }
 
 /**
  * POST (create, or replace with x-upsert) and PUT (replace) of /object/BUCKET/NAME.
- * The row is written under the caller's role so the bucket's policies decide; the file
- * is written in the same transaction, after the row was accepted, so a refusal leaves
- * nothing behind.
+ * Caller, bucket and declared size are checked before the body is read; the row is written
+ * under the caller's role so the bucket's policies decide, and the file is put in place in
+ * the same transaction, after the row was accepted, so a refusal leaves nothing behind.
  */
 export async function upload(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   const who = callerOf(req, ctx);
   const bucket = await existingBucket(ctx, bucketId);
+  const mode = uploadMode(req);
+  // Declared size and the insert policy are settled before a byte of the body is taken in.
+  refuseDeclaredSize(req, declaredLimit(req, bucket));
+  if (mode !== 'update') await mayInsert(req, ctx, who, bucket, name, mode === 'upsert');
+  await receiveAndStore(req, res, ctx, who, bucket, name, mode);
+}
+
+/**
+ * Whether the caller's policies let them create `name`, by a trial insert that is undone.
+ * A name already taken is refused as a duplicate unless it is to be replaced, whose own
+ * policies then decide when the object is written.
+ */
+export async function mayInsert(req: IncomingMessage, ctx: Ctx, who: RequestAuth, bucket: Bucket, name: string, replace: boolean): Promise<void> {
+  const sub = typeof who.claims.sub === 'string' && who.claims.sub ? who.claims.sub : null;
+  const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
+  await asCaller(req, ctx, who, async (db) => {
+    await db.query('savepoint trial');
+    try {
+      await db.query('insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)', [bucket.id, name, owner, sub]);
+    } catch (err) {
+      if (!replace || (err as { code?: unknown }).code !== '23505') throw err;
+    } finally {
+      await db.query('rollback to savepoint trial');
+    }
+  });
+}
+
+/** The shared tail of every upload: receive the body, write the row as `who`, place the file. */
+export async function receiveAndStore(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: Ctx,
+  who: RequestAuth,
+  bucket: Bucket,
+  name: string,
+  mode: UploadMode,
+): Promise<void> {
   const file = objectFile(ctx.cfg.localDir, bucket.id, name);
-  const incoming = await readUpload(req, bucket);
-  const mode = req.method === 'PUT' ? 'update' : String(req.headers['x-upsert']).toLowerCase() === 'true' ? 'upsert' : 'insert';
+  const incoming = await readUpload(req, bucket, file, ctx.cfg.bodyIdleTimeoutMs);
   const sub = typeof who.claims.sub === 'string' && who.claims.sub ? who.claims.sub : null;
   const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
   const metadata = metadataOf(incoming);
   const version = crypto.randomUUID();
-  const id = await asCaller(req, ctx, who, async (db) => {
-    let objectId: string;
-    if (mode === 'update') {
-      const { rows } = await db.query<{ id: string }>(
-        `update storage.objects set owner = $3, owner_id = $4, metadata = $5, user_metadata = $6, version = $7,
-                last_accessed_at = now()
-          where bucket_id = $1 and name = $2 returning id`,
-        [bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
-      );
-      if (!rows[0]) throw errors.objectNotFound();
-      objectId = rows[0].id;
-    } else if (mode === 'upsert') {
-      const { rows } = await db.query<{ id: string }>(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3, $4, $5, $6, $7, $8)
-         on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-           metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
-           last_accessed_at = now()
-         returning id`,
-        [crypto.randomUUID(), bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
-      );
-      objectId = rows[0].id;
-    } else {
-      // No RETURNING: it would also demand a read policy, which a plain upload does not need.
-      objectId = crypto.randomUUID();
-      await db.query(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [objectId, bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
-      );
-    }
-    await writeFile(file, incoming.data);
-    return objectId;
-  });
+  let id: string;
+  try {
+    id = await asCaller(req, ctx, who, async (db) => {
+      let objectId: string;
+      if (mode === 'update') {
+        const { rows } = await db.query<{ id: string }>(
+          `update storage.objects set owner = $3, owner_id = $4, metadata = $5, user_metadata = $6, version = $7,
+                  last_accessed_at = now()
+            where bucket_id = $1 and name = $2 returning id`,
+          [bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
+        );
+        if (!rows[0]) throw errors.objectNotFound();
+        objectId = rows[0].id;
+      } else if (mode === 'upsert') {
+        const { rows } = await db.query<{ id: string }>(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+           values ($1, $2, $3, $4, $5, $6, $7, $8)
+           on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+             metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
+             last_accessed_at = now()
+           returning id`,
+          [crypto.randomUUID(), bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
+        );
+        objectId = rows[0].id;
+      } else {
+        // No RETURNING: it would also demand a read policy, which a plain upload does not need.
+        objectId = crypto.randomUUID();
+        await db.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+           values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [objectId, bucket.id, name, owner, sub, metadata, incoming.userMetadata, version],
+        );
+      }
+      await placeFile(incoming.tmp, file);
+      return objectId;
+    });
+  } finally {
+    await fs.rm(incoming.tmp, { force: true });
+  }
   sendJson(res, 200, { Id: id, Key: `${bucket.id}/${name}` });
 }
 
-function fileObjectJson(row: ObjectRow): Record<string, unknown> {
+export function fileObjectJson(row: ObjectRow): Record<string, unknown> {
   return {
     name: row.name,
     bucket_id: row.bucket_id,
@@ -258,13 +325,26 @@ export async function remove(req: IncomingMessage, res: ServerResponse, ctx: Ctx
   sendJson(res, 200, rows.map(fileObjectJson));
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, meta: Record<string, unknown> | null): Promise<void> {
+/** Sends an object's bytes with its stored headers; `download` names the file to save it as. */
+export async function sendObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: Ctx,
+  bucketId: string,
+  name: string,
+  meta: Record<string, unknown> | null,
+  download: string | null = null,
+): Promise<void> {
+  await sendFile(req, res, objectFile(ctx.cfg.localDir, bucketId, name), meta, download);
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, meta: Record<string, unknown> | null, download: string | null = null): Promise<void> {
   let data: Buffer;
   try {
     data = await fs.readFile(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw errors.objectNotFound();
-    throw err;
+    throw fromDisk(err) ?? err;
   }
   const etag = typeof meta?.eTag === 'string' ? meta.eTag : `"${crypto.createHash('md5').update(data).digest('hex')}"`;
   const headers: Record<string, string> = {
@@ -279,6 +359,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
   if (!isMediaType(headers['Content-Type'])) headers['Content-Type'] = 'application/octet-stream';
   if (!/^max-age=\d+$/.test(headers['Cache-Control'])) headers['Cache-Control'] = 'max-age=3600';
   if (typeof meta?.lastModified === 'string') headers['Last-Modified'] = new Date(meta.lastModified).toUTCString();
+  if (download !== null) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(download)}`;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, { ETag: etag, 'Cache-Control': headers['Cache-Control'] });
     res.end();
@@ -291,7 +372,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
 /** GET /object/public/BUCKET/NAME: anyone may read objects of a public bucket. */
 export async function readPublic(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
   // Every photo of a feed page comes through here: bucket and object in one query.
-  const { rows } = await ctx.owner.query<{ metadata: Record<string, unknown> | null }>(
+  const { rows } = await ctx.storageOwner.query<{ metadata: Record<string, unknown> | null }>(
     `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
       where b.id = $1 and b.public and o.name = $2`,
     [bucketId, name],
@@ -313,4 +394,17 @@ export async function readAsCaller(req: IncomingMessage, res: ServerResponse, ct
   });
   if (!rows[0]) throw errors.objectNotFound();
   await sendFile(req, res, objectFile(ctx.cfg.localDir, bucket.id, name), rows[0].metadata);
+}
+
+/** DELETE /object/BUCKET/NAME: removes one object the caller may delete. */
+export async function removeOne(req: IncomingMessage, res: ServerResponse, ctx: Ctx, bucketId: string, name: string): Promise<void> {
+  const who = callerOf(req, ctx);
+  const bucket = await existingBucket(ctx, bucketId);
+  const rows = await asCaller(req, ctx, who, async (db) => {
+    const r = await db.query<{ name: string }>('delete from storage.objects where bucket_id = $1 and name = $2 returning name', [bucket.id, name]);
+    return r.rows;
+  });
+  if (!rows[0]) throw errors.objectNotFound();
+  await removeFiles(ctx, bucket.id, [name]);
+  sendJson(res, 200, { message: 'Successfully deleted' });
 }

@@ -87,8 +87,10 @@ export async function createCrowd(n: number, opts: { role?: 'user' | 'admin'; fo
   const tokens = ids.map(() => pushToken());
   const languages = ids.map((_, i) => (i % 2 === 0 ? 'es' : 'en'));
   await db().query(
-    `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-     select id, 'authenticated', 'authenticated', 'crowd.' || id || '@test.quimbel', now(), '{}', '{"provider":"email"}'
+    `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data,
+       created_at, updated_at)
+     select '00000000-0000-0000-0000-000000000000', id, 'authenticated', 'authenticated', 'crowd.' || id || '@test.quimbel',
+       now(), '{}', '{"provider":"email","providers":["email"]}', now(), now()
      from unnest($1::uuid[]) id`,
     [ids],
   );

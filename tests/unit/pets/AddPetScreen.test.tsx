@@ -178,8 +178,12 @@ describe('AddPetScreen form', () => {
     await settle();
     await save();
 
-    const [path, bytes, options] = mockUpload.mock.calls[0] as [string, Uint8Array, object];
-    expect(path).toMatch(/^mascotas\/u1_\d+\.jpg$/);
+    // The thumbnail first, then the photo beside it.
+    expect(mockUpload).toHaveBeenCalledTimes(2);
+    const [thumbPath] = mockUpload.mock.calls[0] as [string];
+    const [path, bytes, options] = mockUpload.mock.calls[1] as [string, Uint8Array, object];
+    expect(path).toMatch(/^mascotas\/u1_\d+\.full\.jpg$/);
+    expect(thumbPath).toBe(path.replace('.full.jpg', '.thumb.jpg'));
     expect(new TextDecoder().decode(bytes)).toBe('RED');
     expect(options).toEqual({ contentType: 'image/jpeg', upsert: true });
     expect(createMascota).toHaveBeenCalledWith({

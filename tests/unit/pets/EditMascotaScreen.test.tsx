@@ -190,9 +190,11 @@ describe('EditMascotaScreen', () => {
     await settle();
     expect(screen.getByTestId('edit-mascota-photo').props.source).toEqual({ uri: 'file:///new.jpg' });
     await save();
-    expect(mockCalls).toEqual(['upload', 'update', 'remove']);
+    // Thumbnail and photo, then the update, then the old photo (stored without a thumbnail).
+    expect(mockCalls).toEqual(['upload', 'upload', 'update', 'remove']);
     expect(mockRemove).toHaveBeenCalledWith(['mascotas/owner_1.jpg']);
-    const [path] = mockUpload.mock.calls[0] as [string];
+    const [path] = mockUpload.mock.calls[1] as [string];
+    expect(path).toMatch(/^mascotas\/owner_\d+\.full\.jpg$/);
     expect(updateMascota.mock.calls[0][1].foto_url).toBe(`http://backend/diz-avudur/${path}`);
   });
 
@@ -219,6 +221,6 @@ describe('EditMascotaScreen', () => {
     fireEvent.press(screen.getByTestId('edit-mascota-gallery'));
     await settle();
     await save();
-    expect(mockCalls).toEqual(['upload', 'update']);
+    expect(mockCalls).toEqual(['upload', 'upload', 'update']);
   });
 });

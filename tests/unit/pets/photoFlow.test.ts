@@ -13,9 +13,10 @@ import * as ImagePicker from 'expo-image-picker';
 import * as FileSystem from 'expo-file-system/legacy';
 import { base64ToBytes, stripDataUrlPrefix } from '../../../services/media/base64';
 import { looksLikeImage } from '../../../services/media/imageSignature';
-import { choosePhoto, reducePhoto } from '../../../services/media/photoFlow';
+import { choosePhoto, reducePhoto, thumbnailPhoto, uploadReducedPhoto } from '../../../services/media/photoFlow';
 import { EDIT_PET_PHOTO, NEW_PET_PHOTO, POST_PHOTO } from '../../../services/media/photoProfiles';
-import { objectPathFromPublicUrl, photoObjectPath } from '../../../services/media/photoStorage';
+import * as photoStorage from '../../../services/media/photoStorage';
+import { objectPathFromPublicUrl, photoObjectPath, thumbnailUrl } from '../../../services/media/photoStorage';
 
 const picker = jest.mocked(ImagePicker);
 const manipulator = jest.mocked(ImageManipulator);
@@ -43,7 +44,7 @@ describe('choosePhoto', () => {
       canceled: false,
       assets: [{ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' }],
     } as ImagePicker.ImagePickerResult);
-    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, base64: 'QUJD' });
+    await expect(choosePhoto('gallery', NEW_PET_PHOTO, t)).resolves.toEqual({ uri: 'file:///a.jpg', width: 3000, height: 3000, base64: 'QUJD' });
     expect(picker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -160,5 +161,54 @@ describe('photo objects', () => {
     expect(Array.from(base64ToBytes(stripDataUrlPrefix('data:image/jpeg;base64,/9j/4A==')))).toEqual([0xff, 0xd8, 0xff, 0xe0]);
     expect(new TextDecoder().decode(base64ToBytes('aG9sYSBtdW5kbw'))).toBe('hola mundo');
     expect(() => base64ToBytes('no*valid')).toThrow();
+  });
+});
+
+describe('thumbnails', () => {
+  const resizedTo = (width: number, height: number) => ({ uri: 'resized', width, height });
+
+  it.each([
+    ['a landscape', { width: 1600, height: 1200 }, { height: 128 }, resizedTo(170, 128), { originX: 21, originY: 0, width: 128, height: 128 }],
+    ['a portrait', { width: 900, height: 1600 }, { width: 128 }, resizedTo(128, 227), { originX: 0, originY: 49, width: 128, height: 128 }],
+    ['a square', { width: 800, height: 800 }, { width: 128 }, resizedTo(128, 128), { originX: 0, originY: 0, width: 128, height: 128 }],
+    ['an unmeasured', {}, { width: 128 }, resizedTo(128, 96), { originX: 16, originY: 0, width: 96, height: 96 }],
+  ])('cuts the centre square of %s picture, its short side 128 pixels', async (_label, size, resize, resized, crop) => {
+    manipulator.manipulateAsync.mockResolvedValueOnce(resized as never).mockResolvedValueOnce({ uri: 't', width: 128, height: 128, base64: 'VEhVTUI=' });
+    await expect(thumbnailPhoto({ uri: 'file:///p.jpg', ...size })).resolves.toBe('VEhVTUI=');
+    expect(manipulator.manipulateAsync.mock.calls[0]).toEqual(['file:///p.jpg', [{ resize }], { format: 'jpeg' }]);
+    expect(manipulator.manipulateAsync.mock.calls[1]).toEqual(['resized', [{ crop }], expect.objectContaining({ base64: true, format: 'jpeg' })]);
+  });
+
+  it('uploads a pet photo’s thumbnail first, then the photo under the name that says it has one', async () => {
+    manipulator.manipulateAsync.mockResolvedValueOnce(resizedTo(128, 128) as never).mockResolvedValueOnce({ uri: 't', width: 128, height: 128, base64: 'VEhVTUI=' });
+    const upload = jest.spyOn(photoStorage, 'uploadPhoto').mockImplementation(async (_b64, path) => `http://h/storage/v1/object/public/diz-avudur/${path}`);
+    const url = await uploadReducedPhoto('RlVMTA==', NEW_PET_PHOTO, 'u-1', { uri: 'file:///p.jpg', width: 800, height: 800 });
+    expect(upload.mock.calls.map(([b64, path]) => [b64, path.replace(/_\d+\./, '_T.')])).toEqual([
+      ['VEhVTUI=', 'mascotas/u-1_T.thumb.jpg'],
+      ['RlVMTA==', 'mascotas/u-1_T.full.jpg'],
+    ]);
+    expect(thumbnailUrl(url)).toBe(url.replace('.full.jpg', '.thumb.jpg'));
+  });
+
+  it.each([
+    ['the thumbnail cannot be made', NEW_PET_PHOTO, () => manipulator.manipulateAsync.mockRejectedValue(new Error('no manipulator'))],
+    ['the profile keeps none (post photos)', POST_PHOTO, () => undefined],
+  ])('stores the photo alone, under the older name, when %s', async (_label, profile, arrange) => {
+    arrange();
+    const upload = jest.spyOn(photoStorage, 'uploadPhoto').mockImplementation(async (_b64, path) => `http://h/storage/v1/object/public/diz-avudur/${path}`);
+    const url = await uploadReducedPhoto('RlVMTA==', profile, 'u-1', { uri: 'file:///p.jpg' });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][1]).toMatch(new RegExp(`^${profile.folder}/u-1_\\d+\\.jpg$`));
+    expect(thumbnailUrl(url)).toBe(url);
+  });
+
+  it.each([
+    ['http://h/storage/v1/object/public/diz-avudur/mascotas/u_1.full.jpg', 'http://h/storage/v1/object/public/diz-avudur/mascotas/u_1.thumb.jpg'],
+    ['http://h/storage/v1/object/public/diz-avudur/mascotas/u_1.jpg', 'http://h/storage/v1/object/public/diz-avudur/mascotas/u_1.jpg'],
+    ['https://lh3.example/avatar.full.jpg', 'https://lh3.example/avatar.full.jpg'],
+    [null, null],
+    ['', null],
+  ])('draws %j in a small circle from %j', (url, small) => {
+    expect(thumbnailUrl(url)).toBe(small);
   });
 });
