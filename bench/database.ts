@@ -84,10 +84,8 @@ function queries(firstPostIds: string[][]): Query[] {
     },
     {
       name: 'pet name search',
-      sql: `select m.id, m.nombre, m.foto_url, m.tipo,
-              (select json_build_object('display_name', pr.display_name) from public.profiles pr where pr.id = m.user_id) as profiles
-            from public.mascotas m where m.nombre ilike $1 and m.activo limit 20`,
-      params: (i) => [searchText(i)],
+      sql: `select * from public.buscar_mascotas($1, 20)`,
+      params: (i) => [searchText(i).slice(1, -1)],
     },
     {
       name: 'people search (name or whole e-mail)',

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
@@ -9,6 +9,7 @@ import { PostHeader } from './feed/PostHeader';
 import { sharePostToWhatsApp } from './feed/sharePost';
 import { ThemedCard } from './ThemedCard';
 import { VarozAnimation } from './VarozAnimation';
+import { ContentMenu } from './moderation/ContentMenu';
 
 export type PostCardTarget = 'image' | 'mascota' | 'post';
 
@@ -21,13 +22,15 @@ export interface PostCardProps {
   onLike: (post: FeedPost) => void;
   onNavigate: (post: FeedPost, target: PostCardTarget) => void;
   onShareCount?: (postId: string) => void;
+  /** The report and block menu; left out where the viewer owns every post shown. */
+  showMenu?: boolean;
 }
 
 /** Offsets the paw from the tap, so that its icon is centred under the finger. */
 const PAW_OFFSET = 25;
 
 /** One post in a list. The owner of the list holds the post and performs the like. */
-function PostCardView({ post, onLike, onNavigate, onShareCount }: PostCardProps) {
+function PostCardView({ post, onLike, onNavigate, onShareCount, showMenu = true }: PostCardProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
   const [paw, setPaw] = useState({ visible: false, x: 0, y: 0 });
@@ -55,7 +58,18 @@ function PostCardView({ post, onLike, onNavigate, onShareCount }: PostCardProps)
 
   return (
     <ThemedCard style={styles.card}>
-      <PostHeader post={post} onPress={openPet} />
+      <View style={styles.top}>
+        <View style={styles.header}>
+          <PostHeader post={post} onPress={openPet} />
+        </View>
+        {showMenu ? (
+          <ContentMenu
+            target={{ kind: 'post', id: post.id }}
+            person={post.user_id ? { id: post.user_id, name: post.profiles?.display_name } : null}
+            testID="post-menu"
+          />
+        ) : null}
+      </View>
       {post.imagen_url ? (
         <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={openImage}>
           <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
@@ -85,6 +99,8 @@ export default PostCard;
 
 const styles = StyleSheet.create({
   card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },
+  top: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  header: { flex: 1 },
   photo: { width: '100%', height: 400 },
   caption: { paddingHorizontal: 16, paddingTop: 12 },
   captionText: { fontSize: 15, lineHeight: 21 },

@@ -4,6 +4,7 @@ import { withDb } from './db';
 import { eventually, expectVisible, TIMEOUT_MS } from './harness';
 
 export const GOOGLE = 'Continuar con Google';
+export const ACCEPT_TERMS = { es: 'Aceptar y continuar', en: 'Accept and continue' } as const;
 export const TABS = ['Home', 'Buscar', 'Manada', 'Amigos', 'Perfil'];
 
 export interface Account {
@@ -50,11 +51,30 @@ export async function profileId(email: string): Promise<string> {
   });
 }
 
-/** Opens the app, signs in with a fresh account, waits for the tabs and answers the person's profile id. */
+/** A new account meets the terms before anything else: they are accepted here, as a person would. */
+export async function acceptTerms(page: Page, label: string = ACCEPT_TERMS.es): Promise<void> {
+  await page.getByTestId('terms-acceptance').waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  await page.getByText(label, { exact: true }).click();
+  await page.getByTestId('terms-acceptance').waitFor({ state: 'detached', timeout: TIMEOUT_MS });
+}
+
+/** Accepts the terms if the person signing in is asked to; otherwise the tabs are already there. */
+export async function acceptTermsIfAsked(page: Page, label: string, tab: string): Promise<void> {
+  const acceptance = page.getByTestId('terms-acceptance');
+  const tabs = page.getByText(tab, { exact: true }).locator('visible=true').first();
+  await Promise.race([
+    acceptance.waitFor({ state: 'visible', timeout: TIMEOUT_MS }),
+    tabs.waitFor({ state: 'visible', timeout: TIMEOUT_MS }),
+  ]);
+  if (await acceptance.isVisible()) await acceptTerms(page, label);
+}
+
+/** Opens the app, signs in with a fresh account, accepts the terms, waits for the tabs and answers the person's profile id. */
 export async function signInFresh(page: Page, label: string): Promise<Account & { id: string }> {
   await page.goto('/');
   const account = freshAccount(label);
   await createInChooser(await openChooser(page), account);
+  await acceptTerms(page);
   for (const tab of TABS) await expectVisible(page, tab);
   return { ...account, id: await profileId(account.email) };
 }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { createInChooser, freshAccount, openChooser } from './accounts';
+import { acceptTerms, acceptTermsIfAsked, ACCEPT_TERMS, createInChooser, freshAccount, openChooser } from './accounts';
 import { check, expectGone, expectVisible, seenTexts, type Journey } from './harness';
 
 const ES = {
@@ -67,8 +67,10 @@ export const journeys: Journey[] = [
       const page = await ctx.newPage();
       await page.goto('/');
       await createInChooser(await openChooser(page, ES.google), freshAccount('Paseante'));
+      await acceptTerms(page);
       await expectTabs(page, ES.tabs);
-      await expectVisible(page, '¡Bienvenido!');
+      // Said at sign-in, under the terms to accept: it may have gone by now.
+      check((await seenTexts(page)).includes('¡Bienvenido!'), 'the welcome toast never showed');
       check(new URL(page.url()).pathname === '/', `landed on ${page.url()}, not the home feed`);
       check((await selectedTab(page)) === 'Home', `the selected tab is ${await selectedTab(page)}, not Home`);
 
@@ -114,6 +116,7 @@ export const journeys: Journey[] = [
       await expectVisible(page, EN.title);
       await expectVisible(page, 'v1.5.0');
       await signInWithListedAccount(page, EN.google);
+      await acceptTermsIfAsked(page, ACCEPT_TERMS.en, EN.tabs[0]);
       await expectTabs(page, EN.tabs);
     },
   },

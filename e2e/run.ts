@@ -9,9 +9,10 @@ import { discoveryJourneys } from './journeys/discovery';
 import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
 import { phoneJourneys } from './journeys/phone';
+import { storeJourneys } from './journeys/store';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

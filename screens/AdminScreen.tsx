@@ -20,7 +20,8 @@ import {
 } from '../services/adminService';
 import { useAdminList } from '../components/admin/useAdminList';
 import { filterLogs } from '../components/admin/logFilter';
-import { AdminTabBar } from '../components/admin/AdminTabBar';
+import { AdminTabBar, type AdminPanelTab } from '../components/admin/AdminTabBar';
+import { ReportsPanel, type ReportsSource } from '../components/admin/ReportsPanel';
 import { AdminLogItem, AdminPetItem, AdminPostItem, AdminUserItem } from '../components/admin/AdminRows';
 import { RoleChangeModal } from '../components/admin/RoleChangeModal';
 import { StatusToggleModal } from '../components/admin/StatusToggleModal';
@@ -44,9 +45,10 @@ const rowKey = (row: AdminRow) => row.id;
 export interface AdminScreenProps {
   /** The backend calls; replaceable so the screen can be exercised without a network. */
   service?: AdminService;
+  reports?: ReportsSource;
 }
 
-export default function AdminScreen({ service = adminService }: AdminScreenProps) {
+export default function AdminScreen({ service = adminService, reports }: AdminScreenProps) {
   const { t } = useLanguage();
   const colors = useThemeColors();
   const { showToast } = useToast();
@@ -76,6 +78,7 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
   const [contentHeight, setContentHeight] = useState(0);
   const fillPages = useRef(0);
 
+  const [reportsOpen, setReportsOpen] = useState(false);
   const [pendingRole, setPendingRole] = useState<PendingRoleChange | null>(null);
   const [pendingStatus, setPendingStatus] = useState<PendingStatusChange | null>(null);
 
@@ -130,8 +133,9 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
     setFilteredLogs(itemsRef.current as AdminLogRow[]);
   };
 
-  const selectTab = (next: AdminTab) => {
-    loadFromStart(next);
+  const selectTab = (next: AdminPanelTab) => {
+    setReportsOpen(next === 'reports');
+    if (next !== 'reports') loadFromStart(next);
   };
 
   const confirmRoleChange = async () => {
@@ -196,7 +200,7 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
   const listData: AdminRow[] = tab === 'logs' ? filteredLogs : items;
   const emptyText = tab === 'logs' && filterText !== '' ? 'No se encontraron resultados' : t('admin.noData');
 
-  if (loading && items.length === 0) {
+  if (loading && items.length === 0 && !reportsOpen) {
     return (
       <View style={[styles.centered, { backgroundColor: colors.background }]} testID="admin-loading">
         <ActivityIndicator size="large" color={colors.primary} />
@@ -213,9 +217,11 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
         <Text style={[styles.title, { color: colors.text }]}>{t('settings.adminPanel')}</Text>
       </View>
 
-      <AdminTabBar selected={tab} onSelect={selectTab} />
+      <AdminTabBar selected={reportsOpen ? 'reports' : tab} onSelect={selectTab} />
 
-      {tab === 'logs' && (
+      {reportsOpen ? <ReportsPanel source={reports} /> : null}
+
+      {!reportsOpen && tab === 'logs' && (
         <View style={[styles.search, { backgroundColor: colors.card, borderColor: colors.border }]}>
           <Ionicons name="search" size={18} color={colors.icon} />
           <TextInput
@@ -234,23 +240,25 @@ export default function AdminScreen({ service = adminService }: AdminScreenProps
         </View>
       )}
 
-      <FlatList
-        data={listData}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        {...ROW_LIST}
-        refreshControl={
-          <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
-        }
-        onEndReached={() => void loadNextPage()}
-        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
-        ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}
-        contentContainerStyle={styles.listContent}
-        testID="admin-list"
-      />
+      {reportsOpen ? null : (
+        <FlatList
+          data={listData}
+          keyExtractor={rowKey}
+          {...ROW_LIST}
+          renderItem={renderItem}
+          refreshControl={
+            <RefreshControl refreshing={loading} onRefresh={() => void loadFromStart(tab)} colors={[colors.primary]} tintColor={colors.primary} />
+          }
+          onEndReached={() => void loadNextPage()}
+          onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setContentHeight(height)}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{emptyText}</Text>}
+          ListFooterComponent={loadingMore ? <ActivityIndicator size="small" color={colors.primary} style={styles.footer} /> : null}
+          contentContainerStyle={styles.listContent}
+          testID="admin-list"
+        />
+      )}
 
       <RoleChangeModal
         visible={pendingRole !== null}

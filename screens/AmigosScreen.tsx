@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { PetRow } from '../components/discovery/PetRow';
 import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../services/discovery/amigosSource';
 import { getTipoLabel } from '../components/discovery/tipoLabel';
 import { RefreshControl } from '../components/RefreshControl';
+import { onHiddenChange } from '../components/moderation/hiddenContent';
 import type { AmigosStackParamList } from '../app/navigation/types';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
@@ -61,6 +62,17 @@ export default function AmigosScreen({ source = amigosSource }: AmigosScreenProp
     // Loads once; a pull-to-refresh brings later follows in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A block removes the follows between the two people's pets; an unblock may bring none back.
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(
+    () =>
+      onHiddenChange((change) => {
+        if (change.kind === 'person') void loadRef.current();
+      }),
+    [],
+  );
 
   const refresh = () => {
     setRefreshing(true);

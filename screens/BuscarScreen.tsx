@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { PetRow } from '../components/discovery/PetRow';
 import { busquedaService, type MascotaEncontrada } from '../services/busquedaService';
 import { MIN_SEARCH_CHARS, useLatestSearch, type SearchAnswer } from '../components/discovery/useLatestSearch';
 import type { BuscarStackParamList } from '../app/navigation/types';
+import { onHiddenChange, useHiddenContent } from '../components/moderation/hiddenContent';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useBackendUnreachable } from '../services/useBackendUnreachable';
 import { useThemeColors } from '../theme/ThemeContext';
@@ -21,6 +22,20 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
   const { query, results, searching, onChangeText, clear } = useLatestSearch(search);
   // Without an answer there is no telling whether anything matches.
   const offline = useBackendUnreachable();
+
+  // A reported pet leaves the results at once; after a block or unblock the search runs again,
+  // as the results do not name their people.
+  const hidden = useHiddenContent();
+  const shown = useMemo(() => results.filter((pet) => !hidden.pets.has(pet.id)), [results, hidden]);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  useEffect(
+    () =>
+      onHiddenChange((change) => {
+        if (change.kind === 'person' || change.kind === 'unblocked') onChangeText(queryRef.current);
+      }),
+    [onChangeText],
+  );
 
   const openPet = useCallback((mascotaId: string) => navigation.navigate('MascotaDetail', { mascotaId }), [navigation]);
 
@@ -41,7 +56,7 @@ export default function BuscarScreen({ search = busquedaService.buscarMascotas }
   } else {
     body = (
       <FlatList
-        data={results}
+        data={shown}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
           <PetRow

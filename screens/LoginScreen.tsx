@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuth } from '../services/auth/useAuth';
+import { useNavigation } from '@react-navigation/native';
+import { linkSegments } from '../components/legal/linkSegments';
+import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { appSettings } from '../services/appSettings';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useThemeColors } from '../theme/ThemeContext';
 
 const appIcon: ImageSourcePropType = require('../assets/icon.png');
-const googleLogo: ImageSourcePropType = require('../assets/images/google-logo.png');
 
 interface Tile {
   source: ImageSourcePropType;
@@ -25,13 +26,17 @@ const TILES: Tile[] = [
 ];
 
 export default function LoginScreen() {
-  const { loading, signInWithGoogle } = useAuth();
   const { t } = useLanguage();
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
   // Measured once, as the layout of the pictures is fixed for the screen's life.
   const [window] = useState(() => Dimensions.get('window'));
   const version = appSettings.getAppVersion() || '1.0.0';
+  const navigation = useNavigation();
+  const termsLine = linkSegments(t('login.terms'), [
+    { text: t('login.termsLink'), link: 'Terminos' as const },
+    { text: t('login.privacyLink'), link: 'Privacidad' as const },
+  ]);
 
   return (
     <View
@@ -73,17 +78,24 @@ export default function LoginScreen() {
       <View style={styles.body}>
         <Text style={styles.title}>{t('login.title')}</Text>
         <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void signInWithGoogle()}
-          disabled={loading}
-          style={[styles.googleButton, { backgroundColor: colors.surface, borderColor: colors.border }]}
-          testID="google-sign-in"
-        >
-          <Image source={googleLogo} style={styles.googleLogo} />
-          <Text style={[styles.googleLabel, { color: colors.text }]}>{t('login.signInWithGoogle')}</Text>
-        </Pressable>
-        <Text style={styles.terms}>{t('login.terms')}</Text>
+        <GoogleSignInButton testID="google-sign-in" />
+        <Text style={styles.terms} testID="login-terms">
+          {termsLine.map((part, i) =>
+            part.link ? (
+              <Text
+                key={i}
+                accessibilityRole="link"
+                onPress={() => navigation.navigate(part.link as 'Terminos' | 'Privacidad')}
+                style={styles.termsLink}
+                testID={part.link === 'Terminos' ? 'login-terms-link' : 'login-privacy-link'}
+              >
+                {part.text}
+              </Text>
+            ) : (
+              part.text
+            ),
+          )}
+        </Text>
       </View>
 
       <Text style={[styles.version, { color: colors.textSecondary }]}>v{version}</Text>
@@ -102,18 +114,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   title: { color: WHITE, fontSize: 30, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   subtitle: { color: WHITE, fontSize: 16, textAlign: 'center', marginBottom: 24 },
-  googleButton: {
-    width: '100%',
-    maxWidth: 320,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 28,
-    paddingVertical: 14,
-  },
-  googleLogo: { width: 22, height: 22, marginRight: 12 },
-  googleLabel: { fontSize: 16, fontWeight: '600' },
   terms: { color: WHITE, fontSize: 12, textAlign: 'center', marginTop: 16 },
+  termsLink: { textDecorationLine: 'underline', fontWeight: '700' },
   version: { textAlign: 'center', fontSize: 12, paddingVertical: 8 },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MascotaBottomSheet } from '../components/discovery/MascotaBottomSheet';
@@ -9,6 +9,7 @@ import { manadaSource, type ManadaSource } from '../services/discovery/manadaSou
 import type { QuickViewSource } from '../services/discovery/quickViewSource';
 import type { PetSummary } from '../components/discovery/types';
 import { RefreshControl } from '../components/RefreshControl';
+import { isPetHidden, onHiddenChange, useHiddenContent } from '../components/moderation/hiddenContent';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
 import type { MascotaCercana } from '../services/types';
@@ -65,6 +66,27 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A reported pet leaves the strips at once; a block or unblock changes whole strips (the
+  // nearby rows do not name their people), so they are read again.
+  const hidden = useHiddenContent();
+  const visible = useMemo(
+    () => ({
+      nearby: nearby.filter((pet) => !isPetHidden(pet, hidden)),
+      mostActive: mostActive.filter((pet) => !isPetHidden(pet, hidden)),
+      random: randomPets.filter((pet) => !isPetHidden(pet, hidden)),
+    }),
+    [nearby, mostActive, randomPets, hidden],
+  );
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(
+    () =>
+      onHiddenChange((change) => {
+        if (change.kind === 'person' || change.kind === 'unblocked') void loadRef.current();
+      }),
+    [],
+  );
+
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -103,7 +125,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             title={title('manada.nearby', 'Cerca de ti')}
             icon="location"
             emptyText={locationRefused ? t('manada.enableLocation') : empty('manada.noNearby')}
-            pets={nearby}
+            pets={visible.nearby}
             onSelect={open}
           />
           <ManadaSection
@@ -111,7 +133,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             title={title('manada.mostActive', 'Más activas')}
             icon="flame"
             emptyText={empty('manada.noActive')}
-            pets={mostActive}
+            pets={visible.mostActive}
             onSelect={open}
           />
           <ManadaSection
@@ -119,7 +141,7 @@ export default function ManadaScreen({ source = manadaSource, quickViewSource }:
             title={title('manada.park', 'Parque')}
             icon="dice"
             emptyText={empty('manada.noRandom')}
-            pets={randomPets}
+            pets={visible.random}
             onSelect={open}
           />
         </ScrollView>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
@@ -20,6 +20,8 @@ import { useMascotaProfile } from '../components/pets/useMascotaProfile';
 import { CARD_LIST } from '../components/lists/listTuning';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { ThemedCard } from '../components/ThemedCard';
+import { ContentMenu } from '../components/moderation/ContentMenu';
+import { useHiddenContent } from '../components/moderation/hiddenContent';
 import { RefreshControl } from '../components/RefreshControl';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';
@@ -88,6 +90,10 @@ export default function MascotaDetailScreen() {
 
   const goBack = useGoBack(TO_HOME);
 
+  // A post reported from this list leaves it at once; the backend leaves it out of later reads.
+  const hidden = useHiddenContent();
+  const shownPosts = useMemo(() => profile.posts.filter((post) => !hidden.posts.has(post.id)), [profile.posts, hidden]);
+
   const onNavigate = useCallback(
     (post: FeedPost, target: PostCardTarget) => {
       if (target === 'image') {
@@ -107,9 +113,9 @@ export default function MascotaDetailScreen() {
   const onLike = useCallback((post: FeedPost) => void handleLike(post.id, post.userLiked === true), [handleLike]);
   const renderPost = useCallback(
     ({ item }: { item: FeedPost }) => (
-      <PostCard post={item} onLike={onLike} onShareCount={handleShareCount} onNavigate={onNavigate} />
+      <PostCard post={item} onLike={onLike} onShareCount={handleShareCount} onNavigate={onNavigate} showMenu={!owner} />
     ),
-    [onLike, handleShareCount, onNavigate],
+    [onLike, handleShareCount, onNavigate, owner],
   );
 
   const handleSalirDeFamilia = async () => {
@@ -261,10 +267,24 @@ export default function MascotaDetailScreen() {
 
   return (
     <GestureHandlerRootView style={screenStyle}>
-      <BackHeader title={pet.nombre} onBack={goBack} />
+      <BackHeader
+        title={pet.nombre}
+        onBack={goBack}
+        right={
+          owner ? null : (
+            <ContentMenu
+              target={{ kind: 'mascota', id: pet.id }}
+              person={{ id: pet.user_id, name: pet.profiles?.display_name }}
+              testID="mascota-menu"
+              iconColor={colors.text}
+              onGone={goBack}
+            />
+          )
+        }
+      />
       <FlatList
         testID="mascota-scroll"
-        data={profile.posts}
+        data={shownPosts}
         keyExtractor={postKey}
         {...CARD_LIST}
         ListHeaderComponent={header}

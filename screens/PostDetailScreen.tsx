@@ -15,6 +15,7 @@ import { ConfirmDialog } from '../components/admin/ConfirmDialog';
 import { dropCachedFeedPost } from '../components/feed/feedCache';
 import { dropCachedProfilePost } from '../components/pets/profileCache';
 import { ThemedCard } from '../components/ThemedCard';
+import { ContentMenu } from '../components/moderation/ContentMenu';
 import { useLanguage } from '../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../services/likeCount';
 import { useAuth } from '../services/auth/useAuth';
@@ -164,6 +165,15 @@ export default function PostDetailScreen() {
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {t('postDetail.title') || 'Publicación'}
         </Text>
+        {post.user_id !== user?.id ? (
+          <ContentMenu
+            target={{ kind: 'post', id: post.id }}
+            person={post.user_id ? { id: post.user_id, name: post.profiles?.display_name } : null}
+            testID="post-detail-menu"
+            iconColor={colors.text}
+            onGone={leaveMissing}
+          />
+        ) : null}
         {post.user_id === user?.id || isAdmin ? (
           <Pressable
             testID="post-detail-delete"
@@ -180,9 +190,7 @@ export default function PostDetailScreen() {
               <Text style={[styles.deleteText, { color: colors.error }]}>{t('postDetail.delete')}</Text>
             )}
           </Pressable>
-        ) : (
-          <View style={styles.back} />
-        )}
+        ) : null}
       </View>
       <ConfirmDialog
         visible={confirmDelete}

@@ -1,9 +1,11 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ThemedCard } from '../components/ThemedCard';
+import { BlockedPeopleList } from '../components/account/BlockedPeopleList';
+import { DeleteAccountModal } from '../components/account/DeleteAccountModal';
 import { confirmDestructive } from '../components/admin/confirmDestructive';
 import { clearTipsLeidos } from '../components/tips/tipsStore';
 import { useLanguage } from '../i18n/LanguageContext';
@@ -13,7 +15,7 @@ import { useToast } from '../theme/ToastContext';
 import { useAuth } from '../services/auth/useAuth';
 import { appSettings } from '../services/appSettings';
 import { settingsService } from '../services/settingsService';
-import type { ProfileStackParamList } from '../app/navigation/types';
+import type { ProfileStackParamList, RootStackParamList } from '../app/navigation/types';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -40,6 +42,8 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
   const { isAdmin } = useAuth();
   const { showToast } = useToast();
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
+  const rootNavigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [deleteOpen, setDeleteOpen] = useState(false);
 
   const chooseLanguage = async (code: LanguageCode) => {
     // The screen redraws in the new language at once; the profile write only steers notifications.
@@ -134,6 +138,44 @@ export default function SettingsScreen({ saveProfileLanguage = settingsService.s
         <Text style={[styles.version, { color: colors.textSecondary }]}>{`v${appSettings.getAppVersion()}`}</Text>
       </ThemedCard>
 
+      <ThemedCard>
+        <View testID="settings-account-card">
+          <CardHeading icon="person-circle-outline" text={t('account.title')} />
+          <LinkRow
+            icon="reader-outline"
+            title={t('terms.title')}
+            onPress={() => rootNavigation.navigate('Terminos')}
+            testID="settings-terms"
+          />
+          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+          <LinkRow
+            icon="lock-closed-outline"
+            title={t('privacy.title')}
+            onPress={() => rootNavigation.navigate('Privacidad')}
+            testID="settings-privacy"
+          />
+          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+          <View style={styles.languageRow}>
+            <Ionicons name="ban-outline" size={22} color={colors.primary} />
+            <View style={styles.rowTexts}>
+              <Text style={[styles.rowTitle, { color: colors.text }]}>{t('account.blocked')}</Text>
+              <Text style={[styles.rowDesc, { color: colors.textSecondary }]}>{t('account.blockedDesc')}</Text>
+            </View>
+          </View>
+          <BlockedPeopleList />
+          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+          <LinkRow
+            icon="trash-outline"
+            title={t('account.delete')}
+            description={t('account.deleteDesc')}
+            onPress={() => setDeleteOpen(true)}
+            testID="settings-delete-account"
+            danger
+          />
+        </View>
+      </ThemedCard>
+      <DeleteAccountModal visible={deleteOpen} onClose={() => setDeleteOpen(false)} />
+
       {isAdmin && (
         <ThemedCard>
           <View testID="settings-admin-card">
@@ -170,14 +212,15 @@ function CardHeading({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-function LinkRow(props: { icon: IconName; title: string; description: string; onPress: () => void; testID: string }) {
+function LinkRow(props: { icon: IconName; title: string; description?: string; onPress: () => void; testID: string; danger?: boolean }) {
   const colors = useThemeColors();
+  const tint = props.danger ? colors.error : colors.primary;
   return (
     <Pressable onPress={props.onPress} testID={props.testID} accessibilityRole="button" style={styles.languageRow}>
-      <Ionicons name={props.icon} size={22} color={colors.primary} />
+      <Ionicons name={props.icon} size={22} color={tint} />
       <View style={styles.rowTexts}>
-        <Text style={[styles.rowTitle, { color: colors.text }]}>{props.title}</Text>
-        <Text style={[styles.rowDesc, { color: colors.textSecondary }]}>{props.description}</Text>
+        <Text style={[styles.rowTitle, { color: props.danger ? colors.error : colors.text }]}>{props.title}</Text>
+        {props.description ? <Text style={[styles.rowDesc, { color: colors.textSecondary }]}>{props.description}</Text> : null}
       </View>
       <Ionicons name="chevron-forward" size={20} color={colors.icon} />
     </Pressable>

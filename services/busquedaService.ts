@@ -24,17 +24,26 @@ const MAX_RESULTS = 20;
 /** The text as typed between two wildcards; "%" and "_" inside it keep their pattern meaning. */
 const contains = (texto: string): string => `%${texto}%`;
 
+interface FoundPetRow {
+  id: string;
+  nombre: string;
+  foto_url: string | null;
+  tipo: string;
+  display_name: string | null;
+}
+
 export const busquedaService = {
   async buscarMascotas(texto: string): Promise<BusquedaResult<MascotaEncontrada[]>> {
     try {
-      const { data, error } = await supabase
-        .from('mascotas')
-        .select('id, nombre, foto_url, tipo, profiles!mascotas_user_id_fkey(display_name)')
-        .ilike('nombre', contains(texto))
-        .eq('activo', true)
-        .limit(MAX_RESULTS);
+      // A procedure rather than the table: it leaves out the pets the person may not see and
+      // still answers from the name index.
+      const { data, error } = await supabase.rpc('buscar_mascotas', { texto, limite: MAX_RESULTS });
       if (error) throw error;
-      return { data: (data ?? []) as unknown as MascotaEncontrada[], error: null };
+      const rows = (data ?? []) as FoundPetRow[];
+      return {
+        data: rows.map(({ display_name, ...pet }) => ({ ...pet, profiles: { display_name } })),
+        error: null,
+      };
     } catch (error) {
       console.error('Error buscando mascotas:', error);
       return { data: null, error };

@@ -54,6 +54,9 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
   const translateY = useRef(new Animated.Value(-50)).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastId = useRef(0);
+  // A flow that ends after the provider is gone (a late backend answer) must not start a timer
+  // that nobody clears any more.
+  const mounted = useRef(true);
 
   const clearTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -74,6 +77,7 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
 
   const showToast = useCallback(
     (message: string, type: ToastType | string = 'info') => {
+      if (!mounted.current) return;
       clearTimer();
       lastId.current += 1;
       const shown = type === 'error' && explainError ? explainError(message) : message;
@@ -90,7 +94,13 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
     [explainError, hideToast, opacity, translateY],
   );
 
-  useEffect(() => clearTimer, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimer();
+    };
+  }, []);
 
   const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
   const kind = toast ? toastKind(toast.type) : null;

@@ -8,11 +8,18 @@ import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
 import { useTheme } from '../../theme/ThemeContext';
 import LoginScreen from '../../screens/LoginScreen';
+import AceptarTerminosScreen from '../../screens/AceptarTerminosScreen';
+import CuentaEliminarScreen from '../../screens/CuentaEliminarScreen';
+import PrivacidadScreen from '../../screens/PrivacidadScreen';
+import TerminosScreen from '../../screens/TerminosScreen';
 import { useMainTabs } from './mainTabsScreen';
 import NotificationHandler from './NotificationHandler';
 import { ScreenSkeleton } from './ScreenSkeleton';
 import { buildLinking } from './linking';
 import { screenTitle } from './screenTitles';
+import { settingsHeader } from './stackHeaders';
+import { useTermsGate } from './useTermsGate';
+import { resetHiddenContent } from '../../components/moderation/hiddenContent';
 import type { AppNavigationRef } from './navigationRef';
 import type { RootStackParamList } from './types';
 
@@ -22,9 +29,17 @@ export interface AppNavigatorProps {
   navigationRef: AppNavigationRef;
 }
 
-/** The gate: spinner while the session loads, then the login screen or the tabs. */
+/**
+ * The gate: spinner while the session loads, then the login screen, the terms to accept, or
+ * the tabs. The terms, the privacy policy and the account deletion page are open in every case.
+ */
 export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   const { user, loading } = useAuth();
+  const terms = useTermsGate(user?.id ?? null);
+  const termsKnown = terms.state === 'accepted' || terms.state === 'first' || terms.state === 'updated';
+  // What one person reported or blocked is theirs alone: nobody signing in after them inherits it.
+  const userId = user?.id ?? null;
+  useEffect(() => resetHiddenContent(), [userId]);
   const { theme, isDarkMode } = useTheme();
   const { showModal, updateInfo, dismissModal } = useAppUpdate();
   const linking = useMemo(buildLinking, []);
@@ -53,7 +68,7 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
     };
   }, [theme, isDarkMode]);
 
-  if (loading) {
+  if (loading || (user && !termsKnown)) {
     // The container is left out on purpose: every sign-in and sign-out rebuilds navigation.
     return (
       <View style={[styles.spinner, { backgroundColor: theme.background }]} testID="session-spinner">
@@ -64,16 +79,23 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
 
   return (
     <>
-      {user && !MainTabs ? (
+      {user && terms.state === 'accepted' && !MainTabs ? (
         <ScreenSkeleton />
       ) : (
         <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
           <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            {user && MainTabs ? (
+            {!user ? (
+              <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
+            ) : terms.state === 'accepted' && MainTabs ? (
               <RootStack.Screen name="MainTabs" component={MainTabs} />
             ) : (
-              <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
+              <RootStack.Screen name="AceptarTerminos">
+                {() => <AceptarTerminosScreen updated={terms.state === 'updated'} onAccepted={terms.markAccepted} />}
+              </RootStack.Screen>
             )}
+            <RootStack.Screen name="Terminos" component={TerminosScreen} options={settingsHeader(t('terms.title'), theme)} />
+            <RootStack.Screen name="Privacidad" component={PrivacidadScreen} options={settingsHeader(t('privacy.title'), theme)} />
+            <RootStack.Screen name="CuentaEliminar" component={CuentaEliminarScreen} options={settingsHeader(t('account.delete'), theme)} />
           </RootStack.Navigator>
           <NotificationHandler />
         </NavigationContainer>

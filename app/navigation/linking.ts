@@ -19,6 +19,10 @@ const startEditing = { startEditing: (value: string): boolean => value === 'true
  * going back leads there once. A pet's profile reached from another tab keeps that tab's path.
  */
 export const linkingScreens: PathConfigMap<RootStackParamList> = {
+  Terminos: 'terminos',
+  Privacidad: 'privacidad',
+  CuentaEliminar: 'cuenta/eliminar',
+  AceptarTerminos: 'terminos/aceptar',
   MainTabs: {
     screens: {
       HomeTab: {

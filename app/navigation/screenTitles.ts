@@ -13,6 +13,10 @@ const TITLES: Record<string, (t: TranslateFn) => string> = {
   PostDetail: (t) => t('postDetail.title'),
   AddPet: (t) => t('addPet.title'),
   AddPost: (t) => t('addPost.title'),
+  AceptarTerminos: (t) => t('terms.title'),
+  Terminos: (t) => t('terms.title'),
+  Privacidad: (t) => t('privacy.title'),
+  CuentaEliminar: (t) => t('account.delete'),
 };
 
 export function screenTitle(routeName: string | undefined, t: TranslateFn): string {

@@ -40,6 +40,11 @@ export type MainTabParamList = {
 export type RootStackParamList = {
   MainTabs: NavigatorScreenParams<MainTabParamList>;
   Login: undefined;
+  AceptarTerminos: undefined;
+  // Reachable signed in or not: the web build serves them to anyone.
+  Terminos: undefined;
+  Privacidad: undefined;
+  CuentaEliminar: undefined;
 };
 
 declare global {

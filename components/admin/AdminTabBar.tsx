@@ -7,19 +7,24 @@ import { ADMIN_TABS, type AdminTab } from '../../services/adminService';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-const TAB_LOOK: Record<AdminTab, { icon: IconName; label: string }> = {
+/** The listed tables, and the queue of open reports, which is not a table of its own. */
+export type AdminPanelTab = AdminTab | 'reports';
+const PANEL_TABS: readonly AdminPanelTab[] = [...ADMIN_TABS, 'reports'];
+
+const TAB_LOOK: Record<AdminPanelTab, { icon: IconName; label: string }> = {
   posts: { icon: 'document-text-outline', label: 'admin.posts' },
   users: { icon: 'people-outline', label: 'admin.users' },
   pets: { icon: 'paw-outline', label: 'admin.pets' },
   logs: { icon: 'pulse-outline', label: 'admin.logs' },
+  reports: { icon: 'flag-outline', label: 'reports.tab' },
 };
 
-export function AdminTabBar({ selected, onSelect }: { selected: AdminTab; onSelect: (tab: AdminTab) => void }) {
+export function AdminTabBar({ selected, onSelect }: { selected: AdminPanelTab; onSelect: (tab: AdminPanelTab) => void }) {
   const { t } = useLanguage();
   const colors = useThemeColors();
   return (
     <View style={styles.bar}>
-      {ADMIN_TABS.map((tab) => {
+      {PANEL_TABS.map((tab) => {
         const active = tab === selected;
         const color = active ? '#FFFFFF' : colors.textSecondary;
         return (
@@ -43,7 +48,7 @@ export function AdminTabBar({ selected, onSelect }: { selected: AdminTab; onSele
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  bar: { flexDirection: 'row', gap: 4, paddingHorizontal: 8, paddingVertical: 8 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10, gap: 2 },
-  label: { fontSize: 12, fontWeight: '600' },
+  label: { fontSize: 11, fontWeight: '600' },
 });

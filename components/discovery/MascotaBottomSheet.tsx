@@ -6,6 +6,7 @@ import { placeholderImage } from '../../services/config';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { ToastHost, useToast } from '../../theme/ToastContext';
 import { quickViewSource, type QuickViewPet, type QuickViewSource } from '../../services/discovery/quickViewSource';
+import { ContentMenu } from '../moderation/ContentMenu';
 
 export interface MascotaBottomSheetProps {
   visible: boolean;
@@ -109,9 +110,20 @@ export function MascotaBottomSheet({ visible, mascotaId, onClose, source = quick
         <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="mascota-sheet">
           <View style={[styles.header, { borderBottomColor: colors.border }]}>
             <Text style={[styles.headerTitle, { color: colors.text }]}>{label('manada.petInfo', 'Información')}</Text>
-            <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="mascota-sheet-close">
-              <Ionicons name="close" size={26} color={colors.text} />
-            </Pressable>
+            <View style={styles.headerButtons}>
+              {pet && !loading ? (
+                <ContentMenu
+                  target={{ kind: 'mascota', id: pet.id }}
+                  person={{ id: pet.user_id, name: pet.profiles?.display_name }}
+                  testID="mascota-sheet-menu"
+                  iconColor={colors.text}
+                  onGone={onClose}
+                />
+              ) : null}
+              <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10} testID="mascota-sheet-close">
+                <Ionicons name="close" size={26} color={colors.text} />
+              </Pressable>
+            </View>
           </View>
           {loading ? (
             <View style={styles.center}>
@@ -189,6 +201,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerTitle: { fontSize: 18, fontWeight: 'bold' },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   center: { padding: 40, alignItems: 'center' },
   content: { alignItems: 'center', padding: 20 },
   photo: { width: 120, height: 120, borderRadius: 60 },

@@ -7,6 +7,7 @@ import { postsService, type FeedPost } from '../../services/postsService';
 import { useToast } from '../../theme/ToastContext';
 import { readFeedCache, writeFeedCache } from './feedCache';
 import { likedPostsService } from '../../services/likedPosts';
+import { isPostHidden, onHiddenChange } from '../moderation/hiddenContent';
 
 export const FEED_PAGE_SIZE = 2;
 
@@ -176,6 +177,18 @@ export function useFeed(userId: string | null): FeedState {
         if (!postsRef.current.some((post) => post.id === postId)) return;
         setPosts((prev) => prev.filter((post) => post.id !== postId));
         offsetRef.current = Math.max(0, offsetRef.current - 1);
+      }),
+    [setPosts],
+  );
+
+  // Reported posts and the posts of a blocked person leave the list at once, as deleted ones do.
+  useEffect(
+    () =>
+      onHiddenChange(() => {
+        const gone = postsRef.current.filter((post) => isPostHidden(post)).length;
+        if (gone === 0) return;
+        setPosts((prev) => prev.filter((post) => !isPostHidden(post)));
+        offsetRef.current = Math.max(0, offsetRef.current - gone);
       }),
     [setPosts],
   );

@@ -16,7 +16,7 @@ import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
 import { runGoogleSignIn } from './signInFlow';
-import { runSignOut } from './signOutFlow';
+import { runSignOut, type SignOutOptions } from './signOutFlow';
 import { errorMessage, type AuthContextValue, type AuthUser } from './types';
 
 const preparation: Omit<PreparationDeps, 'client'> = {
@@ -122,16 +122,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   );
 
   const signOut = useCallback(
-    () =>
-      runSignOut({
-        client: supabase,
-        currentUser: userRef.current,
-        registrarActividad: preparation.registrarActividad,
-        removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
-        setLoading,
-        setUser,
-        showToast,
-      }),
+    (options?: SignOutOptions) =>
+      runSignOut(
+        {
+          client: supabase,
+          currentUser: userRef.current,
+          registrarActividad: preparation.registrarActividad,
+          removeDeviceToken: (userId) => notificationsService.removeDeviceToken(userId),
+          setLoading,
+          setUser,
+          showToast,
+        },
+        // Only the option itself: a press handler may hand its event in here.
+        { accountDeleted: options?.accountDeleted === true },
+      ),
     [showToast],
   );
 

@@ -13,8 +13,30 @@ export interface SignOutDeps {
   showToast: ShowToast;
 }
 
-export async function runSignOut(deps: SignOutDeps): Promise<void> {
+export interface SignOutOptions {
+  /**
+   * The account was just deleted on the backend: its activity entry, device tokens and sessions
+   * are gone with it, so only this device's session is dropped, and the caller says goodbye.
+   */
+  accountDeleted?: boolean;
+}
+
+export async function runSignOut(deps: SignOutDeps, options: SignOutOptions = {}): Promise<void> {
   const user = deps.currentUser;
+  if (options.accountDeleted === true) {
+    deps.setLoading(true);
+    try {
+      const { error } = await deps.client.auth.signOut({ scope: 'local' });
+      if (error) console.log('Error signing out:', error.message);
+    } catch (err) {
+      console.log('Error signing out:', errorMessage(err));
+    } finally {
+      // Whatever the client answered, the account is gone: nobody stays signed in as it.
+      deps.setUser(null);
+      deps.setLoading(false);
+    }
+    return;
+  }
   try {
     // Written while the session is still valid, so the entry carries who left.
     if (user) await deps.registrarActividad(user.id, user.email ?? null, 'logout', {});

@@ -16,7 +16,8 @@ export interface AuthContextValue {
   /** True until the persisted session is read, and during every sign-in and sign-out. */
   loading: boolean;
   signInWithGoogle: () => Promise<void>;
-  signOut: () => Promise<void>;
+  /** `accountDeleted`: the account no longer exists; only this device's session is dropped. */
+  signOut: (options?: { accountDeleted?: boolean }) => Promise<void>;
   getUserProfile: () => Promise<Profile | null>;
   checkSession: () => Promise<void>;
 }

@@ -3,7 +3,7 @@
 import { supabase } from '../supabase';
 
 /** The events that send notices; each is also its notice's payload type. */
-export type NoticeEvent = 'like' | 'follower' | 'newPost' | 'newUser' | 'invitacion' | 'familia_salida';
+export type NoticeEvent = 'like' | 'follower' | 'newPost' | 'newUser' | 'invitacion' | 'familia_salida' | 'report';
 
 export interface NotifyCounts {
   sent: number;

@@ -95,8 +95,11 @@ export async function seed(env: SeedEnv): Promise<void> {
     for (const [i, p] of PEOPLE.entries()) {
       const created = new Date(now - (30 - i) * DAY_MS).toISOString();
       await db.query(
-        `insert into public.profiles (id, display_name, email, avatar_url, bio, created_at, updated_at, language, app_version, last_update, role)
-         values ($1, $2, $3, $4, $5, $6, $6, $7, '1.5.0', $6, $8)
+        // The demo people have accepted the current terms, so they reach the feed and publish.
+        `insert into public.profiles (id, display_name, email, avatar_url, bio, created_at, updated_at, language, app_version, last_update, role,
+           terms_version, terms_accepted_at)
+         values ($1, $2, $3, $4, $5, $6, $6, $7, '1.5.0', $6, $8,
+           (select max(version) from public.terms_versions where published_at <= now()), $6)
          on conflict (id) do nothing`,
         [p.id, p.name, p.email, publicUrl(env, avatarPath(p)), p.bio, created, p.language, p.role],
       );

@@ -29,8 +29,14 @@ export interface Person {
   client: SupabaseClient;
 }
 
+/** The newest published terms version, as the profile rows of fixtures record it. */
+export const CURRENT_TERMS = '(select max(version) from public.terms_versions where published_at <= now())';
+
 /** A signed-in person: an auth user row and a client carrying a token the auth service would issue. */
-export async function person(name: string, opts: { profile?: boolean; admin?: boolean } = {}): Promise<Person> {
+export async function person(
+  name: string,
+  opts: { profile?: boolean; admin?: boolean; terms?: boolean } = {},
+): Promise<Person> {
   const id = crypto.randomUUID();
   const email = `${name.toLowerCase()}.${id.slice(0, 8)}@test.quimbel`;
   await db().query(
@@ -43,8 +49,9 @@ export async function person(name: string, opts: { profile?: boolean; admin?: bo
   );
   if (opts.profile !== false) {
     await db().query(
-      `insert into public.profiles (id, display_name, email, role) values ($1, $2, $3, $4)`,
-      [id, name, email, opts.admin ? 'admin' : 'user'],
+      `insert into public.profiles (id, display_name, email, role, terms_version, terms_accepted_at)
+       values ($1, $2, $3, $4, case when $5 then ${CURRENT_TERMS} end, case when $5 then now() end)`,
+      [id, name, email, opts.admin ? 'admin' : 'user', opts.terms !== false],
     );
   }
   const now = Math.floor(Date.now() / 1000);

@@ -36,7 +36,7 @@ const KEYS: Record<string, string> = {
   actions: 'actions updatePersonalInfo themeLanguagePreferences signOutAccount goToSettings',
   validation: 'required invalidEmail minLength maxLength passwordsNotMatch',
   home: 'hello user welcomeTemplate templateDesc quickAccess comingModules profile settings feature1 feature1Desc feature2 feature2Desc feature3 feature3Desc comingSoon moreModules stats backup notifications soon modules active coming examples more featuredExamples moreExamples total grid horizontal templateFooter',
-  login: 'welcome loading appName title subtitle signInWithGoogle terms',
+  login: 'welcome loading appName title subtitle signInWithGoogle terms termsLink privacyLink',
   search: 'placeholder minChars noResults pets',
   friends: 'placeholder followers following follow unfollow followed unfollowed errorLoading errorFollow errorUnfollow noFollowers noFollowing',
   feed: 'errorLoading errorLike newPet newPost shareWhatsapp shareMessage noPosts',
@@ -54,6 +54,12 @@ const KEYS: Record<string, string> = {
   app: 'loading updating',
   info: 'likeButton title subtitle tip1Title tip1Text tip2Title tip2Text tip3Title tip3Text tip4Title tip4Text tip5Title tip5Text tip6Title tip6Text gotIt profile petProfile otherPetProfile followPet inviteHuman home fabButton newPost postCard varozButton sharePost',
   manada: 'nearby mostActive park noPets noNearby noActive noRandom enableLocation noPetsFound petInfo follow following followSuccess followError petNotFound unknownUser',
+  terms: 'title intro accountTitle accountBody contentTitle contentBody forbiddenTitle forbiddenIntro forbidden1 forbidden2 forbidden3 forbidden4 forbidden5 forbidden6 reportTitle reportBody moderationTitle moderationBody changesTitle changesBody leaveTitle leaveBody',
+  privacy: 'title intro storedTitle stored1 stored2 stored3 stored4 stored5 stored6 whoTitle who1 who2 who3 who4 whereTitle whereBody deleteTitle deleteBody',
+  legal: 'acceptTitle acceptIntro acceptUpdated readTerms readPrivacy accept decline acceptError',
+  account: 'title delete deleteDesc deleteTitle goesTitle goesBody staysTitle staysBody irreversible continue typeTitle typePrompt typeWord deleted failed lastAdmin webTitle webIntro webSignedInAs webDone webDoneHint blocked blockedDesc blockedEmpty blockedError unblock unblocked unblockError unnamed',
+  moderation: 'menu report reportPostTitle reportPetTitle reasonQuestion reasonSpam reasonSexual reasonViolence reasonHarassment reasonOther detailsPlaceholder send thanks duplicate rateLimited tooLong reportError block blockTitle blockMessage blockConfirm blocked blockError someone',
+  reports: 'tab empty post pet count since hidePost hidePet deactivateUser dismiss hidePostConfirm hidePetConfirm deactivateUserConfirm dismissConfirm resolved dismissed error loadError',
   tutorial: 'title message step1 step2 gotIt',
 };
 const ALL_KEYS = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`));

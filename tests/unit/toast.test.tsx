@@ -37,6 +37,14 @@ describe('toasts', () => {
     expect(screen.getByText(glyph).props.style).toEqual(expect.arrayContaining([{ color }]));
   });
 
+  it('a toast asked for once the provider is gone (a late answer) leaves no timer behind', () => {
+    renderToasts();
+    const late = toast;
+    screen.unmount();
+    late.showToast('tarde', 'error');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a second toast replaces the first at once', () => {
     renderToasts();
     act(() => {

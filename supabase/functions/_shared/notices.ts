@@ -37,6 +37,20 @@ export function newUserNotice(language: string, name: string): Notice {
     : { title: '👤 New user', body: `${name} joined Quimbel` };
 }
 
+/** For administrators: a post or a pet was reported and waits in the Reportes tab. */
+export function reportNotice(language: string, target: 'post' | 'mascota'): Notice {
+  if (isSpanish(language)) {
+    return {
+      title: '🚩 Nuevo reporte',
+      body: target === 'post' ? 'Reportaron una publicación, revísala en Reportes' : 'Reportaron una mascota, revísala en Reportes',
+    };
+  }
+  return {
+    title: '🚩 New report',
+    body: target === 'post' ? 'A post was reported, review it in Reports' : 'A pet was reported, review it in Reports',
+  };
+}
+
 // Family notices are always in Spanish, whatever the recipient's language.
 export function invitationNotice(inviter: string): Notice {
   return { title: '🐾 Nueva invitación familiar', body: `${inviter} te ha invitado a ser familiar` };

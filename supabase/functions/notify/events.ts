@@ -8,6 +8,7 @@ import {
   likeNotice,
   newPostNotice,
   newUserNotice,
+  reportNotice,
   someoneIn,
   type Notice,
 } from '../_shared/notices.ts';
@@ -71,6 +72,11 @@ export const EVENTS: Record<string, EventRule> = {
     caused: 'database',
     notice: (_language, { caller }) => invitationNotice(fullName(caller, 'Alguien')),
     payload: ({ id, context }) => ({ type: 'invitacion', invitacionId: id, mascotaId: context.mascotaId }),
+  },
+  report: {
+    caused: 'database',
+    notice: (language, { context }) => reportNotice(language, context.target === 'mascota' ? 'mascota' : 'post'),
+    payload: ({ id }) => ({ type: 'report', reportId: id }),
   },
   familia_salida: {
     caused: 'database',

@@ -24,7 +24,12 @@ export interface PersonOptions {
   profile?: boolean;
   role?: 'user' | 'admin';
   language?: string | null;
+  /** false: the profile has not accepted the current terms of use. */
+  terms?: boolean;
 }
+
+/** The newest published terms version, as fixture profiles record it. */
+export const CURRENT_TERMS = '(select max(version) from public.terms_versions where published_at <= now())';
 
 export async function createPerson(name: string, opts: PersonOptions = {}): Promise<TestPerson> {
   const email = opts.email ?? uniqueEmail(name);
@@ -37,13 +42,11 @@ export async function createPerson(name: string, opts: PersonOptions = {}): Prom
   });
   if (error || !data.user) throw error ?? new Error('no user created');
   if (opts.profile !== false) {
-    await db().query('insert into public.profiles (id, display_name, email, role, language) values ($1, $2, $3, $4, $5)', [
-      data.user.id,
-      name,
-      email,
-      opts.role ?? 'user',
-      opts.language ?? null,
-    ]);
+    await db().query(
+      `insert into public.profiles (id, display_name, email, role, language, terms_version, terms_accepted_at)
+       values ($1, $2, $3, $4, $5, case when $6 then ${CURRENT_TERMS} end, case when $6 then now() end)`,
+      [data.user.id, name, email, opts.role ?? 'user', opts.language ?? null, opts.terms !== false],
+    );
   }
   return { id: data.user.id, email, name, password };
 }

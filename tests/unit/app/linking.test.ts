@@ -41,4 +41,14 @@ describe('web paths', () => {
     const state = getStateFromPath(path, config);
     expect(getPathFromState(state as Parameters<typeof getPathFromState>[0], config)).toBe(path);
   });
+
+  it.each([
+    ['/terminos', 'Terminos'],
+    ['/privacidad', 'Privacidad'],
+    ['/cuenta/eliminar', 'CuentaEliminar'],
+  ])('%s opens %s on its own, outside the tabs, and writes itself back', (path, screen) => {
+    const state = getStateFromPath(path, config);
+    expect(state?.routes.map((r) => r.name)).toEqual([screen]);
+    expect(getPathFromState(state as Parameters<typeof getPathFromState>[0], config)).toBe(path);
+  });
 });

@@ -9,8 +9,8 @@ function setup(signOutResult: { error: { message: string } | null }, removeFails
   const deps: SignOutDeps = {
     client: {
       auth: {
-        signOut: async () => {
-          events.push('backend sign-out');
+        signOut: async (options?: { scope?: string }) => {
+          events.push(options?.scope === 'local' ? 'local sign-out' : 'backend sign-out');
           return signOutResult;
         },
       },
@@ -50,5 +50,15 @@ describe('sign-out', () => {
     const { deps, events } = setup({ error: null }, true);
     await runSignOut(deps);
     expect(events.slice(-4)).toEqual(['backend sign-out', 'user null', 'toast info: Sesión cerrada', 'loading false']);
+  });
+
+  it.each([
+    ['answers', { error: null }],
+    ['refuses', { error: { message: 'user not found' } }],
+  ])('after the account was deleted drops only this device session, even when the client %s', async (_case, result) => {
+    const { deps, events } = setup(result);
+    await runSignOut(deps, { accountDeleted: true });
+    // No activity entry or token removal for an account that no longer exists, and no toast of its own.
+    expect(events).toEqual(['loading true', 'local sign-out', 'user null', 'loading false']);
   });
 });
