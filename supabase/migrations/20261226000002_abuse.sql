@@ -566,7 +566,7 @@ create table private.activity_actions (
 insert into private.activity_actions (action, admin_only) values
   ('login', false), ('logout', false), ('create_post', false), ('delete_post', false),
   ('like', false), ('edit_pet', false), ('follow', false), ('unfollow', false),
-  ('role_change', true), ('status_change', true), ('resolve_reports', true);
+  ('role_change', true), ('status_change', true), ('resolve_report', true);
 revoke all on private.activity_actions from public, anon, authenticated;
 
 -- A person's own sign-in address, for the triggers that stamp it on their rows.
@@ -652,8 +652,10 @@ revoke execute on function
   private.profiles_server_owned(), private.mascotas_server_owned(), private.own_email(),
   private.activity_action_allowed(text)
   from public, anon, authenticated, service_role;
+-- mascota_owner answers only what mascotas.user_id shows anyway; other features' triggers call it.
 grant execute on function
   private.is_end_user(), private.is_admin(), private.owns_mascota(uuid), private.owns_active_mascota(uuid),
+  private.mascota_owner(uuid),
   private.shares_mascota(uuid), private.are_family(uuid, uuid, uuid), private.own_email(),
   private.activity_action_allowed(text), private.check_rate(text),
   private.earth_point(double precision, double precision), private.earth_cell(double precision, double precision),

@@ -320,8 +320,8 @@ describe('families, follows and fields the server owns', () => {
        where n.nspname = 'private' and p.prosecdef`,
     );
     const byName = new Map(rows.rows.map((r) => [r.name, r]));
-    // Every address, anyone's pet owner, and the triggers that write as the owner stay closed.
-    for (const name of ['private.auth_email(uuid)', 'private.mascota_owner(uuid)', 'private.count_likes()', 'private.count_shares()', 'private.mascotas_sorteo_sync()']) {
+    // Every address and the triggers that write as the owner stay closed.
+    for (const name of ['private.auth_email(uuid)', 'private.count_likes()', 'private.count_shares()', 'private.mascotas_sorteo_sync()']) {
       expect([name, byName.get(name)?.authenticated]).toEqual([name, false]);
     }
     // What policies and triggers of signed-in people call stays open to them.
