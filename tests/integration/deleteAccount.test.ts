@@ -229,10 +229,12 @@ describe('delete-account', () => {
     const { data: profile, error } = await again
       .from('profiles')
       .insert({ id: session.user.id, display_name: w.me.name })
-      .select('id, role')
+      .select('id')
       .single();
     expect(error).toBeNull();
-    expect(profile).toEqual({ id: session.user.id, role: 'user' });
+    expect(profile).toEqual({ id: session.user.id });
+    // Roles are read through mi_rol, not the table.
+    expect((await again.rpc('mi_rol')).data).toBe('user');
     const { data: terms } = await again.rpc('estado_terminos').single();
     expect(terms).toMatchObject({ aceptada: null });
   });
