@@ -16,8 +16,8 @@ export function shareText(post: Pick<FeedPost, 'share_code' | 'mascotas'>, t: Tr
 
 /**
  * Sends the post's link to WhatsApp (a browser's share sheet on the web build) and records the
- * share. Resolves true once it opened (whatever the recording answered), false when it could
- * not be opened or the share sheet was closed without sharing.
+ * share. Resolves true only when it opened and the backend recorded the share, so a caller that
+ * counts shares never counts one the backend refused (a limit, a lost connection).
  */
 export async function sharePostToWhatsApp(
   post: Pick<FeedPost, 'id' | 'share_code' | 'mascotas'>,
@@ -30,6 +30,6 @@ export async function sharePostToWhatsApp(
     showSystemAlert('WhatsApp', 'No se pudo abrir WhatsApp.');
     return false;
   }
-  await sharesService.registrarShare(post.id);
-  return true;
+  const { error } = await sharesService.registrarShare(post.id);
+  return !error;
 }

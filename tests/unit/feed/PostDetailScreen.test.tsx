@@ -198,12 +198,26 @@ describe('PostDetailScreen actions', () => {
     expect(addLike).toHaveBeenCalledTimes(likes);
   });
 
-  it('raises the share count on the screen after sharing', async () => {
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The count shows what the backend holds: a share the backend refused, or one never sent
+  // because WhatsApp did not open, leaves it where it was.
+  it.each([
+    { name: 'shared and recorded', opens: true, refused: false, recorded: true, count: '2' },
+    { name: 'shared, the backend refused the record', opens: true, refused: true, recorded: true, count: '1' },
+    { name: 'WhatsApp could not be opened', opens: false, refused: false, recorded: false, count: '1' },
+  ])('share: $name', async ({ opens, refused, recorded, count }) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    if (opens) open.mockResolvedValue(true);
+    else open.mockRejectedValue(new Error('no WhatsApp'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const registrar = jest.mocked(sharesService.registrarShare);
+    registrar.mockClear();
+    if (refused) registrar.mockResolvedValueOnce({ error: { name: 'PostgrestError', message: 'Retry in 60 seconds', code: 'PT429' } as never });
     await renderDetail(linkedDetail);
     await act(async () => fireEvent.press(screen.getByTestId('post-share')));
-    expect(sharesService.registrarShare).toHaveBeenCalledWith('post-1');
-    expect(screen.getByTestId('post-shares-count')).toHaveTextContent('2');
+    if (recorded) expect(registrar).toHaveBeenCalledWith('post-1');
+    else expect(registrar).not.toHaveBeenCalled();
+    expect(screen.getByTestId('post-shares-count')).toHaveTextContent(count);
+    warn.mockRestore();
   });
 
   it('opens the pet from the post header', async () => {

@@ -160,12 +160,14 @@ describe('PostCard sharing', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
-  it('counts the share once WhatsApp opened even when recording it failed', async () => {
+  // The list's count is what the backend holds: a share it refused to record is not counted.
+  it('does not count a share the backend refused to record', async () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     registrarShare.mockResolvedValueOnce({ error: new Error('offline') });
     const { onShareCount } = await renderCard(feedPost(1));
     await act(async () => fireEvent.press(screen.getByTestId('post-share')));
-    expect(onShareCount).toHaveBeenCalledWith('post-1');
+    expect(registrarShare).toHaveBeenCalledWith('post-1');
+    expect(onShareCount).not.toHaveBeenCalled();
   });
 
   it('shows the WhatsApp alert, records nothing and keeps the count when WhatsApp cannot be opened', async () => {
