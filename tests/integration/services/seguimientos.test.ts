@@ -86,7 +86,8 @@ describe('following a household', () => {
     expect(await follows.isSiguiendo(pets.X)).toEqual({ data: false, error: null });
     // Unfollowing twice still succeeds.
     expect(await follows.dejarDeSeguir(pets.Y)).toEqual({ error: null, seguidores: 0 });
-    expect(await follows.dejarDeSeguir(pets.X)).toEqual({ error: null, seguidores: 1 });
+    // C's link to X stays, but a switched-off pet is no follower in the count.
+    expect(await follows.dejarDeSeguir(pets.X)).toEqual({ error: null, seguidores: 0 });
   });
 
   it.each([
