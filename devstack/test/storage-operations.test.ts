@@ -250,6 +250,20 @@ describe('signed URLs', () => {
     expect((await appClient().storage.from(BUCKET).uploadToSignedUrl(name, replace.data!.token, text('replaced'), { upsert: true })).error).toBeNull();
     expect(await (await serviceClient().storage.from(BUCKET).download(name)).data?.text()).toBe('replaced');
   });
+  it("a signed download URL's token uploads nothing, even once its object is gone", async () => {
+    const { client, userId } = await signedInClient();
+    const name = `${userId}/shared-then-removed.txt`;
+    expect((await client.storage.from(BUCKET).upload(name, text('mine'))).error).toBeNull();
+    const signed = await client.storage.from(BUCKET).createSignedUrl(name, 600);
+    expect(signed.error).toBeNull();
+    const token = new URL(signed.data!.signedUrl).searchParams.get('token')!;
+    expect((await client.storage.from(BUCKET).remove([name])).error).toBeNull();
+
+    const up = await appClient().storage.from(BUCKET).uploadToSignedUrl(name, token, text('planted'));
+    expect(up.error).toMatchObject({ statusCode: '400' });
+    expect(await names(BUCKET)).not.toContain(name);
+  });
+
   it('a signed upload URL replaces only what its maker may update', async () => {
     const { client, userId } = await signedInClient();
     // In the caller's folder, but not theirs: the platform wrote it, so it has no owner.
