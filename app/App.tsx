@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageContext';
 import { ThemeProvider } from '../theme/ThemeContext';
-import { ToastProvider } from '../theme/ToastContext';
 import { SessionProvider } from './SessionProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
+import { AppToastProvider } from './AppToastProvider';
 import { GestureRoot } from './GestureRoot';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
@@ -29,13 +29,13 @@ export default function App() {
         <I18nextProvider i18n={i18n}>
           <LanguageProvider>
             <ThemeProvider>
-              <ToastProvider>
+              <AppToastProvider>
                 <SessionProvider>
                   <ThemedStatusBar />
                   <AppNavigator navigationRef={navigationRef} />
                   <OfflineNotice />
                 </SessionProvider>
-              </ToastProvider>
+              </AppToastProvider>
             </ThemeProvider>
           </LanguageProvider>
         </I18nextProvider>

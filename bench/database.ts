@@ -223,6 +223,8 @@ async function prepareDatabase(ownerUrl: string, name: string, scale: Scale): Pr
   const t = Date.now();
   await growTo(c, scale);
   console.log(`bench: ${name}: ${scale.posts} posts, ${scale.likes} likes generated in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  // The viewer repeats each search hundreds of times; the limits still run, they just never refuse.
+  await c.query(`update private.rate_limits set max_count = 1000000000`);
   await c.query(`load 'auto_explain'`);
   return c;
 }

@@ -147,7 +147,11 @@ export async function growTo(c: ClientBase, target: Scale): Promise<void> {
       `insert into public.seguimientos_mascotas (seguidor_mascota_id, seguida_mascota_id)
        select md5('pet' || (j / ${FOLLOWS_PER_PET}))::uuid,
               md5('pet' || (((j / ${FOLLOWS_PER_PET}) * 37 + 1 + (j % ${FOLLOWS_PER_PET}) * 101) % $3::int))::uuid
-       from generate_series($1::int, $2::int - 1) j`,
+       from generate_series($1::int, $2::int - 1) j
+       -- A pet never follows itself. Growing resumes at the row count, which the left-out
+       -- pairs put behind the last index written, so rows already there are skipped.
+       where ((j / ${FOLLOWS_PER_PET}) * 37 + 1 + (j % ${FOLLOWS_PER_PET}) * 101) % $3::int <> j / ${FOLLOWS_PER_PET}
+       on conflict on constraint seguimientos_mascotas_pair_key do nothing`,
       [have.follows, target.follows, target.pets],
     );
   } finally {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensureBackend, stopBackend } from '../devstack/src/lifecycle';
 import { benchGateway } from './gateway';
 import { benchDatabase } from './database';
+import { benchAbuse } from './abuse';
 import { benchNotify } from './notify';
 import { benchPack } from './pack';
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   }
   // The pack instance takes the same ports, so it starts once the first backend is down.
   console.log(await benchPack());
+  console.log(await benchAbuse());
 }
 
 main().catch((err) => {

@@ -7,6 +7,7 @@ export const en = {
   common: {
     offline: 'No connection',
     notAnImage: 'The chosen file is not an image',
+    tooFast: 'Slow down, try again in a moment',
     save: 'Save',
     cancel: 'Cancel',
     edit: 'Edit',

@@ -5,6 +5,7 @@ export const es = {
   common: {
     offline: 'Sin conexión',
     notAnImage: 'El archivo elegido no es una imagen',
+    tooFast: 'Vas muy rápido, prueba en un momento',
     save: 'Guardar',
     cancel: 'Cancelar',
     edit: 'Editar',

@@ -149,15 +149,16 @@ export function createAdminService(client: SupabaseClient) {
     },
 
     /**
-     * Succeeds only when the row comes back with the new role: a refused update answers with
+     * Succeeds only when the changed row comes back: a refused update answers with
      * no error and no rows, which must not read as done.
      */
     async changeRole(userId: string, role: AdminRole): Promise<AdminWriteResult> {
       try {
-        const { data, error } = await client.from('profiles').update({ role }).eq('id', userId).select('id, role');
+        // Roles are not readable through the table: the row coming back is the update's proof.
+        const { data, error } = await client.from('profiles').update({ role }).eq('id', userId).select('id');
         if (error) return { error: toAdminError(error) };
-        const rows = (data ?? []) as Array<{ id: string; role: string | null }>;
-        return rows.some((r) => r.id === userId && r.role === role) ? { error: null } : { error: notChanged('profiles', userId) };
+        const rows = (data ?? []) as Array<{ id: string }>;
+        return rows.some((r) => r.id === userId) ? { error: null } : { error: notChanged('profiles', userId) };
       } catch (err) {
         return { error: toAdminError(err) };
       }

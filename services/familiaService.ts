@@ -1,5 +1,4 @@
 import type { PostgrestError } from '@supabase/supabase-js';
-import { readActivePetIds } from './activePets';
 import { requireUser } from './currentUser';
 import { notify } from './push/notify';
 import { supabase } from './supabase';
@@ -60,21 +59,6 @@ const SUMMARY_COLUMNS = 'id, nombre, foto_url, tipo, activo';
 // Two keys join these rows to profiles: the member and the inviter.
 const MEMBER_PROFILE = 'profiles!mascotas_compartidas_user_id_fkey';
 const INVITER_PROFILE = 'profiles!mascotas_compartidas_invitado_por_fkey';
-
-async function activePetIds(userId: string): Promise<string[]> {
-  const { ids, error } = await readActivePetIds(userId);
-  if (error) throw error;
-  return ids;
-}
-
-/** Like activePetIds, for the steps where a failed read counts as no pets. */
-async function activePetIdsOrNone(userId: string): Promise<string[]> {
-  try {
-    return await activePetIds(userId);
-  } catch {
-    return [];
-  }
-}
 
 function raise(error: PostgrestError | null): void {
   if (error) throw error;
@@ -149,42 +133,11 @@ export const familiaService = {
       mascota: MascotaInvitada | null;
     };
 
-    const updated = await supabase
-      .from('mascotas_compartidas')
-      .update({ estado: 'activo' })
-      .eq('id', invitacionId)
-      .eq('user_id', user.id)
-      .select()
-      .single();
-    raise(updated.error);
+    // The membership and its reciprocal links are one backend step that checks the invitation.
+    const accepted = await supabase.rpc('aceptar_invitacion', { p_invitacion_id: invitacionId }).single();
+    raise(accepted.error);
 
-    const invitante = invitacion.invitado_por;
-    const misPets = await activePetIdsOrNone(user.id);
-    const susPets = invitante ? await activePetIdsOrNone(invitante) : [];
-
-    // One at a time, each an upsert on the pair, so accepting twice leaves the same rows.
-    if (invitante) {
-      for (const mascotaId of misPets) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .upsert(
-            { mascota_id: mascotaId, user_id: invitante, invitado_por: user.id, estado: 'activo' },
-            { onConflict: 'mascota_id,user_id' },
-          );
-        if (error) console.error('Error creando relación inversa:', error);
-      }
-      for (const mascotaId of susPets) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .upsert(
-            { mascota_id: mascotaId, user_id: user.id, invitado_por: invitante, estado: 'activo' },
-            { onConflict: 'mascota_id,user_id' },
-          );
-        if (error) console.error('Error creando relación:', error);
-      }
-    }
-
-    return { data: updated.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
+    return { data: accepted.data as MascotaCompartida, mascota: invitacion.mascota ?? null };
   },
 
   /**
@@ -249,69 +202,20 @@ export const familiaService = {
   },
 
   /**
-   * Leaves every family at once. Backend errors of the reads and deletions are raised, so a
-   * person whose links were not removed is never told they left, nor are the others; failed
-   * notices are not raised.
+   * Leaves every family at once: one backend step removes every link of the person, whoever
+   * made it and whether or not the pet is active. Its failure is raised, so a person whose links
+   * were not removed is never told they left, nor are the others; failed notices are not raised.
    */
   async salirDeFamilia(): Promise<{ success: true }> {
     const user = await requireUser();
 
-    const invitedMe = await supabase
-      .from('mascotas_compartidas')
-      .select('invitado_por')
-      .eq('user_id', user.id)
-      .eq('estado', 'activo');
-    raise(invitedMe.error);
-    const invitedByMe = await supabase
-      .from('mascotas_compartidas')
-      .select('user_id')
-      .eq('invitado_por', user.id)
-      .eq('estado', 'activo');
-    raise(invitedByMe.error);
+    const { data, error } = await supabase.rpc('salir_de_familia');
+    raise(error);
 
-    const related = new Set<string>();
-    for (const row of (invitedMe.data ?? []) as { invitado_por: string | null }[]) {
-      if (row.invitado_por) related.add(row.invitado_por);
-    }
-    for (const row of (invitedByMe.data ?? []) as { user_id: string }[]) related.add(row.user_id);
-
-    for (const personId of related) {
-      const theirPets = await activePetIds(personId);
-      if (theirPets.length > 0) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .delete()
-          .in('mascota_id', theirPets)
-          .eq('user_id', user.id);
-        raise(error);
-      }
-      const myPets = await activePetIds(user.id);
-      if (myPets.length > 0) {
-        const { error } = await supabase
-          .from('mascotas_compartidas')
-          .delete()
-          .in('mascota_id', myPets)
-          .eq('user_id', personId);
-        raise(error);
-      }
-    }
-
-    const received = await supabase
-      .from('mascotas_compartidas')
-      .delete()
-      .eq('estado', 'pendiente')
-      .eq('user_id', user.id);
-    raise(received.error);
-    const sent = await supabase
-      .from('mascotas_compartidas')
-      .delete()
-      .eq('estado', 'pendiente')
-      .eq('invitado_por', user.id);
-    raise(sent.error);
-
-    // Told only once the leave stands: a failed one must not announce a departure. The backend
-    // noted whom each removed link joined this person to, and tells them.
-    if (related.size > 0) void notify('familia_salida', user.id, 'Error enviando push:');
+    // Told only once the leave stands, and only when a membership went: a failed leave must not
+    // announce a departure, and a second one finds nobody left to tell. The backend noted whom
+    // each removed link joined this person to, and tells them.
+    if (Number(data) > 0) void notify('familia_salida', user.id, 'Error enviando push:');
 
     return { success: true };
   },

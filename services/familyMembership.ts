@@ -39,12 +39,14 @@ async function belongsToAnyFamily(userId: string): Promise<boolean> {
 }
 
 /**
- * May the person leave from this pet's profile: the pet has another active member, or, for
- * its owner, the owner belongs to some other family.
+ * May the person leave from this pet's profile: a member of its family (also one who joined
+ * alone, with no pet of their own in it), or its owner when the pet has another member or the
+ * owner belongs to some other family.
  */
 async function canLeaveFamily(mascotaId: string, userId: string, isOwner: boolean): Promise<boolean> {
+  if (!isOwner) return isActiveMember(mascotaId, userId);
   if ((await otherActiveMember(mascotaId, userId)) !== null) return true;
-  return isOwner ? belongsToAnyFamily(userId) : false;
+  return belongsToAnyFamily(userId);
 }
 
 export const familyMembershipService = { isActiveMember, otherActiveMember, belongsToAnyFamily, canLeaveFamily };

@@ -77,12 +77,10 @@ export const likesService = {
 
   async getLikesCount(postId: string): Promise<{ data: number | null; error: LikesFailure | null }> {
     try {
-      const { count, error } = await supabase
-        .from('likes')
-        .select('*', { count: 'exact', head: true })
-        .eq('post_id', postId);
+      // The post's stored count: other people's like rows are not readable.
+      const { data, error } = await supabase.from('posts').select('likes_count').eq('id', postId).single();
       if (error) throw error;
-      return { data: count, error: null };
+      return { data: (data as { likes_count: number }).likes_count, error: null };
     } catch (error) {
       console.error('Error getting likes count:', error);
       return { data: 0, error: error as LikesFailure };

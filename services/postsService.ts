@@ -5,7 +5,6 @@ import { objectPathFromPublicUrl } from './media/photoStorage';
 import { announcePostDeleted } from './postDeletions';
 import { notificationsService } from './notificationsService';
 import { generateShareCode, type RandomSource } from './shareCode';
-import { sharesService } from './sharesService';
 import { supabase } from './supabase';
 import { PHOTO_BUCKET, type Post } from './types';
 
@@ -34,10 +33,6 @@ export interface FeedAuthor {
   avatar_url: string | null;
 }
 
-export interface EmbeddedCount {
-  count: number;
-}
-
 /** A post as the screens pass it around: its pet, author, counts and the viewer's like. */
 export interface FeedPost {
   id: string;
@@ -52,8 +47,6 @@ export interface FeedPost {
   profiles: FeedAuthor | null;
   likes_count: number;
   shares_count: number;
-  likes?: EmbeddedCount[];
-  shares?: EmbeddedCount[];
   /** Set by the screens, never by this service. */
   userLiked?: boolean;
 }
@@ -69,27 +62,18 @@ const AUTHOR = 'profiles!posts_user_id_fkey(display_name, avatar_url)';
 const PET = 'mascotas(id, nombre, foto_url, tipo)';
 // The inner join lets the backend drop posts of switched-off pets before the range is cut,
 // so a short page only ever means the real end of the feed.
+// The counts are the post's own columns: other people's like and share rows are not readable.
 const FEED_SELECT = [
-  'id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code',
+  'id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, likes_count, shares_count',
   'mascotas!inner(id, nombre, foto_url, tipo, activo)',
   AUTHOR,
-  'likes(count)',
-  'shares(count)',
 ].join(', ');
 const BY_MASCOTA_SELECT = `id, contenido, imagen_url, created_at, share_code, likes_count, shares_count, ${PET}, ${AUTHOR}`;
 const BY_ID_SELECT = `*, ${PET}, ${AUTHOR}`;
-// The counts come embedded, as in the feed: one request, where separate counting requests
-// were cancelled by the browser when the screen moved on.
-const BY_CODE_SELECT = `id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, ${PET}, ${AUTHOR}, likes(count), shares(count)`;
+const BY_CODE_SELECT = `id, contenido, imagen_url, created_at, mascota_id, user_id, activo, share_code, likes_count, shares_count, ${PET}, ${AUTHOR}`;
 
 /** Inserts refused because another post took the code in between; beyond this the post fails. */
 const MAX_INSERT_ATTEMPTS = 5;
-
-type FeedRow = Omit<FeedPost, 'likes_count' | 'shares_count'>;
-
-function embeddedCount(list: EmbeddedCount[] | undefined): number {
-  return list?.[0]?.count ?? 0;
-}
 
 function isTakenCodeError(error: PostgrestError): boolean {
   return error.code === '23505' && `${error.message} ${error.details}`.includes('share_code');
@@ -145,11 +129,6 @@ export function createPostsService({ client = supabase, random = Math.random }: 
     }
   }
 
-  async function countLikes(postId: string) {
-    return client.from('likes').select('*', { count: 'exact', head: true }).eq('post_id', postId);
-  }
-
-
   return {
     async getFeed(pageSize = 2, offset = 0): Promise<PostsResult<FeedPost[]>> {
       try {
@@ -161,15 +140,8 @@ export function createPostsService({ client = supabase, random = Math.random }: 
           .order('created_at', { ascending: false })
           .range(offset, offset + pageSize - 1);
         if (error) throw error;
-        const rows = (data ?? []) as unknown as FeedRow[];
-        const posts = rows
-          .filter((row) => row.mascotas?.activo === true)
-          .map((row) => ({
-            ...row,
-            likes_count: embeddedCount(row.likes),
-            shares_count: embeddedCount(row.shares),
-          }));
-        return { data: posts, error: null };
+        const rows = (data ?? []) as unknown as FeedPost[];
+        return { data: rows.filter((row) => row.mascotas?.activo === true), error: null };
       } catch (error) {
         console.error('Error getting feed:', error);
         return { data: null, error: error as PostsFailure };
@@ -235,12 +207,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
       try {
         const { data, error } = await client.from('posts').select(BY_ID_SELECT).eq('id', postId).single();
         if (error) throw error;
-        const [likes, shares] = await Promise.all([countLikes(postId), sharesService.getSharesCount(postId)]);
-        const post = data as unknown as FeedRow;
-        return {
-          data: { ...post, likes_count: likes.count ?? 0, shares_count: shares.data ?? 0 },
-          error: null,
-        };
+        return { data: data as unknown as FeedPost, error: null };
       } catch (error) {
         console.error('Error getting post:', error);
         return { data: null, error: error as PostsFailure };
@@ -257,11 +224,7 @@ export function createPostsService({ client = supabase, random = Math.random }: 
         if (error) throw error;
         // An unknown code is no failure of the backend: the screen says the post is not there.
         if (!data) return { data: null, error: null };
-        const post = data as unknown as FeedRow;
-        return {
-          data: { ...post, likes_count: embeddedCount(post.likes), shares_count: embeddedCount(post.shares) },
-          error: null,
-        };
+        return { data: data as unknown as FeedPost, error: null };
       } catch (error) {
         console.error('Error getting post by share code:', error);
         return { data: null, error: error as PostsFailure };

@@ -9,7 +9,7 @@ export interface GetOrCreateResult extends ServiceResult<Profile> {
 
 /** Every column but the e-mail, which the table does not show (the session carries one's own). */
 export const PROFILE_COLUMNS =
-  'id, display_name, avatar_url, bio, website, created_at, updated_at, language, app_version, last_update, role, activo';
+  'id, display_name, avatar_url, bio, website, created_at, updated_at, language, app_version, last_update, activo';
 
 /**
  * A name as the backend stores it: no longer than its limit, counted as the database counts

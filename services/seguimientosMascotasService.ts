@@ -12,22 +12,23 @@ export interface FollowPair {
   seguida_mascota_id: string;
 }
 
-/** Every pet of mine follows every pet of theirs: my pets outside, theirs inside. */
+/** Every pet of mine follows every pet of theirs but itself: my pets outside, theirs inside. */
 export function crossPairs(mine: readonly string[], theirs: readonly string[]): FollowPair[] {
   const pairs: FollowPair[] = [];
   for (const seguidor of mine) {
-    for (const seguida of theirs) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
+    for (const seguida of theirs) {
+      if (seguida !== seguidor) pairs.push({ seguidor_mascota_id: seguidor, seguida_mascota_id: seguida });
+    }
   }
   return pairs;
 }
 
+/** Links whose other end is an active pet: switched-off pets neither follow nor are followed. */
 async function countLinks(column: 'seguida_mascota_id' | 'seguidor_mascota_id', mascotaId: string) {
-  const { count, error } = await supabase
-    .from('seguimientos_mascotas')
-    .select('*', { count: 'exact', head: true })
-    .eq(column, mascotaId);
+  const { data, error } = await supabase.rpc('contar_seguimientos', { p_mascota_id: mascotaId }).single();
   if (error) throw error;
-  return count ?? 0;
+  const counts = data as { seguidores: number; siguiendo: number };
+  return Number(column === 'seguida_mascota_id' ? counts.seguidores : counts.siguiendo);
 }
 
 /**

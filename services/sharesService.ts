@@ -20,12 +20,10 @@ export const sharesService = {
 
   async getSharesCount(postId: string): Promise<{ data: number; error: SharesFailure | null }> {
     try {
-      const { count, error } = await supabase
-        .from('shares')
-        .select('*', { count: 'exact', head: true })
-        .eq('post_id', postId);
+      // The post's stored count: other people's share rows are not readable.
+      const { data, error } = await supabase.from('posts').select('shares_count').eq('id', postId).single();
       if (error) throw error;
-      return { data: count ?? 0, error: null };
+      return { data: (data as { shares_count: number }).shares_count, error: null };
     } catch (error) {
       console.error('Error contando shares:', error);
       return { data: 0, error: error as SharesFailure };

@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { appConfig } from './config';
 import { trackingFetch } from './connectivity';
 import { withoutRetries } from './noRetries';
+import { rateLimitTrackingFetch } from './rateLimits';
 import { STORAGE_KEYS } from '../deviceStore/keys';
 
 if (!appConfig.supabaseUrl || !appConfig.supabaseAnonKey) {
@@ -13,12 +14,15 @@ if (!appConfig.supabaseUrl || !appConfig.supabaseAnonKey) {
 }
 
 const client = createClient(appConfig.supabaseUrl, appConfig.supabaseAnonKey, {
-  // Every request reports whether the backend answered; the probe asks auth's health page.
+  // Every request reports whether the backend answered (the probe asks auth's health page)
+  // and whether it refused the person for going too fast.
   global: {
-    fetch: trackingFetch((...args) => fetch(...args), {
-      url: `${appConfig.supabaseUrl.replace(/\/+$/, '')}/auth/v1/health`,
-      headers: { apikey: appConfig.supabaseAnonKey },
-    }),
+    fetch: rateLimitTrackingFetch(
+      trackingFetch((...args) => fetch(...args), {
+        url: `${appConfig.supabaseUrl.replace(/\/+$/, '')}/auth/v1/health`,
+        headers: { apikey: appConfig.supabaseAnonKey },
+      }),
+    ),
   },
   auth: {
     storage: AsyncStorage,

@@ -16,8 +16,8 @@ export interface Profile {
   language: Language | null;
   app_version: string | null;
   last_update: string | null;
-  /** An empty role counts as "user". */
-  role: Role | null;
+  /** An empty role counts as "user". Readable only through the role procedures, never in profile reads. */
+  role?: Role | null;
   activo: boolean;
 }
 

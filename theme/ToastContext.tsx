@@ -38,7 +38,16 @@ interface ToastState {
   type: string;
 }
 
-export function ToastProvider({ children }: { children: ReactNode }) {
+export interface ToastProviderProps {
+  children: ReactNode;
+  /**
+   * Gives an error toast the text that explains it better than the screen knows (the app layer
+   * passes the backend's "too fast" refusal here); answers the message unchanged otherwise.
+   */
+  explainError?: (message: string) => string;
+}
+
+export function ToastProvider({ children, explainError }: ToastProviderProps) {
   const colors = useThemeColors();
   const [toast, setToast] = useState<ToastState | null>(null);
   const opacity = useRef(new Animated.Value(0)).current;
@@ -73,7 +82,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       clearTimer();
       if (!mounted.current) return;
       lastId.current += 1;
-      setToast({ id: lastId.current, message, type });
+      const shown = type === 'error' && explainError ? explainError(message) : message;
+      setToast({ id: lastId.current, message: shown, type });
       opacity.setValue(0);
       translateY.setValue(-50);
       Animated.parallel([
@@ -83,7 +93,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       // A replacing toast gets its own full display time.
       timer.current = setTimeout(hideToast, TOAST_DURATION_MS);
     },
-    [hideToast, opacity, translateY],
+    [explainError, hideToast, opacity, translateY],
   );
 
   useEffect(() => {

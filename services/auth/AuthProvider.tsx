@@ -28,12 +28,12 @@ const preparation: Omit<PreparationDeps, 'client'> = {
   getAppVersion,
 };
 
-async function readRole(userId: string): Promise<string> {
+/** The signed-in person's role; roles are not readable through the table. */
+async function readRole(): Promise<string> {
   try {
-    // Read before a first sign-in's profile exists: an absent row is the ordinary role.
-    const { data, error } = await supabase.from('profiles').select('role').eq('id', userId).maybeSingle();
+    const { data, error } = await supabase.rpc('mi_rol');
     if (error) return 'user';
-    const role = (data as { role: string | null } | null)?.role;
+    const role = data as string | null;
     return role || 'user';
   } catch {
     return 'user';
@@ -62,7 +62,7 @@ export function AuthProvider({ children, onSessionEvent }: AuthProviderProps) {
   const callbacks = useMemo(() => createCallbackHandler(() => depsRef.current), []);
 
   const loadRole = useCallback((userId: string) => {
-    void readRole(userId).then(setUserRole);
+    void readRole().then(setUserRole);
   }, []);
 
   useEffect(() => {

@@ -162,8 +162,18 @@ async function pinByDecoys(w: World, c: SupabaseClient): Promise<boolean> {
 const cells: Cell[] = [
   // profiles
   ['nobody', 'read profiles', async (w, c) => rows(await c.from('profiles').select('id').eq('id', w.owner.id)), 'deny'],
-  ['other', 'read a profile', async (w, c) => rows(await c.from('profiles').select('id, display_name, avatar_url, role').eq('id', w.owner.id)), 'allow'],
-  ['owner', 'read own profile by its named columns', async (w, c) => rows(await c.from('profiles').select('id, display_name, bio, language, role, activo, created_at').eq('id', w.owner.id)), 'allow'],
+  ['other', 'read a profile', async (w, c) => rows(await c.from('profiles').select('id, display_name, avatar_url').eq('id', w.owner.id)), 'allow'],
+  ['owner', 'read own profile by its named columns', async (w, c) => rows(await c.from('profiles').select('id, display_name, bio, language, activo, created_at').eq('id', w.owner.id)), 'allow'],
+  ['other', "read someone's role", async (w, c) => rows(await c.from('profiles').select('id, role').eq('id', w.owner.id)), 'deny'],
+  ['other', 'list the administrators', async (_w, c) => rows(await c.from('profiles').select('id').eq('role', 'admin')), 'deny'],
+  ['owner', 'read own role', async (_w, c) => {
+    const r = await c.rpc('mi_rol');
+    return !r.error && r.data === 'user';
+  }, 'allow'],
+  ['admin', "read people's roles in the admin panel", async (w, c) => {
+    const r = await c.rpc('admin_usuarios').select('id, role').in('id', [w.owner.id, w.admin.id]);
+    return rows(r) && (r.data as { id: string; role: string }[]).some((p) => p.id === w.admin.id && p.role === 'admin');
+  }, 'allow'],
   ['other', "read someone's e-mail", async (w, c) => rows(await c.from('profiles').select('id, email').eq('id', w.owner.id)), 'deny'],
   ['other', "read everyone's e-mail", async (_w, c) => rows(await c.from('profiles').select('*').limit(1000)), 'deny'],
   ['other', 'find people by part of an e-mail', async (_w, c) => rows(await c.from('profiles').select('id').ilike('email', '%@test.quimbel')), 'deny'],
@@ -317,7 +327,12 @@ const cells: Cell[] = [
 
   // likes and shares
   ['nobody', 'read likes', async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'deny'],
-  ['owner', "read a post's likes", async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'allow'],
+  ['owner', "read other people's likes of own post", async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'deny'],
+  ['other', 'read own like', async (w, c) => rows(await c.from('likes').select('id').eq('post_id', w.post)), 'allow'],
+  ['owner', "read other people's shares", async (w, c) => {
+    await db().query(`insert into shares (post_id, user_id) values ($1, $2)`, [w.post, w.other.id]);
+    return rows(await c.from('shares').select('id').eq('post_id', w.post));
+  }, 'deny'],
   ['owner', 'like a post', async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.owner.id }).select()), 'allow'],
   ['owner', "like in someone else's name", async (w, c) => rows(await c.from('likes').insert({ post_id: w.otherPost, user_id: w.family.id }).select()), 'deny'],
   ['other', 'like the same post twice', async (w, c) => rows(await c.from('likes').insert({ post_id: w.post, user_id: w.other.id }).select()), 'deny'],
@@ -392,7 +407,14 @@ const cells: Cell[] = [
   ['other', "invite someone for another person's pet", async (w, c) =>
     rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.invitee.id, invitado_por: w.other.id, estado: 'pendiente' }).select()), 'deny'],
   ['invitee', 'accept own invitation', async (w, c) =>
-    rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'allow'],
+    rows(await c.rpc('aceptar_invitacion', { p_invitacion_id: w.invitation })), 'allow',
+    async (w) => expect(await stored('mascotas_compartidas', 'estado', w.invitation)).toBe('activo')],
+  ['invitee', 'accept own invitation by writing the row', async (w, c) =>
+    rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'deny',
+    async (w) => expect(await stored('mascotas_compartidas', 'estado', w.invitation)).toBe('pendiente')],
+  ['other', "accept someone else's invitation through the procedure", async (w, c) =>
+    rows(await c.rpc('aceptar_invitacion', { p_invitacion_id: w.invitation })), 'deny',
+    async (w) => expect(await stored('mascotas_compartidas', 'estado', w.invitation)).toBe('pendiente')],
   ['other', "accept someone else's invitation", async (w, c) =>
     rows(await c.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', w.invitation).select()), 'deny'],
   ['owner', 'accept on behalf of the invited person', async (w, c) =>
@@ -401,10 +423,25 @@ const cells: Cell[] = [
     rows(await c.from('mascotas_compartidas').update({ mascota_id: w.otherPet, estado: 'activo' }).eq('id', w.invitation).select()), 'deny'],
   ['invitee', 'credit own invitation to someone else', async (w, c) =>
     rows(await c.from('mascotas_compartidas').update({ invitado_por: w.other.id }).eq('id', w.invitation).select()), 'deny'],
-  ['family', "join the inviter's other pet on acceptance", async (w, c) =>
-    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.family.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'allow'],
-  ['family', 'share own pet with the inviter on acceptance', async (w, c) =>
-    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.familyPet, user_id: w.owner.id, invitado_por: w.family.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'allow'],
+  // Being family once is no invitation: a member neither adds themselves to the owner's other
+  // pets nor links their own pets to the owner outside an acceptance.
+  ['family', "join the inviter's other pet unasked", async (w, c) =>
+    rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.family.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'deny',
+    async (w) => expect(await countOf(`select count(*) as n from mascotas_compartidas where mascota_id = $1`, [w.pet2])).toBe(0)],
+  ['family', 'push own pet onto the inviter unasked', async (w, c) => {
+    await db().query(`delete from mascotas_compartidas where mascota_id = $1`, [w.familyPet]);
+    return rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.familyPet, user_id: w.owner.id, invitado_por: w.family.id, estado: 'activo' }).select());
+  }, 'deny', async (w) => expect(await countOf(`select count(*) as n from mascotas_compartidas where mascota_id = $1`, [w.familyPet])).toBe(0)],
+  ['family', 'rejoin a pet after the owner removed them', async (w, c) => {
+    await db().query(`delete from mascotas_compartidas where id = $1`, [w.membership]);
+    return rows(await c.from('mascotas_compartidas').insert({ mascota_id: w.pet, user_id: w.family.id, invitado_por: w.owner.id, estado: 'activo' }).select());
+  }, 'deny', async (w) => expect(await countOf(`select count(*) as n from mascotas_compartidas where mascota_id = $1 and user_id = $2`, [w.pet, w.family.id])).toBe(0)],
+  ['family', 'join a pet the owner created later', async (w, c) => {
+    const later = await insertMascota(w.owner.id, { nombre: 'Nueva' });
+    const r = await c.from('mascotas_compartidas').insert({ mascota_id: later, user_id: w.family.id, invitado_por: w.owner.id, estado: 'activo' }).select();
+    const posted = await c.from('posts').insert({ user_id: w.family.id, mascota_id: later, share_code: shareCode() }).select();
+    return rows(r) || rows(posted);
+  }, 'deny'],
   ['other', 'join a pet of a stranger', async (w, c) =>
     rows(await c.from('mascotas_compartidas').upsert({ mascota_id: w.pet2, user_id: w.other.id, invitado_por: w.owner.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' }).select()), 'deny'],
   ['other', 'push own pet onto a stranger', async (w, c) =>
@@ -421,10 +458,9 @@ const cells: Cell[] = [
       .select('id, creado_en').single();
     return !r.error && year((r.data as { creado_en: string }).creado_en) === 1999;
   }, 'deny'],
-  ['invitee', 're-date own invitation on accepting it', async (w, c) =>
-    ok(await c.from('mascotas_compartidas').update({ estado: 'activo', creado_en: '2099-01-01T00:00:00Z' }).eq('id', w.invitation)) &&
-    year(await stored('mascotas_compartidas', 'creado_en', w.invitation)) === 2099, 'deny',
-    async (w) => expect(await stored('mascotas_compartidas', 'estado', w.invitation)).toBe('activo')],
+  ['invitee', 're-date own invitation', async (w, c) =>
+    ok(await c.from('mascotas_compartidas').update({ creado_en: '2099-01-01T00:00:00Z' }).eq('id', w.invitation)) &&
+    year(await stored('mascotas_compartidas', 'creado_en', w.invitation)) === 2099, 'deny'],
   ['invitee', 'reject own invitation', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).eq('user_id', w.invitee.id).select()), 'allow'],
   ['other', "reject someone else's invitation", async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('id', w.invitation).select()), 'deny'],
   ['family', 'leave a family', async (w, c) => rows(await c.from('mascotas_compartidas').delete().eq('user_id', w.family.id).select()), 'allow'],

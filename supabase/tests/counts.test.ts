@@ -46,8 +46,8 @@ test('every share counts once a minute per person, and new posts start from zero
     const r = await p.client.from('shares').insert({ post_id: post, user_id: p.id });
     expect(r.error).toBeNull();
   }
-  const counted = await owner.client.from('shares').select('*', { count: 'exact', head: true }).eq('post_id', post);
-  expect(counted.count).toBe(3);
+  const counted = await one<{ n: string }>(`select count(*) as n from shares where post_id = $1`, [post]);
+  expect(Number(counted.n)).toBe(3);
   expect(await countsOf(post)).toEqual({ likes_count: 0, shares_count: 3 });
 });
 

@@ -75,7 +75,8 @@ describe('get_mascota_completa', () => {
       user_id: owner.id,
       profile: { display_name: 'Olga' },
       raza: `Beagle ${owner.id}`,
-      seguidores_count: 2,
+      // The switched-off follower is not counted.
+      seguidores_count: 1,
       siguiendo_count: 1,
       is_siguiendo: true,
       total_posts: 4,

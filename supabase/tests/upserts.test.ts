@@ -71,22 +71,9 @@ test('accepting an invitation joins both households, merging existing rows, and 
       .eq('user_id', invited.id)
       .single();
     expect(read.error).toBeNull();
-    const upd = await invited.client.from('mascotas_compartidas').update({ estado: 'activo' }).eq('id', invitation).select().single();
-    expect(upd.error).toBeNull();
-    const mine = await invited.client.from('mascotas').select('id').eq('user_id', invited.id).eq('activo', true);
-    const theirs = await invited.client.from('mascotas').select('id').eq('user_id', inviter.id).eq('activo', true);
-    for (const { id } of mine.data ?? []) {
-      const r = await invited.client
-        .from('mascotas_compartidas')
-        .upsert({ mascota_id: id, user_id: inviter.id, invitado_por: invited.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' });
-      expect(r.error).toBeNull();
-    }
-    for (const { id } of theirs.data ?? []) {
-      const r = await invited.client
-        .from('mascotas_compartidas')
-        .upsert({ mascota_id: id, user_id: invited.id, invitado_por: inviter.id, estado: 'activo' }, { onConflict: 'mascota_id,user_id' });
-      expect(r.error).toBeNull();
-    }
+    const accepted = await invited.client.rpc('aceptar_invitacion', { p_invitacion_id: invitation }).single();
+    expect(accepted.error).toBeNull();
+    expect(accepted.data).toMatchObject({ id: invitation, estado: 'activo' });
   };
   const state = async () =>
     (

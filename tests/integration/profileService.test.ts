@@ -8,11 +8,11 @@ async function profileRow(id: string) {
   return data as Record<string, unknown> | null;
 }
 
-/** The row as the person reads it: everything but the e-mail. */
+/** The row as the person reads it: everything but the e-mail and the role. */
 function asRead(row: Record<string, unknown> | null) {
   if (!row) return row;
-  // The terms acceptance is read through estado_terminos, not the table.
-  const { email: _hidden, terms_version: _version, terms_accepted_at: _acceptedAt, ...rest } = row;
+  // The terms acceptance is read through estado_terminos, the role through mi_rol, not the table.
+  const { email: _hidden, role: _own, terms_version: _version, terms_accepted_at: _acceptedAt, ...rest } = row;
   return rest;
 }
 

@@ -26,7 +26,7 @@ function leaves(tree: CatalogTree, prefix = ''): string[] {
 
 // Every key the catalog must hold, namespace by namespace.
 const KEYS: Record<string, string> = {
-  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied offline notAnImage',
+  common: 'save cancel edit delete confirm back loading error success warning search filter sort yes no permissionDenied offline notAnImage tooFast',
   auth: 'login logout signup email password forgotPassword noAccount hasAccount loginWithGoogle loginSuccess logoutSuccess redirecting sessionExpired pleaseLoginAgain logoutConfirm',
   profile:
     'title editProfile viewProfile personalInfo displayName bio website memberSince accountInfo userId emailVerified provider updateSuccess updateError loadingProfile errorLoading notSet myPets noPets loading about noBio noWebsite namePlaceholder bioPlaceholder stats templateFooter invitations noInvitations user',

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { familiaService } from '../../../services/familiaService';
 import { petNamesOf } from '../../../services/peoplePets';
+import { familyMembershipService } from '../../../services/familyMembership';
 import { closeAll, db } from '../support/backend';
 import { actAs, createPerson, type TestPerson } from '../support/people';
 import { messagesTo, registerDevice, settleNotices, waitForMessages } from '../support/push';
@@ -211,7 +212,7 @@ describe('the family cycle between two people', () => {
     expect(await linksOf([pets.p2])).toEqual([`${pets.p2}/${beto.id}/activo`]);
   });
 
-  it('leaves: the other side is told, the links between the two go, links to a switched-off pet stay', async () => {
+  it('leaves: the other side is told once, and no link of the person stays, to a switched-off pet neither', async () => {
     await sharePet(pets.p3, beto, ana);
     const received = await createPet(carla, 'De Carla');
     await sharePet(received, beto, carla, 'pendiente');
@@ -230,7 +231,12 @@ describe('the family cycle between two people', () => {
         data: { type: 'familia_salida' },
       }),
     ]);
-    expect(await linksOf([...all(), received])).toEqual([`${pets.p3}/${beto.id}/activo`]);
+    expect(await linksOf([...all(), received])).toEqual([]);
+
+    // Nothing is left to leave: a second press removes nothing and tells nobody again.
+    expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
+    await settleNotices();
+    expect(await messagesTo(anaToken)).toHaveLength(before + 1);
   });
 });
 
@@ -282,14 +288,34 @@ describe('leaving several families', () => {
     await sharePet(await createPet(other, 'Queda'), me, other);
 
     await actAs(me);
-    await db().query('revoke delete on public.mascotas_compartidas from authenticated');
+    await db().query('revoke execute on function public.salir_de_familia() from authenticated');
     try {
       await expect(familiaService.salirDeFamilia()).rejects.toBeTruthy();
     } finally {
-      await db().query('grant delete on public.mascotas_compartidas to authenticated');
+      await db().query('grant execute on function public.salir_de_familia() to authenticated');
     }
     await settleNotices();
     expect(await messagesTo(otherToken)).toEqual([]);
+  });
+
+  it('removes links that a member who does not own the pet made, and the way out shows for one who joined alone', async () => {
+    const owner = await createPerson('Duena');
+    const member = await createPerson('Miembro');
+    const joiner = await createPerson('Sola Sin Mascotas');
+    const pet = await createPet(owner, 'Compartida');
+    await sharePet(pet, member, owner);
+    // The member, who does not own the pet, invites a person without pets of their own.
+    await actAs(member);
+    const invitation = await familiaService.invitar(pet, joiner.id);
+    await actAs(joiner);
+    await familiaService.aceptar(invitation.id);
+    expect(await familyMembershipService.canLeaveFamily(pet, joiner.id, false)).toBe(true);
+
+    expect(await familiaService.salirDeFamilia()).toEqual({ success: true });
+    expect(await linksOf([pet])).toEqual([`${pet}/${member.id}/activo`]);
+    expect(await familyMembershipService.canLeaveFamily(pet, joiner.id, false)).toBe(false);
+    const remaining = await db().query('select 1 from public.mascotas_compartidas where user_id = $1', [joiner.id]);
+    expect(remaining.rowCount).toBe(0);
   });
 
   it('names a person without a Google name "Alguien"', async () => {

@@ -158,14 +158,14 @@ describe('a failed read of my own pets', () => {
 });
 
 describe('following a pet of my own household', () => {
-  it('links my pets to each other, itself included, and tells nobody', async () => {
+  it('links my pets to each other, never a pet to itself, and tells nobody', async () => {
     const me = await createPerson('Autoseguidora');
     const myToken = await registerDevice(me);
     const a = await createPet(me, 'Uno');
     const b = await createPet(me, 'Dos');
     await actAs(me);
-    expect(await follows.seguir(a)).toEqual({ error: null, seguidores: 2 });
-    expect(await linksFrom([a, b])).toEqual(['Dos>Dos', 'Dos>Uno', 'Uno>Dos', 'Uno>Uno']);
+    expect(await follows.seguir(a)).toEqual({ error: null, seguidores: 1 });
+    expect(await linksFrom([a, b])).toEqual(['Dos>Uno', 'Uno>Dos']);
     await settleNotices();
     expect(await messagesTo(myToken)).toEqual([]);
   });

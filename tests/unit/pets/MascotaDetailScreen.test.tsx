@@ -244,7 +244,7 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.getByText('Bea')).toBeTruthy();
   });
 
-  it('shows a lone non-owner member the invite button but no way to leave', async () => {
+  it('shows a member who joined alone the invite button and the way to leave', async () => {
     mockLinks.member = true;
     backend(completa());
     await renderScreen();
@@ -252,9 +252,19 @@ describe('MascotaDetailScreen actions', () => {
     expect(screen.getByTestId('mascota-follow')).toBeTruthy();
     // The follow button carries the snail the tips point to.
     expect(within(screen.getByTestId('mascota-follow')).getByTestId('mascota-follow-snail')).toBeTruthy();
-    expect(screen.queryByTestId('mascota-leave')).toBeNull();
+    // No pet of their own is in the family, so no other member shares this pet: still a member.
+    expect(screen.getByTestId('mascota-leave')).toBeTruthy();
     expect(screen.queryByTestId('mascota-edit')).toBeNull();
     expect(screen.queryByTestId('mascota-family')).toBeNull();
+  });
+
+  it('offers no way to leave to a visitor of a pet that has family members', async () => {
+    mockLinks.member = false;
+    mockLinks.others = [{ user_id: 'ana' }];
+    mockLinks.anyFamily = [{ id: 'elsewhere' }];
+    backend(completa());
+    await renderScreen();
+    expect(screen.queryByTestId('mascota-leave')).toBeNull();
   });
 
   it('says so when leaving the family fails, and keeps the way to leave', async () => {

@@ -39,6 +39,13 @@ describe('household follow pairs', () => {
     ]);
   });
 
+  it('leaves out a pet following itself, when the followed household is one\'s own', () => {
+    expect(crossPairs(['A', 'B'], ['A', 'B'])).toEqual([
+      { seguidor_mascota_id: 'A', seguida_mascota_id: 'B' },
+      { seguidor_mascota_id: 'B', seguida_mascota_id: 'A' },
+    ]);
+  });
+
   it('gives no pairs when either side has no pets', () => {
     expect(crossPairs([], ['X'])).toEqual([]);
     expect(crossPairs(['A'], [])).toEqual([]);

@@ -1,0 +1,218 @@
+/**
+ * Abuse across requests on the large synthetic dataset, through the REST gateway as signed-in
+ * people: what the per-person rate check costs a write (p50 with the check on and off, in
+ * alternating blocks, and the check alone in SQL), how fast deep and five-level embeds answer,
+ * and how much of other people's throughput twelve loops of the slowest embed leave them.
+ * Runs a backend instance of its own (data in .local/bench-abuse, QUIMBEL_API_PORT /
+ * QUIMBEL_PG_PORT or 54421/54422), rebuilt on every run.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client } from 'pg';
+import { loadConfig, type DevstackConfig } from '../devstack/src/config';
+import { signJwt } from '../devstack/src/jwt';
+import { resetBackend, stopBackend, type BackendEnv } from '../devstack/src/lifecycle';
+import { clusterPaths } from '../devstack/src/pg/cluster';
+import { loadSecrets } from '../devstack/src/secrets';
+import { FULL, growTo } from './dataset';
+
+const INSTANCE: Record<string, string> = {
+  QUIMBEL_LOCAL_DIR: '.local/bench-abuse',
+  QUIMBEL_API_PORT: process.env.QUIMBEL_API_PORT ?? '54421',
+  QUIMBEL_PG_PORT: process.env.QUIMBEL_PG_PORT ?? '54422',
+};
+const RATE_BLOCKS = 10;
+const RATE_PER_BLOCK = 60;
+const SQL_RUNS = 2000;
+const EMBED_RUNS = 5;
+const OTHERS = 8;
+const LOOPS = 12;
+const THROUGHPUT_MS = 10_000;
+const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
+
+const PLAIN_PAGE = 'posts?select=id,contenido,likes_count,shares_count,created_at';
+
+/** The read of the report, and the five-level shapes a fuzzer of embeds reaches. */
+const EMBEDS: [string, string][] = [
+  ['posts > pet > posts > likes', 'posts?select=id,user_id,mascotas(id,nombre,posts(id,likes(user_id)))'],
+  ['people > pets > posts > pet > posts', 'profiles?select=id,mascotas(id,posts(id,mascotas(id,posts(id))))'],
+  ['posts > pet > owner > posts > likes', 'posts?select=id,mascotas(id,profiles(id,posts(id,likes(user_id))))'],
+  ['posts > likes > post > shares > post', 'posts?select=id,likes(post_id,posts(id,shares(post_id,posts(id))))'],
+  ['follows > pet > follows > pet > posts', 'seguimientos_mascotas?select=id,mascota:mascotas!seguimientos_mascotas_seguida_mascota_id_fkey(id,seguimientos_mascotas(id,mascotas(id,posts(id))))'],
+  ['breeds > pets > owner > pets > posts', 'razas?select=id,mascotas(id,profiles(id,mascotas(id,posts(id))))'],
+  ['breeds > pets > owner', 'razas?select=id,mascotas(id,nombre,profiles(display_name))'],
+  ['family links > pet > links > person > pets', 'mascotas_compartidas?select=id,mascota:mascotas(id,mascotas_compartidas(id,profiles!mascotas_compartidas_user_id_fkey(id,mascotas(id))))'],
+];
+
+const personId = (i: number) => crypto.createHash('md5').update(`person${i}`).digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Caller {
+  id: string;
+  headers: Record<string, string>;
+}
+
+function caller(env: BackendEnv, secret: string, i: number): Caller {
+  const id = personId(i);
+  const now = Math.floor(Date.now() / 1000);
+  const token = signJwt(
+    { sub: id, role: 'authenticated', aud: 'authenticated', email: `person${i}@bench.quimbel`, iat: now, exp: now + 7200, session_id: crypto.randomUUID() },
+    secret,
+  );
+  return { id, headers: { apikey: env.SUPABASE_ANON_KEY, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } };
+}
+
+async function call(env: BackendEnv, who: Caller, method: string, route: string, body?: unknown): Promise<{ status: number; bytes: number; ms: number }> {
+  const started = performance.now();
+  const reply = await fetch(`${env.SUPABASE_URL}/rest/v1/${route}`, { method, headers: { ...who.headers, Prefer: 'return=minimal' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await reply.text();
+  return { status: reply.status, bytes: Buffer.byteLength(text), ms: performance.now() - started };
+}
+
+/** p50 of a like's insert with the limit trigger on and off, blocks alternating. */
+async function rateCost(env: BackendEnv, db: Client, who: Caller): Promise<string[]> {
+  // The bench person likes far more than any limit allows; the check runs all the same.
+  await db.query(`update private.rate_limits set max_count = 1000000000 where action = 'like'`);
+  const posts = (await db.query<{ id: string }>(`select id from public.posts order by created_at desc limit $1`, [RATE_PER_BLOCK])).rows.map((r) => r.id);
+  await db.query(`delete from public.likes where user_id = $1 and post_id = any($2::uuid[])`, [who.id, posts]);
+  const timings: Record<'on' | 'off', number[]> = { on: [], off: [] };
+  for (let block = 0; block < RATE_BLOCKS * 2; block++) {
+    const mode = block % 2 === 0 ? 'on' : 'off';
+    await db.query(`alter table public.likes ${mode === 'on' ? 'enable' : 'disable'} trigger likes_rate`);
+    for (const post of posts) {
+      const r = await call(env, who, 'POST', 'likes', { post_id: post, user_id: who.id });
+      if (r.status !== 201) throw new Error(`bench: like answered ${r.status}`);
+      timings[mode].push(r.ms);
+      await call(env, who, 'DELETE', `likes?post_id=eq.${post}&user_id=eq.${who.id}`);
+    }
+  }
+  await db.query(`alter table public.likes enable trigger likes_rate`);
+
+  const sql = async (statement: string): Promise<number[]> => {
+    const out: number[] = [];
+    await db.query('begin');
+    await db.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: who.id, role: 'authenticated' }),
+    ]);
+    for (let i = 0; i < SQL_RUNS; i++) {
+      const t = performance.now();
+      await db.query(statement);
+      out.push(performance.now() - t);
+    }
+    await db.query('rollback');
+    return out;
+  };
+  const check = await sql(`select private.check_rate('like')`);
+  const nothing = await sql('select 1');
+  await db.query(`update private.rate_limits set max_count = 600 where action = 'like'`);
+  const on = percentile(timings.on, 50);
+  const off = percentile(timings.off, 50);
+  return [
+    `rate check, a like's insert over REST (${timings.on.length} each, alternating blocks): p50 with the check ${on.toFixed(2)} ms, without ${off.toFixed(2)} ms, difference ${(on - off).toFixed(2)} ms (${(((on - off) / off) * 100).toFixed(1)} %)`,
+    `rate check alone in SQL (${SQL_RUNS} calls): p50 ${percentile(check, 50).toFixed(3)} ms against ${percentile(nothing, 50).toFixed(3)} ms for select 1`,
+  ];
+}
+
+interface EmbedFigure {
+  name: string;
+  route: string;
+  status: number;
+  bytes: number;
+  p50: number;
+  max: number;
+}
+
+async function embeds(env: BackendEnv, who: Caller): Promise<EmbedFigure[]> {
+  const out: EmbedFigure[] = [];
+  for (const [name, route] of EMBEDS) {
+    const runs = [];
+    for (let i = 0; i < EMBED_RUNS; i++) runs.push(await call(env, who, 'GET', route));
+    out.push({ name, route, status: runs[0].status, bytes: runs[0].bytes, p50: percentile(runs.map((r) => r.ms), 50), max: Math.max(...runs.map((r) => r.ms)) });
+  }
+  return out;
+}
+
+/** Feed pages a second of OTHERS closed-loop readers, while `loops` readers repeat `route`. */
+async function othersThroughput(env: BackendEnv, others: Caller[], attackers: Caller[], route: string | null): Promise<{ others: number; attack: number }> {
+  const until = performance.now() + THROUGHPUT_MS;
+  let done = 0;
+  let attack = 0;
+  const reader = async (who: Caller) => {
+    while (performance.now() < until) {
+      const r = await call(env, who, 'GET', FEED);
+      if (r.status === 200) done++;
+    }
+  };
+  const looper = async (who: Caller) => {
+    while (route && performance.now() < until) {
+      await call(env, who, 'GET', route);
+      attack++;
+    }
+  };
+  await Promise.all([...others.map(reader), ...(route ? attackers.map(looper) : [])]);
+  return { others: done / (THROUGHPUT_MS / 1000), attack: attack / (THROUGHPUT_MS / 1000) };
+}
+
+function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promise<T> {
+  const saved = process.env.QUIMBEL_SEED;
+  process.env.QUIMBEL_SEED = '0';
+  const cfg = loadConfig({ ...process.env, ...INSTANCE });
+  return fn(cfg).finally(() => {
+    if (saved === undefined) delete process.env.QUIMBEL_SEED;
+    else process.env.QUIMBEL_SEED = saved;
+  });
+}
+
+export async function benchAbuse(): Promise<string> {
+  return withInstanceSettings(async (cfg) => {
+    const env = await resetBackend(cfg);
+    const db = new Client({ connectionString: env.DATABASE_URL });
+    await db.connect();
+    try {
+      const t = performance.now();
+      await growTo(db, FULL);
+      const lines = [`Abuse across requests, at 100 % (${FULL.posts} posts, ${FULL.likes} likes; filled in ${((performance.now() - t) / 1000).toFixed(1)} s)`];
+      const secret = loadSecrets(cfg.localDir).jwtSecret;
+      const people = Array.from({ length: 2 + OTHERS + LOOPS }, (_, i) => caller(env, secret, i + 1));
+      lines.push(...(await rateCost(env, db, people[0])));
+
+      const figures = await embeds(env, people[1]);
+      lines.push(`embeds as a signed-in person (${EMBED_RUNS} runs each; goal: each within 1 s):`);
+      for (const f of figures) {
+        lines.push(`  ${f.name.padEnd(44)} HTTP ${f.status}  ${String(f.bytes).padStart(9)} B  p50 ${f.p50.toFixed(1).padStart(7)} ms  max ${f.max.toFixed(1).padStart(7)} ms`);
+      }
+      const worst = figures.reduce((a, b) => (b.p50 > a.p50 ? b : a));
+      const others = people.slice(2, 2 + OTHERS);
+      const attackers = people.slice(2 + OTHERS);
+      const alone = await othersThroughput(env, others, attackers, null);
+      const beside = await othersThroughput(env, others, attackers, worst.route);
+      // The same loops of a flat read of one capped page, for scale: what any read of 1000 rows costs others.
+      const flat = await othersThroughput(env, others, attackers, PLAIN_PAGE);
+      const share = (x: number) => `${((x / alone.others) * 100).toFixed(0)} %`;
+      lines.push(
+        `others' feed pages (${OTHERS} readers, ${THROUGHPUT_MS / 1000} s): alone ${alone.others.toFixed(0)}/s; beside ${LOOPS} loops of "${worst.name}" (${beside.attack.toFixed(0)}/s of it) ${beside.others.toFixed(0)}/s = ${share(beside.others)} (goal: at least 90 %); beside ${LOOPS} loops of a flat page of 1000 posts (${flat.attack.toFixed(0)}/s of it) ${flat.others.toFixed(0)}/s = ${share(flat.others)}`,
+      );
+      return lines.join('\n');
+    } finally {
+      await db.end();
+      await stopBackend(cfg);
+      fs.rmSync(clusterPaths(cfg).dataDir, { recursive: true, force: true });
+    }
+  });
+}
+
+if (require.main === module) {
+  process.chdir(path.resolve(__dirname, '..'));
+  benchAbuse()
+    .then((report) => console.log(report))
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
