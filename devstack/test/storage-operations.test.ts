@@ -250,6 +250,32 @@ describe('signed URLs', () => {
     expect((await appClient().storage.from(BUCKET).uploadToSignedUrl(name, replace.data!.token, text('replaced'), { upsert: true })).error).toBeNull();
     expect(await (await serviceClient().storage.from(BUCKET).download(name)).data?.text()).toBe('replaced');
   });
+  it("a signed download URL's token uploads nothing, even once its object is gone", async () => {
+    const { client, userId } = await signedInClient();
+    const name = `${userId}/shared-then-removed.txt`;
+    expect((await client.storage.from(BUCKET).upload(name, text('mine'))).error).toBeNull();
+    const signed = await client.storage.from(BUCKET).createSignedUrl(name, 600);
+    expect(signed.error).toBeNull();
+    const token = new URL(signed.data!.signedUrl).searchParams.get('token')!;
+    expect((await client.storage.from(BUCKET).remove([name])).error).toBeNull();
+
+    const up = await appClient().storage.from(BUCKET).uploadToSignedUrl(name, token, text('planted'));
+    expect(up.error).toMatchObject({ statusCode: '400' });
+    expect(await names(BUCKET)).not.toContain(name);
+  });
+
+  it('a signed upload URL replaces only what its maker may update', async () => {
+    const { client, userId } = await signedInClient();
+    // In the caller's folder, but not theirs: the platform wrote it, so it has no owner.
+    const name = `${userId}/placed-by-platform.txt`;
+    expect((await serviceClient().storage.from(BUCKET).upload(name, text('kept'))).error).toBeNull();
+    // A plain upload with x-upsert is refused by the update policy; the signed route must agree.
+    expect((await client.storage.from(BUCKET).upload(name, text('overwritten'), { upsert: true })).error).toMatchObject({ statusCode: '403' });
+    const made = await client.storage.from(BUCKET).createSignedUploadUrl(name, { upsert: true });
+    expect(made.error).toMatchObject({ statusCode: '403' });
+    expect(await (await serviceClient().storage.from(BUCKET).download(name)).data?.text()).toBe('kept');
+    expect((await db.query('select owner from storage.objects where bucket_id = $1 and name = $2', [BUCKET, name])).rows).toEqual([{ owner: null }]);
+  });
 });
 
 describe('uploads and single removals', () => {

@@ -58,15 +58,16 @@ revoke execute on function private.note_family_departure() from public, anon, au
 create trigger mascotas_compartidas_departure after delete on public.mascotas_compartidas
   for each row execute function private.note_family_departure();
 
--- Each event notified, once: (event, subject) is unique, so a second call for the same event
--- claims nothing. A family leaving has no single subject; its departures are claimed instead.
+-- Each event notified, once: (event, subject, caller) is unique, so a second call for the same
+-- event claims nothing, while another person's like or follow of the same post or pet is an
+-- event of its own and is not silenced by the first. A family leaving has no single subject; its departures are claimed instead.
 create table private.notices (
   id uuid primary key default gen_random_uuid(),
   event text not null check (length(event) <= 40),
   subject uuid,
   caller uuid not null,
   created_at timestamptz not null default now(),
-  constraint notices_event_subject_key unique (event, subject)
+  constraint notices_event_subject_caller_key unique (event, subject, caller)
 );
 -- The people a claimed notice goes to, read back a page at a time while it is sent.
 create table private.notice_audience (
@@ -148,7 +149,7 @@ begin
 
   insert into private.notices (event, subject, caller)
   values (p_event, case when p_event = 'familia_salida' then null else p_subject end, p_caller)
-  on conflict on constraint notices_event_subject_key do nothing
+  on conflict on constraint notices_event_subject_caller_key do nothing
   returning id into claimed;
   if claimed is null then
     return;

@@ -705,7 +705,7 @@ begin
 
   insert into private.notices (event, subject, caller)
   values (p_event, case when p_event = 'familia_salida' then null else p_subject end, p_caller)
-  on conflict on constraint notices_event_subject_key do nothing
+  on conflict on constraint notices_event_subject_caller_key do nothing
   returning id into claimed;
   if claimed is null then
     return;

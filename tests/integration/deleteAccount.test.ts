@@ -8,6 +8,7 @@ import { createAccountService } from '../../services/accountService';
 import { closeAll, db } from './support/backend';
 import { CURRENT_TERMS } from './support/people';
 import { createPet, createPost, follow, like, sharePet } from './support/rows';
+import { generateShareCode } from '../../services/shareCode';
 
 const BUCKET = 'diz-avudur';
 
@@ -323,5 +324,28 @@ describe('photos a failed removal left queued', () => {
     expect(await objectNames([left.name])).toEqual([]);
     const queued = await db().query('select 1 from private.account_deletion_objects where name = $1', [left.name]);
     expect(queued.rowCount).toBe(0);
+  });
+});
+
+describe("another person's photos", () => {
+  it('stay stored when the deleted account named them as its avatar, pet photo or post photo', async () => {
+    const victim = await googleAccount('Victima');
+    const [avatar, petPhoto, postPhoto] = await Promise.all([upload(victim, 'mascotas'), uploadPair(victim), upload(victim, 'posts')]);
+    const mallory = await googleAccount('Mallory');
+    // Every URL below is written by the attacker through the REST interface, as any client can.
+    const named = await mallory.client.from('profiles').update({ avatar_url: avatar.url }).eq('id', mallory.id);
+    expect(named.error).toBeNull();
+    const pet = await mallory.client.from('mascotas').insert({ user_id: mallory.id, nombre: 'Cebo', tipo: 'dog', foto_url: petPhoto.url }).select('id').single();
+    expect(pet.error).toBeNull();
+    const post = await mallory.client
+      .from('posts')
+      .insert({ user_id: mallory.id, mascota_id: pet.data!.id, imagen_url: postPhoto.url, share_code: generateShareCode() });
+    expect(post.error).toBeNull();
+
+    expect(await createAccountService(mallory.client).deleteAccount()).toEqual({ data: null, error: null });
+    const victims = [avatar.name, ...petPhoto.names, postPhoto.name].sort();
+    expect(await objectNames(victims)).toEqual(victims);
+    const queued = await db().query('select name from private.account_deletion_objects where name = any($1::text[])', [victims]);
+    expect(queued.rows).toEqual([]);
   });
 });

@@ -135,6 +135,23 @@ describe('the notify function', () => {
     expect(await sent(tokens[0])).toHaveLength(1);
   });
 
+  it("tells of each person's like or follow: a first liker or follower does not silence the next", async () => {
+    const { fan, pet, postId, tokens } = await likedPost();
+    const second = await createPerson('Segunda');
+    await like(second, postId);
+    await follow(await createPet(fan, 'Kira'), pet);
+    await follow(await createPet(second, 'Nala'), pet);
+
+    for (const who of [fan, second]) {
+      for (const body of [{ event: 'like', id: postId }, { event: 'follower', id: pet }]) {
+        expect(await invokeAs(who, body)).toMatchObject({ status: 200, data: { sent: 1, failed: 0 } });
+      }
+    }
+    // A repeated call of the same person's event still sends nothing more.
+    expect(await invokeAs(second, { event: 'like', id: postId })).toMatchObject({ status: 200, data: { sent: 0 } });
+    expect((await sent(tokens[0])).map((m) => m.title).sort()).toEqual(['🐾 Nuevo like', '🐾 Nuevo like', '🐾 Nuevo seguidor', '🐾 Nuevo seguidor']);
+  });
+
   it.each([
     ['no JSON', 'event=like'],
     ['an unknown event', { event: 'everyone', id: '00000000-0000-4000-8000-000000000000' }],

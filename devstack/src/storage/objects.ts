@@ -190,19 +190,24 @@ export async function upload(req: IncomingMessage, res: ServerResponse, ctx: Ctx
 }
 
 /**
- * Whether the caller's policies let them create `name`, by a trial insert that is undone.
- * A name already taken is refused as a duplicate unless it is to be replaced, whose own
- * policies then decide when the object is written.
+ * Whether the caller's policies let them create `name`, or with `replace` create or replace it,
+ * by a trial write that is undone. A name already taken is refused as a duplicate unless it is
+ * to be replaced, and then the update policy decides on the existing row: a signed upload is
+ * written with the platform's rights later, so this trial is the only check of its maker.
  */
 export async function mayInsert(req: IncomingMessage, ctx: Ctx, who: RequestAuth, bucket: Bucket, name: string, replace: boolean): Promise<void> {
   const sub = typeof who.claims.sub === 'string' && who.claims.sub ? who.claims.sub : null;
   const owner = sub && /^[0-9a-f-]{36}$/i.test(sub) ? sub : null;
+  const onConflict = replace ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id' : '';
   await asCaller(req, ctx, who, async (db) => {
     await db.query('savepoint trial');
     try {
-      await db.query('insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4)', [bucket.id, name, owner, sub]);
-    } catch (err) {
-      if (!replace || (err as { code?: unknown }).code !== '23505') throw err;
+      await db.query(`insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3, $4) ${onConflict}`, [
+        bucket.id,
+        name,
+        owner,
+        sub,
+      ]);
     } finally {
       await db.query('rollback to savepoint trial');
     }

@@ -67,8 +67,12 @@ export async function createSignedUrls(req: IncomingMessage, res: ServerResponse
   );
 }
 
-/** The claims of a signed URL's token, which must name exactly `url`. */
-function verifiedFor(ctx: Ctx, urlToken: string | null, url: string): JwtClaims {
+/**
+ * The claims of a signed URL's token, which must name exactly `url` and be of the route's kind:
+ * both kinds are signed with one secret, and a download token used for an upload would let
+ * whoever was shown an object plant another under its name once it is gone.
+ */
+function verifiedFor(ctx: Ctx, urlToken: string | null, url: string, kind: 'download' | 'upload'): JwtClaims {
   if (!urlToken) throw storageError(400, 'InvalidRequest', "querystring must have required property 'token'");
   let claims: JwtClaims;
   try {
@@ -78,12 +82,14 @@ function verifiedFor(ctx: Ctx, urlToken: string | null, url: string): JwtClaims 
     throw storageError(400, 'InvalidJWT', reason === 'JWT expired' ? 'jwt expired' : `invalid signature: ${reason}`);
   }
   if (claims.url !== url) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+  // Only upload tokens say whether they replace.
+  if ((typeof claims.upsert === 'boolean') !== (kind === 'upload')) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
   return claims;
 }
 
 /** GET /object/sign/BUCKET/NAME?token=...: the bytes, for whoever holds an unexpired token. */
 export async function downloadSigned(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, bucketId: string, name: string): Promise<void> {
-  verifiedFor(ctx, url.searchParams.get('token'), `${bucketId}/${name}`);
+  verifiedFor(ctx, url.searchParams.get('token'), `${bucketId}/${name}`, 'download');
   const { rows } = await ctx.storageOwner.query<{ metadata: Record<string, unknown> | null }>(
     'select metadata from storage.objects where bucket_id = $1 and name = $2',
     [bucketId, name],
@@ -110,7 +116,7 @@ export async function createSignedUploadUrl(req: IncomingMessage, res: ServerRes
 
 /** PUT /object/upload/sign/BUCKET/NAME?token=...: the upload the token was made for, as its maker. */
 export async function uploadSigned(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx, bucketId: string, name: string): Promise<void> {
-  const claims = verifiedFor(ctx, url.searchParams.get('token'), `${bucketId}/${name}`);
+  const claims = verifiedFor(ctx, url.searchParams.get('token'), `${bucketId}/${name}`, 'upload');
   const bucket = await existingBucket(ctx, bucketId);
   // The maker's policies were checked when the token was made; the upload runs with the platform's rights.
   const owner = typeof claims.owner === 'string' ? claims.owner : undefined;

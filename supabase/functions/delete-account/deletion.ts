@@ -87,21 +87,22 @@ async function handOverSharedPets(db: Db, userId: string): Promise<void> {
 
 async function queuePhotos(db: Db, userId: string): Promise<string[]> {
   // The person's own objects and the photos of every row that goes with the account, whoever
-  // uploaded them (a former family member's post of a pet the person owned alone).
+  // uploaded them (a former family member's post of a pet the person owned alone). A URL is
+  // anybody's to write, so a photo a row names goes only when the row's author uploaded it:
+  // naming someone else's photo must not have it removed.
   const { rows } = await db.query<{ name: string }>(
     `insert into private.account_deletion_objects (bucket_id, name)
+     select $2, o.name from storage.objects o
+     where o.bucket_id = $2 and (o.owner = $1 or o.owner_id = $1::text)
+     union
      select $2, x.name from (
-       select o.name from storage.objects o where o.bucket_id = $2 and (o.owner = $1 or o.owner_id = $1::text)
-       union
-       select unnest(array[${PATH_OF('p.imagen_url')}, ${THUMB_OF('p.imagen_url')}]) from public.posts p
+       select unnest(array[${PATH_OF('p.imagen_url')}, ${THUMB_OF('p.imagen_url')}]) as name, p.user_id as author
+       from public.posts p
        where p.user_id = $1 or p.mascota_id in (select m.id from public.mascotas m where m.user_id = $1)
-       union
-       select unnest(array[${PATH_OF('m.foto_url')}, ${THUMB_OF('m.foto_url')}]) from public.mascotas m where m.user_id = $1
-       union
-       select ${PATH_OF('pr.avatar_url')} from public.profiles pr where pr.id = $1
      ) x
-     where x.name is not null
-       and exists (select 1 from storage.objects o where o.bucket_id = $2 and o.name = x.name)
+     where exists (
+       select 1 from storage.objects o
+       where o.bucket_id = $2 and o.name = x.name and (o.owner = x.author or o.owner_id = x.author::text))
      on conflict on constraint account_deletion_objects_pkey do nothing
      returning name`,
     [userId, PHOTO_BUCKET],
