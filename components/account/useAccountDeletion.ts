@@ -3,6 +3,7 @@ import { useLanguage } from '../../i18n/LanguageContext';
 import { accountService } from '../../services/accountService';
 import { useAuth } from '../../services/auth/useAuth';
 import { useToast } from '../../theme/ToastContext';
+import { clearProfileCaches } from '../pets/profileCache';
 import { deletionOutcomeOf, markAccountDeleted, type DeletionOutcome } from './deletion';
 
 export type AccountDeleter = Pick<typeof accountService, 'deleteAccount'>;
@@ -25,6 +26,8 @@ export function useAccountDeletion(service: AccountDeleter = accountService) {
         markAccountDeleted();
         showToast(t('account.deleted'), 'success');
         await signOut({ accountDeleted: true });
+        // No signed-out event comes from this path: the stored pet profiles carry this person's likes.
+        await clearProfileCaches();
       } else {
         showToast(t(outcome === 'last_admin' ? 'account.lastAdmin' : 'account.failed'), 'error');
       }

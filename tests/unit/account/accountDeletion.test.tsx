@@ -5,6 +5,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeleteAccountModal } from '../../../components/account/DeleteAccountModal';
 import { forgetAccountDeletion, matchesDeletionWord } from '../../../components/account/deletion';
@@ -13,6 +14,7 @@ import { accountService } from '../../../services/accountService';
 import type { AuthContextValue } from '../../../services/auth/types';
 import CuentaEliminarScreen from '../../../screens/CuentaEliminarScreen';
 import { Providers, session } from '../discovery/providers';
+import { STORAGE_KEYS } from '../../../deviceStore/keys';
 
 const deleteAccount = jest.mocked(accountService.deleteAccount);
 
@@ -90,8 +92,9 @@ describe('deleting one’s account from Settings', () => {
     expect(confirmDisabled()).toBe(false);
   });
 
-  it('deletes, then signs out this device only and says so', async () => {
+  it('deletes, then signs out this device only, forgets its stored pet profiles and says so', async () => {
     deleteAccount.mockResolvedValue({ data: null, error: null });
+    await AsyncStorage.setItem(`${STORAGE_KEYS.MASCOTA_CACHE_PREFIX}pet-1`, JSON.stringify({ timestamp: Date.now() }));
     const auth = session({ id: 'me' });
     const onClose = await openDialog(auth);
     fireEvent.press(screen.getByTestId('delete-account-continue'));
@@ -101,6 +104,7 @@ describe('deleting one’s account from Settings', () => {
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(auth.signOut).toHaveBeenCalledWith({ accountDeleted: true });
     await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(await AsyncStorage.getItem(`${STORAGE_KEYS.MASCOTA_CACHE_PREFIX}pet-1`)).toBeNull();
   });
 
   it.each([
