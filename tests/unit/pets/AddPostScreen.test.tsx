@@ -98,7 +98,7 @@ describe('AddPostScreen', () => {
     await renderScreen([pet('p1'), pet('p2')]);
     fireEvent.changeText(screen.getByTestId('add-post-caption'), 'hola');
     await publish();
-    expect(screen.getByText('Seleccioná una mascota')).toBeTruthy();
+    expect(await screen.findByText('Seleccioná una mascota')).toBeTruthy();
     expect(createPost).not.toHaveBeenCalled();
   });
 

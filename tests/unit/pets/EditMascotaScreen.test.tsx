@@ -116,7 +116,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('EditMascotaScreen', () => {
   it('sends anyone but the owner back, a family member included', async () => {
     await renderScreen(petRow({ user_id: 'family-member' }));
-    expect(screen.getByText('No tienes permiso para editar esta mascota')).toBeTruthy();
+    expect(await screen.findByText('No tienes permiso para editar esta mascota')).toBeTruthy();
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('edit-mascota-save')).toBeNull();
   });
