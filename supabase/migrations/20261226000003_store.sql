@@ -482,13 +482,8 @@ as $$
 $$;
 
 -- The nearby search reads positions as the owner, past the policy above, so it leaves the
--- hidden pets out itself; otherwise it is the grid-cell search as it stands. Where the per-person
--- limits exist (private.check_rate) the search keeps counting against them.
-do $do$
-declare
-  limited boolean := to_regprocedure('private.check_rate(text)') is not null;
-begin
-  execute format($fn$
+-- hidden pets out itself; otherwise it is the grid-cell search as it stands, counted against
+-- the per-person limits.
 create or replace function public.mascotas_cercanas(
   lat double precision,
   lng double precision,
@@ -496,7 +491,7 @@ create or replace function public.mascotas_cercanas(
   usuario_actual_id text default ''
 )
 returns table (id uuid, nombre text, foto_url text, distancia double precision)
-language plpgsql %s security definer
+language plpgsql volatile security definer
 set search_path = ''
 set enable_bitmapscan = off
 as $$
@@ -509,7 +504,7 @@ begin
     raise exception 'lat and lng must be finite numbers of degrees (lat from -90 to 90, lng from -180 to 180)'
       using errcode = '22023';
   end if;
-  %s
+  perform private.check_rate('cercanas');
   centro := private.earth_point(lat, lng);
   cuerda := private.chord_m(radio_km);
   return query
@@ -530,12 +525,7 @@ begin
   ) c
   order by c.distancia, c.id;
 end
-$$
-$fn$,
-    case when limited then 'volatile' else 'stable' end,
-    case when limited then 'perform private.check_rate(''cercanas'');' else '' end);
-end
-$do$;
+$$;
 
 -- ---- Moderation --------------------------------------------------------------------------------
 
