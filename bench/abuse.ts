@@ -2,13 +2,17 @@
  * Abuse across requests on the large synthetic dataset, through the REST gateway as signed-in
  * people: what the per-person rate check costs a write (p50 with the check on and off, in
  * alternating blocks, and the check alone in SQL), how fast deep and five-level embeds answer,
- * and how much of other people's throughput twelve loops of the slowest embed leave them.
+ * and how much of other people's throughput twelve loops of the slowest embed (and of a flat page
+ * of the most rows a read may answer) leave them, with the loops in the readers' process and in
+ * a process of their own. The backend's read budget holds the loops back; QUIMBEL_READ_ROWS_PER_SECOND=0
+ * runs the same without it.
  * Runs a backend instance of its own (data in .local/bench-abuse, QUIMBEL_API_PORT /
  * QUIMBEL_PG_PORT or 54421/54422), rebuilt on every run.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 import { loadConfig, type DevstackConfig } from '../devstack/src/config';
@@ -32,6 +36,7 @@ const LOOPS = 12;
 const THROUGHPUT_MS = 10_000;
 const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
 
+const LOOPS_CHILD = '--attack-loops';
 const PLAIN_PAGE = 'posts?select=id,contenido,likes_count,shares_count,created_at';
 
 /** The read of the report, and the five-level shapes a fuzzer of embeds reaches. */
@@ -138,25 +143,84 @@ async function embeds(env: BackendEnv, who: Caller): Promise<EmbedFigure[]> {
   return out;
 }
 
-/** Feed pages a second of OTHERS closed-loop readers, while `loops` readers repeat `route`. */
-async function othersThroughput(env: BackendEnv, others: Caller[], attackers: Caller[], route: string | null): Promise<{ others: number; attack: number }> {
-  const until = performance.now() + THROUGHPUT_MS;
+interface LoopFigures {
+  perSecond: number;
+  statuses: Record<string, number>;
+}
+
+/** Closed loops of `route`, one per caller, for `ms`: requests answered a second and their statuses. */
+async function loops(url: string, callers: Caller[], route: string, ms: number): Promise<LoopFigures> {
+  const until = performance.now() + ms;
   let done = 0;
-  let attack = 0;
-  const reader = async (who: Caller) => {
-    while (performance.now() < until) {
-      const r = await call(env, who, 'GET', FEED);
-      if (r.status === 200) done++;
-    }
-  };
-  const looper = async (who: Caller) => {
-    while (route && performance.now() < until) {
-      await call(env, who, 'GET', route);
-      attack++;
-    }
-  };
-  await Promise.all([...others.map(reader), ...(route ? attackers.map(looper) : [])]);
-  return { others: done / (THROUGHPUT_MS / 1000), attack: attack / (THROUGHPUT_MS / 1000) };
+  const statuses: Record<string, number> = {};
+  await Promise.all(
+    callers.map(async (who) => {
+      while (performance.now() < until) {
+        const reply = await fetch(`${url}/rest/v1/${route}`, { headers: who.headers });
+        await reply.arrayBuffer();
+        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+        done++;
+      }
+    }),
+  );
+  return { perSecond: done / (ms / 1000), statuses };
+}
+
+interface LoopOrder {
+  url: string;
+  callers: Caller[];
+  route: string;
+  ms: number;
+}
+
+/**
+ * The same loops in a process of their own, as attackers run on machines of their own: in the
+ * readers' process, their answers' parsing would take the readers' turns and count as the
+ * service's loss. Resolves once the child has started, with the promise of its figures.
+ */
+function loopsApart(order: LoopOrder): Promise<Promise<LoopFigures>> {
+  const child = fork(__filename, [LOOPS_CHILD], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((started, failed) => {
+    let finished: (f: LoopFigures) => void = () => undefined;
+    let broke: (err: Error) => void = () => undefined;
+    const figures = new Promise<LoopFigures>((resolve, reject) => {
+      finished = resolve;
+      broke = reject;
+    });
+    child.on('message', (msg: { started?: true; figures?: LoopFigures }) => {
+      if (msg.started) started(figures);
+      if (msg.figures) {
+        finished(msg.figures);
+        child.disconnect();
+      }
+    });
+    child.on('error', (err) => {
+      failed(err);
+      broke(err);
+    });
+    child.on('exit', (code) => {
+      const err = new Error(`bench: the attackers' process ended with ${code}`);
+      failed(err);
+      broke(err);
+    });
+    child.send(order);
+  });
+}
+
+type Attackers = 'none' | 'same process' | 'own process';
+
+/** Feed pages a second of OTHERS closed-loop readers, while LOOPS attackers repeat `route`. */
+async function othersThroughput(env: BackendEnv, others: Caller[], attackers: Caller[], route: string, where: Attackers): Promise<{ others: LoopFigures; attack: LoopFigures | null }> {
+  const url = env.SUPABASE_URL;
+  const order = { url, callers: attackers, route, ms: THROUGHPUT_MS };
+  if (where === 'none') return { others: await loops(url, others, FEED, THROUGHPUT_MS), attack: null };
+  if (where === 'same process') {
+    const [mine, theirs] = await Promise.all([loops(url, others, FEED, THROUGHPUT_MS), loops(url, attackers, route, THROUGHPUT_MS)]);
+    return { others: mine, attack: theirs };
+  }
+  const theirs = await loopsApart(order);
+  const mine = await loops(url, others, FEED, THROUGHPUT_MS);
+  return { others: mine, attack: await theirs };
 }
 
 function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promise<T> {
@@ -190,14 +254,23 @@ export async function benchAbuse(): Promise<string> {
       const worst = figures.reduce((a, b) => (b.p50 > a.p50 ? b : a));
       const others = people.slice(2, 2 + OTHERS);
       const attackers = people.slice(2 + OTHERS);
-      const alone = await othersThroughput(env, others, attackers, null);
-      const beside = await othersThroughput(env, others, attackers, worst.route);
-      // The same loops of a flat read of one capped page, for scale: what any read of 1000 rows costs others.
-      const flat = await othersThroughput(env, others, attackers, PLAIN_PAGE);
-      const share = (x: number) => `${((x / alone.others) * 100).toFixed(0)} %`;
-      lines.push(
-        `others' feed pages (${OTHERS} readers, ${THROUGHPUT_MS / 1000} s): alone ${alone.others.toFixed(0)}/s; beside ${LOOPS} loops of "${worst.name}" (${beside.attack.toFixed(0)}/s of it) ${beside.others.toFixed(0)}/s = ${share(beside.others)} (goal: at least 90 %); beside ${LOOPS} loops of a flat page of 1000 posts (${flat.attack.toFixed(0)}/s of it) ${flat.others.toFixed(0)}/s = ${share(flat.others)}`,
-      );
+      const statuses = (f: LoopFigures) => Object.entries(f.statuses).map(([code, n]) => `${n} × ${code}`).join(', ');
+      lines.push(`others: ${OTHERS} signed-in readers of a feed page, closed loops of ${THROUGHPUT_MS / 1000} s; attackers: ${LOOPS} more signed-in people, closed loops`);
+      for (const where of ['same process', 'own process'] as const) {
+        lines.push(`  attackers in ${where === 'same process' ? "the readers' process" : 'a process of their own'}:`);
+        // Alone before and after each run beside the loops: on a shared machine only runs close together compare.
+        let before = await othersThroughput(env, others, attackers, FEED, 'none');
+        for (const [name, route] of [[`"${worst.name}"`, worst.route], ['a flat page of 1000 posts', PLAIN_PAGE]] as const) {
+          const beside = await othersThroughput(env, others, attackers, route, where);
+          const after = await othersThroughput(env, others, attackers, FEED, 'none');
+          const alone = (before.others.perSecond + after.others.perSecond) / 2;
+          const attack = beside.attack as LoopFigures;
+          lines.push(
+            `    beside ${LOOPS} loops of ${name}: others ${beside.others.perSecond.toFixed(0)}/s against ${alone.toFixed(0)}/s alone = ${((beside.others.perSecond / alone) * 100).toFixed(0)} % (goal: at least 90 %); the loops got ${attack.perSecond.toFixed(0)} answers/s (${statuses(attack)})`,
+          );
+          before = after;
+        }
+      }
       return lines.join('\n');
     } finally {
       await db.end();
@@ -207,7 +280,19 @@ export async function benchAbuse(): Promise<string> {
   });
 }
 
-if (require.main === module) {
+if (require.main === module && process.argv.includes(LOOPS_CHILD)) {
+  process.once('message', (order: LoopOrder) => {
+    const figures = loops(order.url, order.callers, order.route, order.ms);
+    process.send?.({ started: true });
+    figures.then(
+      (f) => process.send?.({ figures: f }),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+} else if (require.main === module) {
   process.chdir(path.resolve(__dirname, '..'));
   benchAbuse()
     .then((report) => console.log(report))
