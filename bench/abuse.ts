@@ -33,7 +33,8 @@ const SQL_RUNS = 2000;
 const EMBED_RUNS = 5;
 const OTHERS = 8;
 const LOOPS = 12;
-const THROUGHPUT_MS = 10_000;
+const SLICE_MS = 1000;
+const SLICES = 20;
 const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
 
 const LOOPS_CHILD = '--attack-loops';
@@ -148,79 +149,150 @@ interface LoopFigures {
   statuses: Record<string, number>;
 }
 
-/** Closed loops of `route`, one per caller, for `ms`: requests answered a second and their statuses. */
-async function loops(url: string, callers: Caller[], route: string, ms: number): Promise<LoopFigures> {
-  const until = performance.now() + ms;
-  let done = 0;
-  const statuses: Record<string, number> = {};
-  await Promise.all(
-    callers.map(async (who) => {
-      while (performance.now() < until) {
-        const reply = await fetch(`${url}/rest/v1/${route}`, { headers: who.headers });
-        await reply.arrayBuffer();
-        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
-        done++;
-      }
-    }),
-  );
-  return { perSecond: done / (ms / 1000), statuses };
+/**
+ * Closed loops of `route`, one per caller, that run only while `on()` holds and end at `stop()`:
+ * answers a second of the time they ran, and their statuses.
+ */
+class Loops {
+  private running = true;
+  private onSince: number | null = null;
+  private onMs = 0;
+  private done = 0;
+  private readonly statuses: Record<string, number> = {};
+  private wake: () => void = () => undefined;
+  /** What the loops wait on while off; settled by on() and stop(). */
+  private woken = new Promise<void>((resolve) => (this.wake = resolve));
+  private readonly all: Promise<void[]>;
+
+  constructor(url: string, callers: Caller[], route: string) {
+    this.all = Promise.all(
+      callers.map(async (who) => {
+        while (this.running) {
+          if (this.onSince === null) {
+            await this.woken;
+            continue;
+          }
+          const reply = await fetch(`${url}/rest/v1/${route}`, { headers: who.headers });
+          await reply.arrayBuffer();
+          this.statuses[reply.status] = (this.statuses[reply.status] ?? 0) + 1;
+          this.done++;
+        }
+      }),
+    );
+  }
+
+  /** Answers received so far. */
+  get answered(): number {
+    return this.done;
+  }
+
+  on(): void {
+    this.onSince = performance.now();
+    this.wake();
+  }
+
+  off(): void {
+    // Already off: the loops wait on the current promise, which must stay the one stop() settles.
+    if (this.onSince === null) return;
+    this.onMs += performance.now() - this.onSince;
+    this.onSince = null;
+    this.woken = new Promise((resolve) => (this.wake = resolve));
+  }
+
+  async stop(): Promise<LoopFigures> {
+    this.off();
+    this.running = false;
+    this.wake();
+    await this.all;
+    return { perSecond: this.done / (this.onMs / 1000), statuses: this.statuses };
+  }
 }
 
-interface LoopOrder {
-  url: string;
-  callers: Caller[];
-  route: string;
-  ms: number;
+/** What the parent tells the attackers' process. */
+type LoopOrder = { start: { url: string; callers: Caller[]; route: string } } | { on: boolean } | { stop: true };
+
+/** The attack loops as the readers' process sees them: here, or in a process of their own. */
+interface Attack {
+  on(): Promise<void>;
+  off(): Promise<void>;
+  stop(): Promise<LoopFigures>;
+}
+
+function attackHere(url: string, callers: Caller[], route: string): Attack {
+  const l = new Loops(url, callers, route);
+  return { on: async () => l.on(), off: async () => l.off(), stop: () => l.stop() };
 }
 
 /**
  * The same loops in a process of their own, as attackers run on machines of their own: in the
  * readers' process, their answers' parsing would take the readers' turns and count as the
- * service's loss. Resolves once the child has started, with the promise of its figures.
+ * service's loss. Each order is answered once carried out.
  */
-function loopsApart(order: LoopOrder): Promise<Promise<LoopFigures>> {
+function attackApart(url: string, callers: Caller[], route: string): Attack {
   const child = fork(__filename, [LOOPS_CHILD], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((started, failed) => {
-    let finished: (f: LoopFigures) => void = () => undefined;
-    let broke: (err: Error) => void = () => undefined;
-    const figures = new Promise<LoopFigures>((resolve, reject) => {
-      finished = resolve;
-      broke = reject;
+  let pending: { resolve: (m: { figures?: LoopFigures }) => void; reject: (e: Error) => void } | null = null;
+  child.on('message', (m: { figures?: LoopFigures }) => pending?.resolve(m));
+  child.on('exit', (code) => pending?.reject(new Error(`bench: the attackers' process ended with ${code}`)));
+  const order = (o: LoopOrder) =>
+    new Promise<{ figures?: LoopFigures }>((resolve, reject) => {
+      pending = { resolve, reject };
+      child.send(o);
     });
-    child.on('message', (msg: { started?: true; figures?: LoopFigures }) => {
-      if (msg.started) started(figures);
-      if (msg.figures) {
-        finished(msg.figures);
-        child.disconnect();
-      }
-    });
-    child.on('error', (err) => {
-      failed(err);
-      broke(err);
-    });
-    child.on('exit', (code) => {
-      const err = new Error(`bench: the attackers' process ended with ${code}`);
-      failed(err);
-      broke(err);
-    });
-    child.send(order);
+  const started = order({ start: { url, callers, route } });
+  return {
+    on: async () => void (await started, await order({ on: true })),
+    off: async () => void (await order({ on: false })),
+    stop: async () => {
+      const { figures } = await order({ stop: true });
+      child.disconnect();
+      if (!figures) throw new Error('bench: the attackers sent no figures');
+      return figures;
+    },
+  };
+}
+
+/** The attackers' process: carries out each order and answers it. */
+function serveOrders(): void {
+  let loops: Loops | null = null;
+  process.on('message', (o: LoopOrder) => {
+    if ('start' in o) loops = new Loops(o.start.url, o.start.callers, o.start.route);
+    else if ('on' in o) {
+      if (o.on) loops?.on();
+      else loops?.off();
+    } else if (loops) {
+      void loops.stop().then((figures) => process.send?.({ figures }));
+      return;
+    }
+    process.send?.({});
   });
 }
 
-type Attackers = 'none' | 'same process' | 'own process';
+type Placement = 'same process' | 'own process';
 
-/** Feed pages a second of OTHERS closed-loop readers, while LOOPS attackers repeat `route`. */
-async function othersThroughput(env: BackendEnv, others: Caller[], attackers: Caller[], route: string, where: Attackers): Promise<{ others: LoopFigures; attack: LoopFigures | null }> {
+/**
+ * Feed pages a second of the readers alone and beside the attack loops, in alternating
+ * slices of SLICE_MS: on a shared machine only times close together compare.
+ */
+async function othersBeside(env: BackendEnv, others: Caller[], attackers: Caller[], route: string, where: Placement): Promise<{ alone: number; beside: number; attack: LoopFigures }> {
   const url = env.SUPABASE_URL;
-  const order = { url, callers: attackers, route, ms: THROUGHPUT_MS };
-  if (where === 'none') return { others: await loops(url, others, FEED, THROUGHPUT_MS), attack: null };
-  if (where === 'same process') {
-    const [mine, theirs] = await Promise.all([loops(url, others, FEED, THROUGHPUT_MS), loops(url, attackers, route, THROUGHPUT_MS)]);
-    return { others: mine, attack: theirs };
+  const attack = where === 'same process' ? attackHere(url, attackers, route) : attackApart(url, attackers, route);
+  const readers = new Loops(url, others, FEED);
+  const count = { alone: 0, beside: 0 };
+  let last = 0;
+  readers.on();
+  for (let i = 0; i < SLICES; i++) {
+    const phase = i % 2 === 0 ? 'alone' : 'beside';
+    if (phase === 'beside') await attack.on();
+    await new Promise((r) => setTimeout(r, SLICE_MS));
+    // Answers that arrived in this slice count for it.
+    count[phase] += readers.answered - last;
+    last = readers.answered;
+    if (phase === 'beside') await attack.off();
   }
-  const theirs = await loopsApart(order);
-  const mine = await loops(url, others, FEED, THROUGHPUT_MS);
-  return { others: mine, attack: await theirs };
+  await readers.stop();
+  const figures = await attack.stop();
+  const seconds = ((SLICES / 2) * SLICE_MS) / 1000;
+  return { alone: count.alone / seconds, beside: count.beside / seconds, attack: figures };
 }
 
 function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promise<T> {
@@ -255,20 +327,16 @@ export async function benchAbuse(): Promise<string> {
       const others = people.slice(2, 2 + OTHERS);
       const attackers = people.slice(2 + OTHERS);
       const statuses = (f: LoopFigures) => Object.entries(f.statuses).map(([code, n]) => `${n} × ${code}`).join(', ');
-      lines.push(`others: ${OTHERS} signed-in readers of a feed page, closed loops of ${THROUGHPUT_MS / 1000} s; attackers: ${LOOPS} more signed-in people, closed loops`);
+      lines.push(
+        `others: ${OTHERS} signed-in readers of a feed page in closed loops, alone and beside ${LOOPS} closed loops of ${LOOPS} more signed-in people, in alternating slices of ${SLICE_MS / 1000} s (${((SLICES / 2) * SLICE_MS) / 1000} s of each)`,
+      );
       for (const where of ['same process', 'own process'] as const) {
         lines.push(`  attackers in ${where === 'same process' ? "the readers' process" : 'a process of their own'}:`);
-        // Alone before and after each run beside the loops: on a shared machine only runs close together compare.
-        let before = await othersThroughput(env, others, attackers, FEED, 'none');
         for (const [name, route] of [[`"${worst.name}"`, worst.route], ['a flat page of 1000 posts', PLAIN_PAGE]] as const) {
-          const beside = await othersThroughput(env, others, attackers, route, where);
-          const after = await othersThroughput(env, others, attackers, FEED, 'none');
-          const alone = (before.others.perSecond + after.others.perSecond) / 2;
-          const attack = beside.attack as LoopFigures;
+          const r = await othersBeside(env, others, attackers, route, where);
           lines.push(
-            `    beside ${LOOPS} loops of ${name}: others ${beside.others.perSecond.toFixed(0)}/s against ${alone.toFixed(0)}/s alone = ${((beside.others.perSecond / alone) * 100).toFixed(0)} % (goal: at least 90 %); the loops got ${attack.perSecond.toFixed(0)} answers/s (${statuses(attack)})`,
+            `    beside ${LOOPS} loops of ${name}: others ${r.beside.toFixed(0)}/s against ${r.alone.toFixed(0)}/s alone = ${((r.beside / r.alone) * 100).toFixed(0)} % (goal: at least 90 %); the loops got ${r.attack.perSecond.toFixed(0)} answers/s (${statuses(r.attack)})`,
           );
-          before = after;
         }
       }
       return lines.join('\n');
@@ -281,17 +349,7 @@ export async function benchAbuse(): Promise<string> {
 }
 
 if (require.main === module && process.argv.includes(LOOPS_CHILD)) {
-  process.once('message', (order: LoopOrder) => {
-    const figures = loops(order.url, order.callers, order.route, order.ms);
-    process.send?.({ started: true });
-    figures.then(
-      (f) => process.send?.({ figures: f }),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  });
+  serveOrders();
 } else if (require.main === module) {
   process.chdir(path.resolve(__dirname, '..'));
   benchAbuse()
