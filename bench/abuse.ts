@@ -33,8 +33,13 @@ const SQL_RUNS = 2000;
 const EMBED_RUNS = 5;
 const OTHERS = 8;
 const LOOPS = 12;
-const SLICE_MS = 1000;
-const SLICES = 20;
+/**
+ * Others alone and beside the loops alternate in slices this long. The loops' read budgets refill
+ * while they are paused, so short pauses keep what they read beside others close to what loops
+ * that never pause read.
+ */
+const SLICE_MS = { alone: 500, beside: 1500 };
+const SLICE_PAIRS = 20;
 const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
 
 const LOOPS_CHILD = '--attack-loops';
@@ -270,29 +275,29 @@ function serveOrders(): void {
 type Placement = 'same process' | 'own process';
 
 /**
- * Feed pages a second of the readers alone and beside the attack loops, in alternating
- * slices of SLICE_MS: on a shared machine only times close together compare.
+ * Feed pages a second of the readers alone and beside the attack loops, in alternating slices:
+ * on a shared machine only times close together compare.
  */
 async function othersBeside(env: BackendEnv, others: Caller[], attackers: Caller[], route: string, where: Placement): Promise<{ alone: number; beside: number; attack: LoopFigures }> {
   const url = env.SUPABASE_URL;
   const attack = where === 'same process' ? attackHere(url, attackers, route) : attackApart(url, attackers, route);
   const readers = new Loops(url, others, FEED);
-  const count = { alone: 0, beside: 0 };
-  let last = 0;
+  const answers = { alone: 0, beside: 0 };
+  const ms = { alone: 0, beside: 0 };
   readers.on();
-  for (let i = 0; i < SLICES; i++) {
+  for (let i = 0; i < SLICE_PAIRS * 2; i++) {
     const phase = i % 2 === 0 ? 'alone' : 'beside';
     if (phase === 'beside') await attack.on();
-    await new Promise((r) => setTimeout(r, SLICE_MS));
+    const [from, t] = [readers.answered, performance.now()];
+    await new Promise((r) => setTimeout(r, SLICE_MS[phase]));
     // Answers that arrived in this slice count for it.
-    count[phase] += readers.answered - last;
-    last = readers.answered;
+    answers[phase] += readers.answered - from;
+    ms[phase] += performance.now() - t;
     if (phase === 'beside') await attack.off();
   }
   await readers.stop();
   const figures = await attack.stop();
-  const seconds = ((SLICES / 2) * SLICE_MS) / 1000;
-  return { alone: count.alone / seconds, beside: count.beside / seconds, attack: figures };
+  return { alone: answers.alone / (ms.alone / 1000), beside: answers.beside / (ms.beside / 1000), attack: figures };
 }
 
 function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promise<T> {
@@ -328,7 +333,7 @@ export async function benchAbuse(): Promise<string> {
       const attackers = people.slice(2 + OTHERS);
       const statuses = (f: LoopFigures) => Object.entries(f.statuses).map(([code, n]) => `${n} × ${code}`).join(', ');
       lines.push(
-        `others: ${OTHERS} signed-in readers of a feed page in closed loops, alone and beside ${LOOPS} closed loops of ${LOOPS} more signed-in people, in alternating slices of ${SLICE_MS / 1000} s (${((SLICES / 2) * SLICE_MS) / 1000} s of each)`,
+        `others: ${OTHERS} signed-in readers of a feed page in closed loops, alone and beside ${LOOPS} closed loops of ${LOOPS} more signed-in people, in alternating slices (${SLICE_PAIRS} of ${SLICE_MS.alone / 1000} s alone and of ${SLICE_MS.beside / 1000} s beside)`,
       );
       for (const where of ['same process', 'own process'] as const) {
         lines.push(`  attackers in ${where === 'same process' ? "the readers' process" : 'a process of their own'}:`);

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { queryAsRole, withRole, type NamedStatement } from '../db';
 import { BodyTooLargeError, clientSignal, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
-import { ReadBudget } from './budget';
+import type { ReadBudget } from './budget';
 import { fromDbFailure, fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
 import { parseQuery, buildRead, MAIN, type ParsedQuery, type ReadOptions } from './query';
