@@ -106,7 +106,15 @@ async function plantFeed(env: BackendEnv, userId: string): Promise<string[]> {
   return pets;
 }
 
-function exportBuild(build: Build, backend: BackendEnv): void {
+interface ServeModule {
+  serveStatic: (dir: string, port: number) => Promise<http.Server>;
+  /** Writes the compressed forms a static host serves; older checkouts compress as they serve. */
+  precompressWeb?: (dir: string) => number;
+}
+
+const serveModule = (build: Build) => import(path.join(build.root, 'scripts', 'serve-web.ts')) as Promise<ServeModule>;
+
+async function exportBuild(build: Build, backend: BackendEnv): Promise<void> {
   const env = { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_SETTINGS.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN };
   console.log(`exporting ${build.label} (${build.root})...`);
   const r = spawnSync(path.join(build.root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', build.outDir], {
@@ -116,14 +124,12 @@ function exportBuild(build: Build, backend: BackendEnv): void {
   });
   if (r.status !== 0) throw new Error(`web export of ${build.label} failed`);
   fs.writeFileSync(path.join(build.outDir, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+  (await serveModule(build)).precompressWeb?.(build.outDir);
 }
 
 /** Serves the build with its own checkout's server, on the one origin sign-in may return to. */
 async function serve(build: Build): Promise<() => Promise<void>> {
-  const mod = (await import(path.join(build.root, 'scripts', 'serve-web.ts'))) as {
-    serveStatic: (dir: string, port: number) => Promise<http.Server>;
-  };
-  const server = await mod.serveStatic(build.outDir, WEB_PORT);
+  const server = await (await serveModule(build)).serveStatic(build.outDir, WEB_PORT);
   return () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -263,6 +269,8 @@ async function feedRun(browser: Browser, storageState: Awaited<ReturnType<Browse
     figures.firstScreenKiB = [...wire.values()].reduce((sum, r) => sum + r.bytes, 0) / 1024;
     figures.fontKiB = [...wire.entries()].filter(([u, r]) => r.type === 'Font' || /\.ttf$/.test(u)).reduce((s, [, r]) => s + r.bytes, 0) / 1024;
     figures.scriptKiB = [...wire.values()].filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024;
+    figures.imageKiB = [...wire.values()].filter((r) => r.type === 'Image').reduce((s, r) => s + r.bytes, 0) / 1024;
+    figures.imageCount = [...wire.values()].filter((r) => r.type === 'Image').length;
     if (!blank) {
       const avatars = await page.$$eval('[data-testid="post-avatar"] img', (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       const sizes = [...new Set(avatars)].map((u) => wire.get(u)?.bytes).filter((b): b is number => b !== undefined);
@@ -318,7 +326,7 @@ async function main(): Promise<void> {
   }
   // QUIMBEL_BENCH_REUSE=1 serves the exports of an earlier run again (the backend must be the same one).
   for (const build of builds) {
-    if (process.env.QUIMBEL_BENCH_REUSE !== '1' || !fs.existsSync(path.join(build.outDir, 'index.html'))) exportBuild(build, backend);
+    if (process.env.QUIMBEL_BENCH_REUSE !== '1' || !fs.existsSync(path.join(build.outDir, 'index.html'))) await exportBuild(build, backend);
   }
 
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -382,6 +390,8 @@ async function main(): Promise<void> {
     ['firstScreenKiB', 'first feed screen cold, KiB on the wire', 0],
     ['scriptKiB', '  of it JavaScript, KiB', 0],
     ['fontKiB', '  of it fonts, KiB', 0],
+    ['imageKiB', '  of it pictures, KiB', 0],
+    ['imageCount', '  pictures fetched', 0],
     ['openMs1x', 'open to login screen at 1x, ms', 0],
     ['openMs4x', 'open to login screen at 4x, ms', 0],
     ['ratio1x', 'login screen / blank page at 1x', 2],

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompressWeb } from './serve-web';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -28,7 +29,7 @@ export interface WebExportOptions {
 }
 
 /**
- * Exports the web build. Settings are baked into the bundle and the bundler's cache is shared by
+ * Exports the web build, with brotli and gzip forms of its text files beside them. Settings are baked into the bundle and the bundler's cache is shared by
  * every export of this checkout, so a change of settings since the last export anywhere clears it.
  */
 export function exportWeb({ outDir, env }: WebExportOptions): void {
@@ -45,6 +46,7 @@ export function exportWeb({ outDir, env }: WebExportOptions): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
+  precompressWeb(outDir);
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, hash);
 }

@@ -9,7 +9,6 @@ jest.mock('../../../services/termsService', () => ({
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 
 import React, { act } from 'react';
-import { registerAsset } from '@react-native/assets-registry/registry';
 import { createRoot, type Root } from 'react-dom/client';
 import AppNavigator from '../../../app/navigation/AppNavigator';
 import { documentAt } from '../../../app/navigation/linking';
@@ -48,6 +47,7 @@ const text = () => host.textContent ?? '';
 
 beforeAll(() => {
   // Every picture and font of the tests is asset 1; the bundler would have registered it.
+  const { registerAsset } = require('@react-native/assets-registry/registry') as { registerAsset: (asset: object) => number };
   registerAsset({ __packager_asset: true, httpServerLocation: '/assets', name: 'asset', type: 'png', scales: [1], hash: '0', width: 1, height: 1, fileSystemLocation: '/', files: [] });
   // Browsers have these; the document of the tests lacks them, and the libraries use them at load.
   window.ResizeObserver ??= class {
