@@ -114,12 +114,18 @@ interface ServeModule {
 
 const serveModule = (build: Build) => import(path.join(build.root, 'scripts', 'serve-web.ts')) as Promise<ServeModule>;
 
+/** The checkout's own bundler settings for the web, where it has any. */
+async function bundlerEnv(build: Build): Promise<Record<string, string>> {
+  const mod = (await import(path.join(build.root, 'scripts', 'web-export.ts'))) as { WEB_BUNDLER_ENV?: Record<string, string> };
+  return mod.WEB_BUNDLER_ENV ?? {};
+}
+
 async function exportBuild(build: Build, backend: BackendEnv): Promise<void> {
   const env = { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_SETTINGS.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN };
   console.log(`exporting ${build.label} (${build.root})...`);
   const r = spawnSync(path.join(build.root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', build.outDir], {
     cwd: build.root,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...(await bundlerEnv(build)), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error(`web export of ${build.label} failed`);

@@ -22,6 +22,15 @@ export function buildSettings(backend: {
   };
 }
 
+/**
+ * Settings of the web export itself: the bundler drops the exports nobody imports (its tree
+ * shaking, which needs the whole graph first). The Android export does not use them.
+ */
+export const WEB_BUNDLER_ENV: Record<string, string> = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export interface WebExportOptions {
   outDir: string;
   /** Settings the build reads (app.config.ts): QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST, ... */
@@ -42,7 +51,7 @@ export function exportWeb({ outDir, env }: WebExportOptions): void {
   if (previous !== hash) args.push('--clear');
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), args, {
     cwd: repoRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...WEB_BUNDLER_ENV, ...env },
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
