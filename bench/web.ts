@@ -5,7 +5,8 @@
  *
  * Builds: this checkout, and any others named in QUIMBEL_BENCH_BUILDS ("label=/path/to/checkout,...",
  * each exported and served by its own checkout's scripts; QUIMBEL_BENCH_THIS=0 leaves this checkout
- * out). Runs: QUIMBEL_BENCH_RUNS (default 3).
+ * out). Runs: QUIMBEL_BENCH_RUNS (default 3). QUIMBEL_BENCH_VERBOSE=1 lists what the first feed
+ * screen fetched, largest first.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -86,6 +87,10 @@ async function plantFeed(env: BackendEnv, userId: string): Promise<string[]> {
   const t = tag();
   const pets: string[] = [];
   await withDb(async (pool) => {
+    // After every post already there, which other suites leave behind with photos of any size.
+    const { rows: start } = await pool.query<{ base: Date }>(
+      `select greatest(now(), coalesce(max(created_at), now())) + interval '1 day' as base from public.posts`,
+    );
     for (let n = 0; n < POSTS; n++) {
       const stamp = `${Date.now()}${n}`;
       const fotoUrl = await upload(env, `mascotas/${userId}_${stamp}.full.jpg`, photoJpeg(800, n));
@@ -98,8 +103,8 @@ async function plantFeed(env: BackendEnv, userId: string): Promise<string[]> {
       pets.push(rows[0].id);
       await pool.query(
         `insert into public.posts (user_id, mascota_id, contenido, imagen_url, share_code, created_at)
-         values ($1, $2, $3, $4, $5, now() + interval '1 day' + ($6 || ' seconds')::interval)`,
-        [userId, rows[0].id, `Paseo ${n} ${t}`, imagenUrl, generateShareCode(), String(-n)],
+         values ($1, $2, $3, $4, $5, $6::timestamptz + ($7 || ' seconds')::interval)`,
+        [userId, rows[0].id, `Paseo ${n} ${t}`, imagenUrl, generateShareCode(), start[0].base, String(-n)],
       );
     }
   });
@@ -277,6 +282,9 @@ async function feedRun(browser: Browser, storageState: Awaited<ReturnType<Browse
     figures.scriptKiB = [...wire.values()].filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024;
     figures.imageKiB = [...wire.values()].filter((r) => r.type === 'Image').reduce((s, r) => s + r.bytes, 0) / 1024;
     figures.imageCount = [...wire.values()].filter((r) => r.type === 'Image').length;
+    if (process.env.QUIMBEL_BENCH_VERBOSE === '1' && !blank) {
+      for (const [url, r] of [...wire].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KiB ${r.type.padEnd(10)} ${new URL(url).pathname}`);
+    }
     if (!blank) {
       const avatars = await page.$$eval('[data-testid="post-avatar"] img', (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       const sizes = [...new Set(avatars)].map((u) => wire.get(u)?.bytes).filter((b): b is number => b !== undefined);
