@@ -356,10 +356,15 @@ async function main(): Promise<void> {
     let close = await serve(builds[0]);
     const { context, page } = await phone(browser);
     const me = await signInFresh(page, 'Bench');
+    pets = await plantFeed(backend, me.id);
+    // The device keeps the feed it last showed and draws it first on the next open: that must be
+    // the planted feed, not the posts other suites left before the planting.
+    await page.reload();
+    await page.getByText(/^Paseo 0 /).first().waitFor({ timeout: 60_000 });
+    await quiet(page);
     const storageState = await context.storageState();
     await context.close();
     await close();
-    pets = await plantFeed(backend, me.id);
 
     for (let run = 0; run < RUNS; run++) {
       // Alternating order, so that a machine growing busier does not favour one build.
