@@ -9,6 +9,7 @@ import { SessionProvider } from './SessionProvider';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { AppToastProvider } from './AppToastProvider';
 import { GestureRoot } from './GestureRoot';
+import { startMetrics } from './safeAreaStart';
 import LoadingScreen from './LoadingScreen';
 import AppNavigator from './navigation/AppNavigator';
 import { navigationRef } from './navigation/navigationRef';
@@ -19,12 +20,12 @@ export default function App() {
   const { isReady, updateStatus, downloadProgress } = useAppUpdates();
   usePostLinks(navigationRef);
 
-  // The loading screen stays outside the safe-area provider: on web that provider draws
-  // nothing until it has measured the window, which would hide the loading screen.
+  // The loading screen stays outside the safe-area provider, which draws nothing until it has
+  // its metrics.
   if (!isReady) return <LoadingScreen status={updateStatus} progress={downloadProgress} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <GestureRoot>
         <I18nextProvider i18n={i18n}>
           <LanguageProvider>

@@ -22,7 +22,8 @@ export default function LoadingScreen({ status, progress }: LoadingScreenProps) 
   const share = Math.min(1, Math.max(0, progress));
   return (
     <View style={styles.container} testID="loading-screen">
-      <Image source={require('../assets/icon.png')} style={styles.icon} />
+      {/* The app icon at 100 px (1x to 3x files), not the 1024 px store icon: every cold start fetches it. */}
+      <Image source={require('../assets/images/icon-small.png')} style={styles.icon} />
       <ActivityIndicator size="large" color={ACCENT} />
       <Text style={styles.text}>{statusText(status)}</Text>
       {status === 'downloading' && (

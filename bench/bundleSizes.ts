@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { repoRoot } from '../scripts/web-export';
+import { WEB_BUNDLER_ENV, repoRoot } from '../scripts/web-export';
 
 const TOP = Number(process.env.QUIMBEL_BUNDLE_TOP ?? 25);
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -83,7 +83,7 @@ function exportWithMaps(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-bundle-'));
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
     cwd: repoRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...WEB_BUNDLER_ENV },
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);

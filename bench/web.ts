@@ -5,7 +5,8 @@
  *
  * Builds: this checkout, and any others named in QUIMBEL_BENCH_BUILDS ("label=/path/to/checkout,...",
  * each exported and served by its own checkout's scripts; QUIMBEL_BENCH_THIS=0 leaves this checkout
- * out). Runs: QUIMBEL_BENCH_RUNS (default 3).
+ * out). Runs: QUIMBEL_BENCH_RUNS (default 3). QUIMBEL_BENCH_VERBOSE=1 lists what the first feed
+ * screen fetched, largest first.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -86,6 +87,10 @@ async function plantFeed(env: BackendEnv, userId: string): Promise<string[]> {
   const t = tag();
   const pets: string[] = [];
   await withDb(async (pool) => {
+    // After every post already there, which other suites leave behind with photos of any size.
+    const { rows: start } = await pool.query<{ base: Date }>(
+      `select greatest(now(), coalesce(max(created_at), now())) + interval '1 day' as base from public.posts`,
+    );
     for (let n = 0; n < POSTS; n++) {
       const stamp = `${Date.now()}${n}`;
       const fotoUrl = await upload(env, `mascotas/${userId}_${stamp}.full.jpg`, photoJpeg(800, n));
@@ -98,32 +103,44 @@ async function plantFeed(env: BackendEnv, userId: string): Promise<string[]> {
       pets.push(rows[0].id);
       await pool.query(
         `insert into public.posts (user_id, mascota_id, contenido, imagen_url, share_code, created_at)
-         values ($1, $2, $3, $4, $5, now() + interval '1 day' + ($6 || ' seconds')::interval)`,
-        [userId, rows[0].id, `Paseo ${n} ${t}`, imagenUrl, generateShareCode(), String(-n)],
+         values ($1, $2, $3, $4, $5, $6::timestamptz + ($7 || ' seconds')::interval)`,
+        [userId, rows[0].id, `Paseo ${n} ${t}`, imagenUrl, generateShareCode(), start[0].base, String(-n)],
       );
     }
   });
   return pets;
 }
 
-function exportBuild(build: Build, backend: BackendEnv): void {
+interface ServeModule {
+  serveStatic: (dir: string, port: number) => Promise<http.Server>;
+  /** Writes the compressed forms a static host serves; older checkouts compress as they serve. */
+  precompressWeb?: (dir: string) => number;
+}
+
+const serveModule = (build: Build) => import(path.join(build.root, 'scripts', 'serve-web.ts')) as Promise<ServeModule>;
+
+/** The checkout's own bundler settings for the web, where it has any. */
+async function bundlerEnv(build: Build): Promise<Record<string, string>> {
+  const mod = (await import(path.join(build.root, 'scripts', 'web-export.ts'))) as { WEB_BUNDLER_ENV?: Record<string, string> };
+  return mod.WEB_BUNDLER_ENV ?? {};
+}
+
+async function exportBuild(build: Build, backend: BackendEnv): Promise<void> {
   const env = { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_SETTINGS.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN };
   console.log(`exporting ${build.label} (${build.root})...`);
   const r = spawnSync(path.join(build.root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', build.outDir], {
     cwd: build.root,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...(await bundlerEnv(build)), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error(`web export of ${build.label} failed`);
   fs.writeFileSync(path.join(build.outDir, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
+  (await serveModule(build)).precompressWeb?.(build.outDir);
 }
 
 /** Serves the build with its own checkout's server, on the one origin sign-in may return to. */
 async function serve(build: Build): Promise<() => Promise<void>> {
-  const mod = (await import(path.join(build.root, 'scripts', 'serve-web.ts'))) as {
-    serveStatic: (dir: string, port: number) => Promise<http.Server>;
-  };
-  const server = await mod.serveStatic(build.outDir, WEB_PORT);
+  const server = await (await serveModule(build)).serveStatic(build.outDir, WEB_PORT);
   return () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
@@ -263,6 +280,11 @@ async function feedRun(browser: Browser, storageState: Awaited<ReturnType<Browse
     figures.firstScreenKiB = [...wire.values()].reduce((sum, r) => sum + r.bytes, 0) / 1024;
     figures.fontKiB = [...wire.entries()].filter(([u, r]) => r.type === 'Font' || /\.ttf$/.test(u)).reduce((s, [, r]) => s + r.bytes, 0) / 1024;
     figures.scriptKiB = [...wire.values()].filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0) / 1024;
+    figures.imageKiB = [...wire.values()].filter((r) => r.type === 'Image').reduce((s, r) => s + r.bytes, 0) / 1024;
+    figures.imageCount = [...wire.values()].filter((r) => r.type === 'Image').length;
+    if (process.env.QUIMBEL_BENCH_VERBOSE === '1' && !blank) {
+      for (const [url, r] of [...wire].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KiB ${r.type.padEnd(10)} ${new URL(url).pathname}`);
+    }
     if (!blank) {
       const avatars = await page.$$eval('[data-testid="post-avatar"] img', (imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       const sizes = [...new Set(avatars)].map((u) => wire.get(u)?.bytes).filter((b): b is number => b !== undefined);
@@ -318,7 +340,7 @@ async function main(): Promise<void> {
   }
   // QUIMBEL_BENCH_REUSE=1 serves the exports of an earlier run again (the backend must be the same one).
   for (const build of builds) {
-    if (process.env.QUIMBEL_BENCH_REUSE !== '1' || !fs.existsSync(path.join(build.outDir, 'index.html'))) exportBuild(build, backend);
+    if (process.env.QUIMBEL_BENCH_REUSE !== '1' || !fs.existsSync(path.join(build.outDir, 'index.html'))) await exportBuild(build, backend);
   }
 
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -334,10 +356,15 @@ async function main(): Promise<void> {
     let close = await serve(builds[0]);
     const { context, page } = await phone(browser);
     const me = await signInFresh(page, 'Bench');
+    pets = await plantFeed(backend, me.id);
+    // The device keeps the feed it last showed and draws it first on the next open: that must be
+    // the planted feed, not the posts other suites left before the planting.
+    await page.reload();
+    await page.getByText(/^Paseo 0 /).first().waitFor({ timeout: 60_000 });
+    await quiet(page);
     const storageState = await context.storageState();
     await context.close();
     await close();
-    pets = await plantFeed(backend, me.id);
 
     for (let run = 0; run < RUNS; run++) {
       // Alternating order, so that a machine growing busier does not favour one build.
@@ -382,6 +409,8 @@ async function main(): Promise<void> {
     ['firstScreenKiB', 'first feed screen cold, KiB on the wire', 0],
     ['scriptKiB', '  of it JavaScript, KiB', 0],
     ['fontKiB', '  of it fonts, KiB', 0],
+    ['imageKiB', '  of it pictures, KiB', 0],
+    ['imageCount', '  pictures fetched', 0],
     ['openMs1x', 'open to login screen at 1x, ms', 0],
     ['openMs4x', 'open to login screen at 4x, ms', 0],
     ['ratio1x', 'login screen / blank page at 1x', 2],

@@ -3,6 +3,7 @@ import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { STORAGE_KEYS } from '../deviceStore/keys';
 import { es } from './es';
+import { storedLanguageNow } from './storedLanguage';
 import { DEFAULT_LANGUAGE, type CatalogTree, type LanguageCode } from './types';
 
 export type { LanguageCode } from './types';
@@ -40,7 +41,9 @@ async function loadCatalog(lang: LanguageCode): Promise<void> {
 }
 
 async function init(): Promise<void> {
-  const lng = await readStoredLanguage();
+  // Known at once, Spanish is ready before the first drawing: nothing below waits then.
+  const now = storedLanguageNow();
+  const lng = now !== undefined ? resolveStartupLanguage(now) : await readStoredLanguage();
   const resources: Record<string, { translation: CatalogTree }> = { es: { translation: es } };
   if (lng === 'en') {
     try {
@@ -60,6 +63,7 @@ async function init(): Promise<void> {
     react: { useSuspense: false },
     // English may be added after init, when chosen.
     partialBundledLanguages: true,
+    initAsync: false,
   });
 }
 

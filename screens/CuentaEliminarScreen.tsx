@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useOpenDocument } from '../app/navigation/documentLinks';
 import { DeletionSummary } from '../components/account/DeletionSummary';
 import { TypedConfirmation } from '../components/account/TypedConfirmation';
 import { accountDeletedThisRun, forgetAccountDeletion } from '../components/account/deletion';
@@ -24,7 +24,7 @@ export default function CuentaEliminarScreen({ service }: CuentaEliminarScreenPr
   const colors = useThemeColors();
   const { t } = useLanguage();
   const { user } = useAuth();
-  const navigation = useNavigation();
+  const openDocument = useOpenDocument();
   const { deleting, deleteAccount } = useAccountDeletion(service);
   // Sign-out rebuilds the navigation, and this screen with it: the mark outlives both.
   const [done] = useState(accountDeletedThisRun);
@@ -72,10 +72,10 @@ export default function CuentaEliminarScreen({ service }: CuentaEliminarScreenPr
         </Text>
         <ThemedCard style={styles.card}>{body}</ThemedCard>
         <View style={styles.links}>
-          <Text accessibilityRole="link" onPress={() => navigation.navigate('Terminos')} style={[styles.link, { color: colors.primary }]}>
+          <Text accessibilityRole="link" onPress={() => openDocument('Terminos')} style={[styles.link, { color: colors.primary }]}>
             {t('terms.title')}
           </Text>
-          <Text accessibilityRole="link" onPress={() => navigation.navigate('Privacidad')} style={[styles.link, { color: colors.primary }]}>
+          <Text accessibilityRole="link" onPress={() => openDocument('Privacidad')} style={[styles.link, { color: colors.primary }]}>
             {t('privacy.title')}
           </Text>
         </View>

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useNavigation } from '@react-navigation/native';
+import { useOpenDocument } from '../app/navigation/documentLinks';
 import { linkSegments } from '../components/legal/linkSegments';
 import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { appSettings } from '../services/appSettings';
@@ -32,7 +32,7 @@ export default function LoginScreen() {
   // Measured once, as the layout of the pictures is fixed for the screen's life.
   const [window] = useState(() => Dimensions.get('window'));
   const version = appSettings.getAppVersion() || '1.0.0';
-  const navigation = useNavigation();
+  const openDocument = useOpenDocument();
   const termsLine = linkSegments(t('login.terms'), [
     { text: t('login.termsLink'), link: 'Terminos' as const },
     { text: t('login.privacyLink'), link: 'Privacidad' as const },
@@ -86,7 +86,7 @@ export default function LoginScreen() {
                 <Text
                   key={i}
                   accessibilityRole="link"
-                  onPress={() => navigation.navigate(part.link as 'Terminos' | 'Privacidad')}
+                  onPress={() => part.link && openDocument(part.link)}
                   style={styles.termsLink}
                   testID={part.link === 'Terminos' ? 'login-terms-link' : 'login-privacy-link'}
                 >

@@ -1,8 +1,9 @@
 /**
  * Static server for the web export, set up as a static host should be for it. Unknown paths
  * without a file extension get index.html so deep links (/post/ABC, /auth/callback) load the app.
- * Text, scripts and fonts go out compressed (brotli, else gzip) when the browser accepts it; files
- * whose names carry a content hash are cached for a year, everything else (index.html) is
+ * Text, scripts and fonts go out compressed (brotli, else gzip) when the browser accepts it, from
+ * the `.br`/`.gz` files the export wrote beside them (precompressWeb) or else compressed here once;
+ * files whose names carry a content hash are cached for a year, everything else (index.html) is
  * revalidated on every load. Usage: tsx scripts/serve-web.ts [dir] [port]
  */
 import crypto from 'node:crypto';
@@ -42,7 +43,44 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 /** Types worth compressing; pictures are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.ico']);
+
+const SUFFIX: Record<Exclude<Encoding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/** The smallest each format makes: the work is done once per file, not per request. */
+export function compress(raw: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(raw, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : zlib.gzipSync(raw, { level: 9 });
+}
+
+/**
+ * Writes NAME.br and NAME.gz beside every compressible file of an export, as a static host
+ * serves them (the README names the settings). Answers the files written.
+ */
+export function precompressWeb(dir: string): number {
+  let written = 0;
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) {
+        const raw = fs.readFileSync(full);
+        for (const encoding of ['br', 'gzip'] as const) {
+          fs.writeFileSync(full + SUFFIX[encoding], compress(raw, encoding));
+          written++;
+        }
+      }
+    }
+  };
+  walk(path.resolve(dir));
+  return written;
+}
 
 /** A name like entry-0e7e9825b498f0a7.js or dogs.0e7e98...png: its content never changes. */
 export function isHashedName(file: string): boolean {
@@ -84,7 +122,13 @@ function prepare(file: string, stat: fs.Stats): Prepared {
   if (known && known.mtimeMs === stat.mtimeMs) return known;
   const raw = fs.readFileSync(file);
   const etag = `"${crypto.createHash('sha1').update(raw).digest('base64url')}"`;
-  const entry: Prepared = { mtimeMs: stat.mtimeMs, etag, bodies: { identity: raw }, raw };
+  const bodies: Prepared['bodies'] = { identity: raw };
+  for (const encoding of ['br', 'gzip'] as const) {
+    // A precompressed file older than its source is left over from an earlier export.
+    const side = file + SUFFIX[encoding];
+    if (fs.existsSync(side) && fs.statSync(side).mtimeMs >= stat.mtimeMs) bodies[encoding] = fs.readFileSync(side);
+  }
+  const entry: Prepared = { mtimeMs: stat.mtimeMs, etag, bodies, raw };
   prepared.set(file, entry);
   return entry;
 }
@@ -92,10 +136,7 @@ function prepare(file: string, stat: fs.Stats): Prepared {
 function body(entry: Prepared, encoding: Encoding): Buffer {
   let out = entry.bodies[encoding];
   if (!out) {
-    out =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(entry.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
-        : zlib.gzipSync(entry.raw, { level: 9 });
+    out = compress(entry.raw, encoding as Exclude<Encoding, 'identity'>);
     entry.bodies[encoding] = out;
   }
   return out;

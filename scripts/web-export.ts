@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompressWeb } from './serve-web';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -21,6 +22,15 @@ export function buildSettings(backend: {
   };
 }
 
+/**
+ * Settings of the web export itself: the bundler drops the exports nobody imports (its tree
+ * shaking, which needs the whole graph first). The Android export does not use them.
+ */
+export const WEB_BUNDLER_ENV: Record<string, string> = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export interface WebExportOptions {
   outDir: string;
   /** Settings the build reads (app.config.ts): QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST, ... */
@@ -28,7 +38,7 @@ export interface WebExportOptions {
 }
 
 /**
- * Exports the web build. Settings are baked into the bundle and the bundler's cache is shared by
+ * Exports the web build, with brotli and gzip forms of its text files beside them. Settings are baked into the bundle and the bundler's cache is shared by
  * every export of this checkout, so a change of settings since the last export anywhere clears it.
  */
 export function exportWeb({ outDir, env }: WebExportOptions): void {
@@ -41,10 +51,11 @@ export function exportWeb({ outDir, env }: WebExportOptions): void {
   if (previous !== hash) args.push('--clear');
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), args, {
     cwd: repoRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...WEB_BUNDLER_ENV, ...env },
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
+  precompressWeb(outDir);
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, hash);
 }

@@ -1,29 +1,15 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useAuth } from '../../services/auth/useAuth';
 import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
 import { useTheme } from '../../theme/ThemeContext';
-import LoginScreen from '../../screens/LoginScreen';
-import AceptarTerminosScreen from '../../screens/AceptarTerminosScreen';
-import CuentaEliminarScreen from '../../screens/CuentaEliminarScreen';
-import PrivacidadScreen from '../../screens/PrivacidadScreen';
-import TerminosScreen from '../../screens/TerminosScreen';
-import { useMainTabs } from './mainTabsScreen';
-import NotificationHandler from './NotificationHandler';
+import { SignedOutScreens, useRootNavigator } from './rootNavigator';
 import { ScreenSkeleton } from './ScreenSkeleton';
-import { buildLinking } from './linking';
-import { screenTitle } from './screenTitles';
-import { settingsHeader } from './stackHeaders';
 import { useTermsGate } from './useTermsGate';
 import { resetHiddenContent } from '../../components/moderation/hiddenContent';
 import type { AppNavigationRef } from './navigationRef';
-import type { RootStackParamList } from './types';
-
-const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 export interface AppNavigatorProps {
   navigationRef: AppNavigationRef;
@@ -40,36 +26,19 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   // What one person reported or blocked is theirs alone: nobody signing in after them inherits it.
   const userId = user?.id ?? null;
   useEffect(() => resetHiddenContent(), [userId]);
-  const { theme, isDarkMode } = useTheme();
+  const { theme } = useTheme();
   const { showModal, updateInfo, dismissModal } = useAppUpdate();
-  const linking = useMemo(buildLinking, []);
-  const { t, currentLanguage } = useLanguage();
-  const MainTabs = useMainTabs(!!user);
-  // The browser tab shows the screen's own title rather than its route name.
-  const documentTitle = useMemo(
-    () => ({ formatter: (options?: { title?: string }, route?: { name: string }) => options?.title ?? screenTitle(route?.name, t) }),
-    [t],
-  );
+  const { currentLanguage } = useLanguage();
+  const [anyoneSignedIn, setAnyoneSignedIn] = useState(false);
+  if (user && !anyoneSignedIn) setAnyoneSignedIn(true);
+  const signedOutScreens = !user && SignedOutScreens !== null;
+  const Navigator = useRootNavigator(!loading && !signedOutScreens);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = currentLanguage;
   }, [currentLanguage]);
-  const navTheme = useMemo<Theme>(() => {
-    const base = isDarkMode ? DarkTheme : DefaultTheme;
-    return {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: theme.primary,
-        background: theme.background,
-        card: theme.card,
-        text: theme.text,
-        border: theme.border,
-      },
-    };
-  }, [theme, isDarkMode]);
 
   if (loading || (user && !termsKnown)) {
-    // The container is left out on purpose: every sign-in and sign-out rebuilds navigation.
+    // No navigation is mounted on purpose: every sign-in and sign-out rebuilds it.
     return (
       <View style={[styles.spinner, { backgroundColor: theme.background }]} testID="session-spinner">
         <ActivityIndicator size="large" color={theme.primary} />
@@ -79,26 +48,16 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
 
   return (
     <>
-      {user && terms.state === 'accepted' && !MainTabs ? (
-        <ScreenSkeleton />
+      {signedOutScreens && SignedOutScreens ? (
+        <SignedOutScreens afterSignOut={anyoneSignedIn} />
+      ) : Navigator ? (
+        <Navigator
+          navigationRef={navigationRef}
+          signedIn={!!user}
+          terms={{ accepted: terms.state === 'accepted', updated: terms.state === 'updated', markAccepted: terms.markAccepted }}
+        />
       ) : (
-        <NavigationContainer ref={navigationRef} linking={linking} theme={navTheme} documentTitle={documentTitle}>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            {!user ? (
-              <RootStack.Screen name="Login" component={LoginScreen} options={{ animationTypeForReplace: 'pop' }} />
-            ) : terms.state === 'accepted' && MainTabs ? (
-              <RootStack.Screen name="MainTabs" component={MainTabs} />
-            ) : (
-              <RootStack.Screen name="AceptarTerminos">
-                {() => <AceptarTerminosScreen updated={terms.state === 'updated'} onAccepted={terms.markAccepted} />}
-              </RootStack.Screen>
-            )}
-            <RootStack.Screen name="Terminos" component={TerminosScreen} options={settingsHeader(t('terms.title'), theme)} />
-            <RootStack.Screen name="Privacidad" component={PrivacidadScreen} options={settingsHeader(t('privacy.title'), theme)} />
-            <RootStack.Screen name="CuentaEliminar" component={CuentaEliminarScreen} options={settingsHeader(t('account.delete'), theme)} />
-          </RootStack.Navigator>
-          <NotificationHandler />
-        </NavigationContainer>
+        <ScreenSkeleton />
       )}
       <UpdateModal
         visible={showModal}

@@ -1,7 +1,22 @@
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { appConfig } from '../../services/config';
+import type { DocumentRoute } from './documentLinks';
 import type { RootStackParamList } from './types';
+
+/** The web paths of the pages open to everyone. */
+export const DOCUMENT_PATHS: Record<DocumentRoute, string> = {
+  Terminos: 'terminos',
+  Privacidad: 'privacidad',
+  CuentaEliminar: 'cuenta/eliminar',
+};
+
+/** The page open to everyone at a web path, if any (a trailing slash and letter case aside). */
+export function documentAt(pathname: string): DocumentRoute | null {
+  const wanted = pathname.replace(/^\/+|\/+$/g, '').toLowerCase();
+  const found = (Object.keys(DOCUMENT_PATHS) as DocumentRoute[]).find((route) => DOCUMENT_PATHS[route] === wanted);
+  return found ?? null;
+}
 
 function prefixes(): string[] {
   const list = ['quimbel2://'];
@@ -19,9 +34,7 @@ const startEditing = { startEditing: (value: string): boolean => value === 'true
  * going back leads there once. A pet's profile reached from another tab keeps that tab's path.
  */
 export const linkingScreens: PathConfigMap<RootStackParamList> = {
-  Terminos: 'terminos',
-  Privacidad: 'privacidad',
-  CuentaEliminar: 'cuenta/eliminar',
+  ...DOCUMENT_PATHS,
   AceptarTerminos: 'terminos/aceptar',
   MainTabs: {
     screens: {

@@ -6,7 +6,7 @@ export interface HomeHeaderTitleProps {
   onPress: () => void;
 }
 
-const APP_ICON = require('../../assets/icon.png') as number;
+const APP_ICON = require('../../assets/images/icon-small.png') as number;
 
 /** The home header's title: the app's icon and name, pressed to return to the top of the feed. */
 export function HomeHeaderTitle({ onPress }: HomeHeaderTitleProps) {

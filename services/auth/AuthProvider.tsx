@@ -15,6 +15,7 @@ import { recordAppVersion } from './appVersion';
 import { getAppVersion } from './deviceAppVersion';
 import type { PreparationDeps } from './prepareSignIn';
 import { createGoogleSignIn } from './signInFlow';
+import { surelyNoStoredSession } from './storedSession';
 import { runSignOut, type SignOutOptions } from './signOutFlow';
 import { errorMessage, type AuthContextValue, type AuthUser, type ReportSession, type SessionEvent } from './types';
 
@@ -52,7 +53,8 @@ export function AuthProvider({ children, onSessionEvent }: AuthProviderProps) {
   const report = useCallback((event: SessionEvent) => reportRef.current?.(event), []);
   const [user, setUser] = useState<AuthUser | null>(null);
   const [userRole, setUserRole] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The stored session is still read below; knowing there is none only spares the wait.
+  const [loading, setLoading] = useState(() => !surelyNoStoredSession());
   const userRef = useRef<AuthUser | null>(null);
   userRef.current = user;
 

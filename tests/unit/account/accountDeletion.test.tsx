@@ -13,6 +13,7 @@ import { changeLanguage, i18nReady } from '../../../i18n';
 import { accountService } from '../../../services/accountService';
 import type { AuthContextValue } from '../../../services/auth/types';
 import CuentaEliminarScreen from '../../../screens/CuentaEliminarScreen';
+import { OpenDocumentProvider } from '../../../app/navigation/documentLinks';
 import { Providers, session } from '../discovery/providers';
 import { STORAGE_KEYS } from '../../../deviceStore/keys';
 
@@ -138,7 +139,9 @@ describe('the web page /cuenta/eliminar', () => {
   function renderPage(auth: AuthContextValue) {
     return render(
       <Providers auth={auth}>
-        <CuentaEliminarScreen />
+        <OpenDocumentProvider value={jest.fn()}>
+          <CuentaEliminarScreen />
+        </OpenDocumentProvider>
       </Providers>,
     );
   }

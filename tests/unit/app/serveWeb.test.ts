@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { pickEncoding, resolveInside, serveStatic } from '../../../scripts/serve-web';
+import { pickEncoding, precompressWeb, resolveInside, serveStatic } from '../../../scripts/serve-web';
 
 interface RawAnswer {
   status: number;
@@ -149,5 +149,49 @@ describe('web export server', () => {
     ['GZIP', 'gzip'],
   ])('reads Accept-Encoding %p as %s', (header, encoding) => {
     expect(pickEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('precompressed export', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-web-pre-'));
+  const js = path.join(root, HASHED_JS);
+  let server: http.Server;
+  let port: number;
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.dirname(js), { recursive: true });
+    fs.writeFileSync(js, SCRIPT);
+    fs.writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, HASHED_PNG), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(precompressWeb(root)).toBe(4);
+    server = await serveStatic(root, 0);
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('writes brotli and gzip forms of the text files only, and serves those very bytes', async () => {
+    expect(fs.existsSync(path.join(root, `${HASHED_PNG}.br`))).toBe(false);
+    expect(zlib.gunzipSync(fs.readFileSync(`${js}.gz`)).toString()).toBe(SCRIPT);
+    const br = await getRaw(port, HASHED_JS, { 'Accept-Encoding': 'br' });
+    expect(br.bytes.equals(fs.readFileSync(`${js}.br`))).toBe(true);
+    expect(zlib.brotliDecompressSync(br.bytes).toString()).toBe(SCRIPT);
+  });
+
+  it('ignores a compressed form older than its file, left by an earlier export', async () => {
+    const stale = path.join(root, 'stale-0e7e9825b498f0a778953b050efc9712.js');
+    fs.writeFileSync(stale, 'old();');
+    fs.writeFileSync(`${stale}.br`, zlib.brotliCompressSync('older();'));
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(`${stale}.br`, past, past);
+    const res = await getRaw(port, `/${path.basename(stale)}`, { 'Accept-Encoding': 'br' });
+    expect(zlib.brotliDecompressSync(res.bytes).toString()).toBe('old();');
+    fs.writeFileSync(stale, 'fresh();');
+    fs.utimesSync(stale, new Date(), new Date(Date.now() + 1000));
+    const again = await getRaw(port, `/${path.basename(stale)}`, { 'Accept-Encoding': 'br' });
+    expect(zlib.brotliDecompressSync(again.bytes).toString()).toBe('fresh();');
   });
 });
