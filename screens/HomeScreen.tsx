@@ -187,6 +187,7 @@ export default function HomeScreen() {
           data={feed.posts}
           keyExtractor={postKey}
           renderItem={renderItem}
+          showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
           onEndReached={feed.loadMore}
           onEndReachedThreshold={0.5}

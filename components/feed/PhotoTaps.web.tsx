@@ -43,14 +43,16 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
     const box = event.currentTarget.getBoundingClientRect();
     const x = event.clientX - box.left;
     const y = event.clientY - box.top;
+    const last = p.last;
     if (p.timer) clearTimeout(p.timer);
     p.timer = null;
-    const last = p.last;
+    p.last = null;
     if (last && now - last.at <= DOUBLE_TAP_MS && Math.hypot(x - last.x, y - last.y) <= TAP_SLOP) {
-      p.last = null;
       handlers.current.onDoubleTap(x, y);
       return;
     }
+    // A second tap elsewhere ends the wait for the first, which was a single tap after all.
+    if (last) handlers.current.onSingleTap();
     p.last = { at: now, x, y };
     p.timer = setTimeout(() => {
       p.timer = null;

@@ -12,7 +12,7 @@ export type { CardListHandle, CardListProps } from './cardListTypes';
 export function CardList<T>({ ref, ...props }: CardListProps<T>) {
   const list = useRef<FlatList<T>>(null);
   useImperativeHandle(ref, () => ({ scrollToOffset: (params) => list.current?.scrollToOffset(params) }), []);
-  return <FlatList ref={list} {...CARD_LIST} showsVerticalScrollIndicator={false} {...props} />;
+  return <FlatList ref={list} {...CARD_LIST} {...props} />;
 }
 
 export default CardList;

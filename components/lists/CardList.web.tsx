@@ -20,8 +20,8 @@ const scrollerStyle: CSSProperties = {
   overflowY: 'auto',
   // A pull at the top is the list's own refresh, not the browser's page reload.
   overscrollBehaviorY: 'contain',
-  scrollbarWidth: 'none',
 };
+const hiddenBarStyle: CSSProperties = { ...scrollerStyle, scrollbarWidth: 'none' };
 // A flex box, so that a card's vertical margins stay inside the measured cell.
 const cellStyle: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0, contain: 'layout paint' };
 
@@ -55,7 +55,7 @@ function CellView<T>({ item, cellKey, renderItem, cells }: CellProps<T>) {
 const Cell = memo(CellView) as <T>(props: CellProps<T>) => ReactElement;
 
 export function CardList<T>(props: CardListProps<T>) {
-  const { ref, data, keyExtractor, renderItem, testID, contentContainerStyle, refreshControl } = props;
+  const { ref, data, keyExtractor, renderItem, testID, contentContainerStyle, refreshControl, showsVerticalScrollIndicator = true } = props;
   const { ListHeaderComponent, ListFooterComponent, ListEmptyComponent } = props;
   // Read by listeners set up once.
   const latest = useRef(props);
@@ -154,27 +154,30 @@ export function CardList<T>(props: CardListProps<T>) {
     unobserve: (node) => resizes.current?.unobserve(node),
   };
 
-  // The scroller's own size and the content's, reported as the platform's list reports them.
   useLayoutEffect(() => {
     const el = scroller.current;
     const inner = content.current as unknown as HTMLElement | null;
-    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
-    const sizes = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const { width, height } = entry.contentRect;
-        if (entry.target === el) {
-          latest.current.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent);
-        } else {
-          latest.current.onContentSizeChange?.(inner.offsetWidth, inner.offsetHeight);
-        }
-      }
-      schedule();
-    });
-    sizes.observe(el);
-    sizes.observe(inner);
+    if (!el || !inner) return;
     el.addEventListener('scroll', schedule, { passive: true });
+    // The scroller's own size and the content's, reported as the platform's list reports them.
+    let sizes: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      sizes = new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const { width, height } = entry.contentRect;
+          if (entry.target === el) {
+            latest.current.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent);
+          } else {
+            latest.current.onContentSizeChange?.(inner.offsetWidth, inner.offsetHeight);
+          }
+        }
+        schedule();
+      });
+      sizes.observe(el);
+      sizes.observe(inner);
+    }
     return () => {
-      sizes.disconnect();
+      sizes?.disconnect();
       el.removeEventListener('scroll', schedule);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
@@ -211,7 +214,7 @@ export function CardList<T>(props: CardListProps<T>) {
   }
 
   const list = (
-    <div ref={scroller} data-testid={testID} style={scrollerStyle}>
+    <div ref={scroller} data-testid={testID} style={showsVerticalScrollIndicator ? scrollerStyle : hiddenBarStyle}>
       <View ref={content} style={contentContainerStyle}>
         {ListHeaderComponent ?? null}
         <div ref={topSpacer} style={{ height: above, flexShrink: 0 }} />

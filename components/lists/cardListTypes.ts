@@ -13,6 +13,7 @@ export interface CardListProps<T> {
   renderItem: (info: { item: T }) => ReactElement | null;
   testID?: string;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  showsVerticalScrollIndicator?: boolean;
   /** Asked once per length of the list when its end is within this many screens. */
   onEndReached?: () => void;
   onEndReachedThreshold?: number;
