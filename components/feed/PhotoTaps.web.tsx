@@ -61,8 +61,20 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
     }, DOUBLE_TAP_MS);
   }, []);
 
+  // A browser that saw two quick touches may send one click and then a double click: the
+  // waiting single tap was the first of a double tap.
+  const onDoubleClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
+    const p = pending.current;
+    if (!p.last || !p.timer) return;
+    clearTimeout(p.timer);
+    p.timer = null;
+    p.last = null;
+    const box = event.currentTarget.getBoundingClientRect();
+    handlers.current.onDoubleTap(event.clientX - box.left, event.clientY - box.top);
+  }, []);
+
   return (
-    <div data-testid={testID} style={areaStyle} onPointerDown={onPointerDown} onClick={onClick}>
+    <div data-testid={testID} style={areaStyle} onPointerDown={onPointerDown} onClick={onClick} onDoubleClick={onDoubleClick}>
       {children}
     </div>
   );

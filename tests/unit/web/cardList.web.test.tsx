@@ -182,6 +182,20 @@ describe('photo taps', () => {
     expect(onSingleTap).toHaveBeenCalledTimes(singles);
   });
 
+  it.each([
+    ['one click and a double click (two quick touches)', ['click', 'dblclick'], 1, 0],
+    ['two clicks and a double click (a mouse)', ['click', 'click', 'dblclick'], 1, 0],
+  ])('%s: one double tap', (_case, events, doubles, singles) => {
+    const { area, onDoubleTap, onSingleTap } = taps();
+    act(() => {
+      area.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      for (const type of events) area.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 30, clientY: 30 }));
+    });
+    act(() => void jest.advanceTimersByTime(DOUBLE_TAP_MS + 10));
+    expect(onDoubleTap).toHaveBeenCalledTimes(doubles);
+    expect(onSingleTap).toHaveBeenCalledTimes(singles);
+  });
+
   it('tells the double tap where it was, and takes a finger held too long for no tap', () => {
     const { tap, onDoubleTap, onSingleTap } = taps();
     tap(40, 60);
