@@ -158,7 +158,30 @@ export function CardList<T>(props: CardListProps<T>) {
     const el = scroller.current;
     const inner = content.current as unknown as HTMLElement | null;
     if (!el || !inner) return;
-    el.addEventListener('scroll', schedule, { passive: true });
+    // Once a touch has scrolled the list, its moves stop here: the browser scrolls by itself, the
+    // scroll has already cancelled any press under the finger, and React's and the responder
+    // system's listeners up the tree would otherwise walk the whole tree for every move. Until
+    // then the moves go on up, to the pull-to-refresh and to a press that may be cancelled.
+    const touch = { down: false, scrolled: false };
+    const onTouchStart = () => {
+      touch.down = true;
+      touch.scrolled = false;
+    };
+    const onTouchEnd = () => {
+      touch.down = false;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (touch.scrolled) event.stopPropagation();
+    };
+    const onScroll = () => {
+      if (touch.down) touch.scrolled = true;
+      schedule();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
     // The scroller's own size and the content's, reported as the platform's list reports them.
     let sizes: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
@@ -178,7 +201,11 @@ export function CardList<T>(props: CardListProps<T>) {
     }
     return () => {
       sizes?.disconnect();
-      el.removeEventListener('scroll', schedule);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('scroll', onScroll);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };

@@ -111,6 +111,24 @@ describe('card list', () => {
     expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps a touch's moves from the tree above once the touch has scrolled the list, and only then", () => {
+    const el = render();
+    const seenAbove: string[] = [];
+    host.addEventListener('touchmove', () => seenAbove.push(`move at ${el.scrollTop}`));
+    const touch = (type: string) => act(() => void el.dispatchEvent(new Event(type, { bubbles: true })));
+    touch('touchstart');
+    touch('touchmove');
+    scrollTo(el, 40);
+    touch('touchmove');
+    touch('touchmove');
+    touch('touchend');
+    // A scroll without a finger (a wheel, a fling's end) does not hold back the next touch.
+    scrollTo(el, 80);
+    touch('touchstart');
+    touch('touchmove');
+    expect(seenAbove).toEqual(['move at 0', 'move at 80']);
+  });
+
   it('scrolls to an offset through the browser, smoothly when animated', () => {
     const ref = createRef<CardListHandle>();
     const el = render({ ref });
