@@ -32,20 +32,21 @@ export function rangeCovering(count: number, heightAt: (index: number) => number
 }
 
 /**
- * One step from the mounted range towards the wanted one: at most one card mounted or unmounted,
- * so that no step is a long task; cards still within `keep` stay, so a swipe back and forth does
+ * One step from the mounted range towards the wanted one: at most one card mounted, so that no
+ * step is a long task, and in the same step the cards beyond `keep` unmounted (cheap beside a
+ * mount, and one redraw fewer). Cards still within `keep` stay, so a swipe back and forth does
  * not mount and unmount the same card. After a jump (back to the top, say) nothing mounted is
  * kept: the list starts again from the first wanted card rather than drawing those on the way.
+ * `want` lies within `keep`.
  */
 export function stepRange(mounted: CardRange, want: CardRange, keep: CardRange): CardRange {
   if (mounted.end <= mounted.start || mounted.end <= keep.start || mounted.start >= keep.end) {
     return { start: want.start, end: Math.min(want.end, want.start + 1) };
   }
-  if (want.start < mounted.start) return { start: mounted.start - 1, end: mounted.end };
-  if (want.end > mounted.end) return { start: mounted.start, end: mounted.end + 1 };
-  if (mounted.start < keep.start) return { start: mounted.start + 1, end: mounted.end };
-  if (mounted.end > keep.end) return { start: mounted.start, end: mounted.end - 1 };
-  return mounted;
+  let { start, end } = mounted;
+  if (want.start < start) start -= 1;
+  else if (want.end > end) end += 1;
+  return { start: Math.max(start, keep.start), end: Math.min(end, keep.end) };
 }
 
 export const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;

@@ -23,9 +23,10 @@ describe('one step of the mounted cards towards the wanted ones', () => {
   it.each([
     ['mounts one card below when scrolled down', r(0, 3), r(0, 5), r(0, 7), r(0, 4)],
     ['mounts one card above when scrolled up', r(4, 8), r(2, 8), r(1, 9), r(3, 8)],
-    ['mounts above before unmounting below', r(4, 9), r(3, 6), r(2, 8), r(3, 9)],
-    ['unmounts one card left above the kept cards', r(0, 8), r(3, 8), r(2, 9), r(1, 8)],
-    ['unmounts one card left below the kept cards', r(3, 10), r(3, 6), r(2, 8), r(3, 9)],
+    ['mounts above and unmounts below in one step', r(4, 9), r(3, 6), r(2, 8), r(3, 8)],
+    ['mounts below and unmounts above in one step', r(0, 5), r(3, 6), r(2, 7), r(2, 6)],
+    ['unmounts every card left above the kept cards', r(0, 8), r(3, 8), r(2, 9), r(2, 8)],
+    ['unmounts every card left below the kept cards', r(3, 10), r(3, 6), r(2, 8), r(3, 8)],
     ['keeps cards still within the kept ones', r(2, 8), r(3, 6), r(2, 8), r(2, 8)],
     ['after a jump starts again from the first wanted card', r(10, 14), r(0, 3), r(0, 5), r(0, 1)],
     ['starts from nothing with the first wanted card', r(0, 0), r(0, 3), r(0, 5), r(0, 1)],
@@ -34,7 +35,7 @@ describe('one step of the mounted cards towards the wanted ones', () => {
     expect(stepRange(mounted, want, keep)).toEqual(expected);
   });
 
-  it('reaches the wanted cards from any start, one card per step', () => {
+  it('reaches the wanted cards from any start, mounting one card per step', () => {
     const want = r(6, 10);
     const keep = r(4, 12);
     for (const start of [r(0, 0), r(5, 7), r(7, 9), r(3, 12), r(4, 6)]) {
@@ -42,8 +43,8 @@ describe('one step of the mounted cards towards the wanted ones', () => {
       for (let steps = 0; steps < 30; steps++) {
         const next = stepRange(mounted, want, keep);
         if (next.start === mounted.start && next.end === mounted.end) break;
-        const changed = Math.abs(next.start - mounted.start) + Math.abs(next.end - mounted.end);
-        expect(changed === 1 || mounted.end <= keep.start || mounted.start >= keep.end || mounted.start === mounted.end).toBe(true);
+        const mountedNow = Math.max(0, mounted.start - next.start) + Math.max(0, next.end - mounted.end);
+        expect(mountedNow <= 1 || mounted.end <= keep.start || mounted.start >= keep.end || mounted.start === mounted.end).toBe(true);
         mounted = next;
       }
       expect(mounted.start).toBeLessThanOrEqual(want.start);
