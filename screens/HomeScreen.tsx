@@ -83,11 +83,21 @@ export default function HomeScreen() {
       listOpacity.setValue(1);
       return;
     }
-    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
+    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(({ finished }) => {
+      // Stopped by the screen leaving: its views are gone.
+      if (!finished) return;
       setSkeletonShowing(false);
       Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
+
+  useEffect(
+    () => () => {
+      skeletonOpacity.stopAnimation();
+      listOpacity.stopAnimation();
+    },
+    [skeletonOpacity, listOpacity],
+  );
 
   const scrollToTop = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
