@@ -2,13 +2,17 @@
  * Abuse across requests on the large synthetic dataset, through the REST gateway as signed-in
  * people: what the per-person rate check costs a write (p50 with the check on and off, in
  * alternating blocks, and the check alone in SQL), how fast deep and five-level embeds answer,
- * and how much of other people's throughput twelve loops of the slowest embed leave them.
+ * and how much of other people's throughput twelve loops of the slowest embed (and of a flat page
+ * of the most rows a read may answer) leave them, with the loops in the readers' process and in
+ * a process of their own. The backend's read budget holds the loops back; QUIMBEL_READ_ROWS_PER_SECOND=0
+ * runs the same without it.
  * Runs a backend instance of its own (data in .local/bench-abuse, QUIMBEL_API_PORT /
  * QUIMBEL_PG_PORT or 54421/54422), rebuilt on every run.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 import { loadConfig, type DevstackConfig } from '../devstack/src/config';
@@ -29,9 +33,16 @@ const SQL_RUNS = 2000;
 const EMBED_RUNS = 5;
 const OTHERS = 8;
 const LOOPS = 12;
-const THROUGHPUT_MS = 10_000;
+/**
+ * Others alone and beside the loops alternate in slices this long. The loops' read budgets refill
+ * while they are paused, so short pauses keep what they read beside others close to what loops
+ * that never pause read.
+ */
+const SLICE_MS = { alone: 500, beside: 1500 };
+const SLICE_PAIRS = 20;
 const FEED = 'posts?select=id,contenido,imagen_url,created_at,mascota_id,user_id,activo,share_code,likes_count,shares_count,mascotas!inner(id,nombre,foto_url,tipo,activo),profiles!posts_user_id_fkey(display_name,avatar_url)&activo=eq.true&mascotas.activo=eq.true&order=created_at.desc&offset=0&limit=2';
 
+const LOOPS_CHILD = '--attack-loops';
 const PLAIN_PAGE = 'posts?select=id,contenido,likes_count,shares_count,created_at';
 
 /** The read of the report, and the five-level shapes a fuzzer of embeds reaches. */
@@ -138,25 +149,155 @@ async function embeds(env: BackendEnv, who: Caller): Promise<EmbedFigure[]> {
   return out;
 }
 
-/** Feed pages a second of OTHERS closed-loop readers, while `loops` readers repeat `route`. */
-async function othersThroughput(env: BackendEnv, others: Caller[], attackers: Caller[], route: string | null): Promise<{ others: number; attack: number }> {
-  const until = performance.now() + THROUGHPUT_MS;
-  let done = 0;
-  let attack = 0;
-  const reader = async (who: Caller) => {
-    while (performance.now() < until) {
-      const r = await call(env, who, 'GET', FEED);
-      if (r.status === 200) done++;
-    }
+interface LoopFigures {
+  perSecond: number;
+  statuses: Record<string, number>;
+}
+
+/**
+ * Closed loops of `route`, one per caller, that run only while `on()` holds and end at `stop()`:
+ * answers a second of the time they ran, and their statuses.
+ */
+class Loops {
+  private running = true;
+  private onSince: number | null = null;
+  private onMs = 0;
+  private done = 0;
+  private readonly statuses: Record<string, number> = {};
+  private wake: () => void = () => undefined;
+  /** What the loops wait on while off; settled by on() and stop(). */
+  private woken = new Promise<void>((resolve) => (this.wake = resolve));
+  private readonly all: Promise<void[]>;
+
+  constructor(url: string, callers: Caller[], route: string) {
+    this.all = Promise.all(
+      callers.map(async (who) => {
+        while (this.running) {
+          if (this.onSince === null) {
+            await this.woken;
+            continue;
+          }
+          const reply = await fetch(`${url}/rest/v1/${route}`, { headers: who.headers });
+          await reply.arrayBuffer();
+          this.statuses[reply.status] = (this.statuses[reply.status] ?? 0) + 1;
+          this.done++;
+        }
+      }),
+    );
+  }
+
+  /** Answers received so far. */
+  get answered(): number {
+    return this.done;
+  }
+
+  on(): void {
+    this.onSince = performance.now();
+    this.wake();
+  }
+
+  off(): void {
+    // Already off: the loops wait on the current promise, which must stay the one stop() settles.
+    if (this.onSince === null) return;
+    this.onMs += performance.now() - this.onSince;
+    this.onSince = null;
+    this.woken = new Promise((resolve) => (this.wake = resolve));
+  }
+
+  async stop(): Promise<LoopFigures> {
+    this.off();
+    this.running = false;
+    this.wake();
+    await this.all;
+    return { perSecond: this.done / (this.onMs / 1000), statuses: this.statuses };
+  }
+}
+
+/** What the parent tells the attackers' process. */
+type LoopOrder = { start: { url: string; callers: Caller[]; route: string } } | { on: boolean } | { stop: true };
+
+/** The attack loops as the readers' process sees them: here, or in a process of their own. */
+interface Attack {
+  on(): Promise<void>;
+  off(): Promise<void>;
+  stop(): Promise<LoopFigures>;
+}
+
+function attackHere(url: string, callers: Caller[], route: string): Attack {
+  const l = new Loops(url, callers, route);
+  return { on: async () => l.on(), off: async () => l.off(), stop: () => l.stop() };
+}
+
+/**
+ * The same loops in a process of their own, as attackers run on machines of their own: in the
+ * readers' process, their answers' parsing would take the readers' turns and count as the
+ * service's loss. Each order is answered once carried out.
+ */
+function attackApart(url: string, callers: Caller[], route: string): Attack {
+  const child = fork(__filename, [LOOPS_CHILD], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let pending: { resolve: (m: { figures?: LoopFigures }) => void; reject: (e: Error) => void } | null = null;
+  child.on('message', (m: { figures?: LoopFigures }) => pending?.resolve(m));
+  child.on('exit', (code) => pending?.reject(new Error(`bench: the attackers' process ended with ${code}`)));
+  const order = (o: LoopOrder) =>
+    new Promise<{ figures?: LoopFigures }>((resolve, reject) => {
+      pending = { resolve, reject };
+      child.send(o);
+    });
+  const started = order({ start: { url, callers, route } });
+  return {
+    on: async () => void (await started, await order({ on: true })),
+    off: async () => void (await order({ on: false })),
+    stop: async () => {
+      const { figures } = await order({ stop: true });
+      child.disconnect();
+      if (!figures) throw new Error('bench: the attackers sent no figures');
+      return figures;
+    },
   };
-  const looper = async (who: Caller) => {
-    while (route && performance.now() < until) {
-      await call(env, who, 'GET', route);
-      attack++;
+}
+
+/** The attackers' process: carries out each order and answers it. */
+function serveOrders(): void {
+  let loops: Loops | null = null;
+  process.on('message', (o: LoopOrder) => {
+    if ('start' in o) loops = new Loops(o.start.url, o.start.callers, o.start.route);
+    else if ('on' in o) {
+      if (o.on) loops?.on();
+      else loops?.off();
+    } else if (loops) {
+      void loops.stop().then((figures) => process.send?.({ figures }));
+      return;
     }
-  };
-  await Promise.all([...others.map(reader), ...(route ? attackers.map(looper) : [])]);
-  return { others: done / (THROUGHPUT_MS / 1000), attack: attack / (THROUGHPUT_MS / 1000) };
+    process.send?.({});
+  });
+}
+
+type Placement = 'same process' | 'own process';
+
+/**
+ * Feed pages a second of the readers alone and beside the attack loops, in alternating slices:
+ * on a shared machine only times close together compare.
+ */
+async function othersBeside(env: BackendEnv, others: Caller[], attackers: Caller[], route: string, where: Placement): Promise<{ alone: number; beside: number; attack: LoopFigures }> {
+  const url = env.SUPABASE_URL;
+  const attack = where === 'same process' ? attackHere(url, attackers, route) : attackApart(url, attackers, route);
+  const readers = new Loops(url, others, FEED);
+  const answers = { alone: 0, beside: 0 };
+  const ms = { alone: 0, beside: 0 };
+  readers.on();
+  for (let i = 0; i < SLICE_PAIRS * 2; i++) {
+    const phase = i % 2 === 0 ? 'alone' : 'beside';
+    if (phase === 'beside') await attack.on();
+    const [from, t] = [readers.answered, performance.now()];
+    await new Promise((r) => setTimeout(r, SLICE_MS[phase]));
+    // Answers that arrived in this slice count for it.
+    answers[phase] += readers.answered - from;
+    ms[phase] += performance.now() - t;
+    if (phase === 'beside') await attack.off();
+  }
+  await readers.stop();
+  const figures = await attack.stop();
+  return { alone: answers.alone / (ms.alone / 1000), beside: answers.beside / (ms.beside / 1000), attack: figures };
 }
 
 function withInstanceSettings<T>(fn: (cfg: DevstackConfig) => Promise<T>): Promise<T> {
@@ -190,14 +331,19 @@ export async function benchAbuse(): Promise<string> {
       const worst = figures.reduce((a, b) => (b.p50 > a.p50 ? b : a));
       const others = people.slice(2, 2 + OTHERS);
       const attackers = people.slice(2 + OTHERS);
-      const alone = await othersThroughput(env, others, attackers, null);
-      const beside = await othersThroughput(env, others, attackers, worst.route);
-      // The same loops of a flat read of one capped page, for scale: what any read of 1000 rows costs others.
-      const flat = await othersThroughput(env, others, attackers, PLAIN_PAGE);
-      const share = (x: number) => `${((x / alone.others) * 100).toFixed(0)} %`;
+      const statuses = (f: LoopFigures) => Object.entries(f.statuses).map(([code, n]) => `${n} × ${code}`).join(', ');
       lines.push(
-        `others' feed pages (${OTHERS} readers, ${THROUGHPUT_MS / 1000} s): alone ${alone.others.toFixed(0)}/s; beside ${LOOPS} loops of "${worst.name}" (${beside.attack.toFixed(0)}/s of it) ${beside.others.toFixed(0)}/s = ${share(beside.others)} (goal: at least 90 %); beside ${LOOPS} loops of a flat page of 1000 posts (${flat.attack.toFixed(0)}/s of it) ${flat.others.toFixed(0)}/s = ${share(flat.others)}`,
+        `others: ${OTHERS} signed-in readers of a feed page in closed loops, alone and beside ${LOOPS} closed loops of ${LOOPS} more signed-in people, in alternating slices (${SLICE_PAIRS} of ${SLICE_MS.alone / 1000} s alone and of ${SLICE_MS.beside / 1000} s beside)`,
       );
+      for (const where of ['same process', 'own process'] as const) {
+        lines.push(`  attackers in ${where === 'same process' ? "the readers' process" : 'a process of their own'}:`);
+        for (const [name, route] of [[`"${worst.name}"`, worst.route], ['a flat page of 1000 posts', PLAIN_PAGE]] as const) {
+          const r = await othersBeside(env, others, attackers, route, where);
+          lines.push(
+            `    beside ${LOOPS} loops of ${name}: others ${r.beside.toFixed(0)}/s against ${r.alone.toFixed(0)}/s alone = ${((r.beside / r.alone) * 100).toFixed(0)} % (goal: at least 90 %); the loops got ${r.attack.perSecond.toFixed(0)} answers/s (${statuses(r.attack)})`,
+          );
+        }
+      }
       return lines.join('\n');
     } finally {
       await db.end();
@@ -207,7 +353,9 @@ export async function benchAbuse(): Promise<string> {
   });
 }
 
-if (require.main === module) {
+if (require.main === module && process.argv.includes(LOOPS_CHILD)) {
+  serveOrders();
+} else if (require.main === module) {
   process.chdir(path.resolve(__dirname, '..'));
   benchAbuse()
     .then((report) => console.log(report))

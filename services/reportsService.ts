@@ -46,7 +46,7 @@ export function reportErrorOf(failure: unknown): ServiceError {
   const error = toServiceError(failure);
   // The open-report keys are the only unique keys a new report can hit.
   if (error.code === '23505') return { ...error, code: 'duplicate' };
-  if (error.code === 'QB003') return { ...error, code: 'rate_limited' };
+  if (error.code === 'PT429') return { ...error, code: 'rate_limited' };
   if (error.code === '23514' && /details/.test(`${error.message} ${error.details ?? ''}`)) {
     return { ...error, code: 'too_long' };
   }

@@ -58,10 +58,10 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
   // that nobody clears any more.
   const mounted = useRef(true);
 
-  const clearTimer = () => {
+  const clearTimer = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-  };
+  }, []);
 
   const hideToast = useCallback(() => {
     clearTimer();
@@ -74,7 +74,7 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
       // A toast shown while this one faded out must stay.
       setToast((current) => (current && current.id === hidingId ? null : current));
     });
-  }, [opacity, translateY]);
+  }, [clearTimer, opacity, translateY]);
 
   const showToast = useCallback(
     (message: string, type: ToastType | string = 'info') => {
@@ -90,10 +90,8 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
         Animated.timing(opacity, { toValue: 1, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
         Animated.timing(translateY, { toValue: 0, duration: TOAST_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
       ]).start();
-      // A replacing toast gets its own full display time.
-      timer.current = setTimeout(hideToast, TOAST_DURATION_MS);
     },
-    [explainError, hideToast, opacity, translateY],
+    [clearTimer, explainError, opacity, translateY],
   );
 
   useEffect(() => {
@@ -103,6 +101,16 @@ export function ToastProvider({ children, explainError }: ToastProviderProps) {
       clearTimer();
     };
   }, []);
+
+  // The display time counts from the first frame that shows the toast, and a replacing toast
+  // gets its own full time: drawing can take longer than the display time on a busy device (a
+  // cold start), and a timer started with the request would hide the toast before anyone saw it.
+  const shownId = toast?.id;
+  useEffect(() => {
+    if (shownId === undefined) return undefined;
+    timer.current = setTimeout(hideToast, TOAST_DURATION_MS);
+    return clearTimer;
+  }, [shownId, hideToast, clearTimer]);
 
   const value = useMemo(() => ({ showToast, hideToast }), [showToast, hideToast]);
   const kind = toast ? toastKind(toast.type) : null;

@@ -24,6 +24,10 @@ export interface DevstackConfig {
   dbPoolSize: number;
   /** Longest wait for a free pool connection before a request is answered 504, in ms. */
   dbPoolAcquireTimeoutMs: number;
+  /** Rows a person may read per second once their burst is spent (0: no read budget). */
+  readRowsPerSecond: number;
+  /** Rows a person may read at once before the per-second budget applies. */
+  readRowsBurst: number;
   /** Whether the cluster waits for the disk before acknowledging a commit. */
   synchronousCommit: boolean;
   /** How long a rotated refresh token still answers the session it was rotated into, in seconds. */
@@ -91,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): DevstackConfig
     dbAggregates: env.QUIMBEL_DB_AGGREGATES === '1',
     dbPoolSize: Number(env.QUIMBEL_DB_POOL ?? 10),
     dbPoolAcquireTimeoutMs: Number(env.QUIMBEL_DB_POOL_ACQUISITION_TIMEOUT ?? 10) * 1000,
+    readRowsPerSecond: Number(env.QUIMBEL_READ_ROWS_PER_SECOND ?? 2000),
+    readRowsBurst: Number(env.QUIMBEL_READ_ROWS_BURST ?? 10_000),
     synchronousCommit: env.QUIMBEL_PG_SYNCHRONOUS_COMMIT !== 'off',
     refreshTokenReuseIntervalSeconds: Number(env.QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL ?? 10),
     signInRateLimit: Number(env.QUIMBEL_RATE_LIMIT_SIGN_IN ?? 30),

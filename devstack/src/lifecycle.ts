@@ -90,6 +90,8 @@ export function configToEnv(cfg: DevstackConfig): Record<string, string> {
     QUIMBEL_JWT_EXPIRY: String(cfg.jwtExpirySeconds),
     QUIMBEL_DB_POOL: String(cfg.dbPoolSize),
     QUIMBEL_DB_POOL_ACQUISITION_TIMEOUT: String(cfg.dbPoolAcquireTimeoutMs / 1000),
+    QUIMBEL_READ_ROWS_PER_SECOND: String(cfg.readRowsPerSecond),
+    QUIMBEL_READ_ROWS_BURST: String(cfg.readRowsBurst),
     QUIMBEL_PG_SYNCHRONOUS_COMMIT: cfg.synchronousCommit ? 'on' : 'off',
     QUIMBEL_REFRESH_TOKEN_REUSE_INTERVAL: String(cfg.refreshTokenReuseIntervalSeconds),
     QUIMBEL_RATE_LIMIT_SIGN_IN: String(cfg.signInRateLimit),

@@ -68,3 +68,21 @@ export async function freePorts(count: number): Promise<number[]> {
   await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
   return ports;
 }
+
+/** Another process bound the port between our pick and the server's bind. */
+const portTaken = (err: unknown): boolean =>
+  err instanceof Error && /Address already in use|could not create any TCP\/IP sockets|is in use by/.test(err.message);
+
+/**
+ * Starts something on ports picked by `freePorts`, picking again when another process (a second
+ * checkout's tests, an outgoing connection) took one of them before `start` bound it.
+ */
+export async function onFreePorts<T>(count: number, start: (ports: number[]) => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(await freePorts(count));
+    } catch (err) {
+      if (attempt >= attempts || !portTaken(err)) throw err;
+    }
+  }
+}

@@ -7,8 +7,9 @@ import { Client } from 'pg';
 import { loadConfig, type DevstackConfig } from '../src/config';
 import { signJwt } from '../src/jwt';
 import { ensureBackend, stopBackend, type BackendEnv } from '../src/lifecycle';
+import { connectOwner } from '../src/pg/owner-client';
 import { loadSecrets } from '../src/secrets';
-import { freePorts } from './env';
+import { onFreePorts } from './env';
 
 export const FIXTURE_SQL = `
 create table public.items (id int primary key, n int not null);
@@ -51,19 +52,21 @@ export async function scratchBackend(settings: Record<string, string> = {}): Pro
   const migrations = path.join(root, 'migrations');
   fs.mkdirSync(migrations);
   fs.writeFileSync(path.join(migrations, '20240101000000_fixture.sql'), FIXTURE_SQL);
-  const [api, pg] = await freePorts(2);
-  const cfg = loadConfig({
-    QUIMBEL_LOCAL_DIR: path.join(root, 'local'),
-    QUIMBEL_API_PORT: String(api),
-    QUIMBEL_PG_PORT: String(pg),
-    ...settings,
-  } as NodeJS.ProcessEnv);
   const saved = SAVED.map((k) => [k, process.env[k]] as const);
   process.env.QUIMBEL_MIGRATIONS_DIR = migrations;
   process.env.QUIMBEL_SEED = '0';
+  let cfg: DevstackConfig;
   let env: BackendEnv;
   try {
-    env = await ensureBackend(cfg);
+    [cfg, env] = await onFreePorts(2, async ([api, pg]) => {
+      const c = loadConfig({
+        QUIMBEL_LOCAL_DIR: path.join(root, 'local'),
+        QUIMBEL_API_PORT: String(api),
+        QUIMBEL_PG_PORT: String(pg),
+        ...settings,
+      } as NodeJS.ProcessEnv);
+      return [c, await ensureBackend(c)] as const;
+    });
   } finally {
     for (const [k, v] of saved) {
       if (v === undefined) delete process.env[k];
@@ -80,11 +83,7 @@ export async function scratchBackend(settings: Record<string, string> = {}): Pro
     cfg,
     env,
     personToken,
-    async owner() {
-      const c = new Client({ connectionString: env.DATABASE_URL });
-      await c.connect();
-      return c;
-    },
+    owner: () => connectOwner(cfg),
     async close() {
       await stopBackend(cfg);
       fs.rmSync(root, { recursive: true, force: true });

@@ -186,3 +186,59 @@ describe('platform bootstrap', () => {
     }
   });
 });
+
+describe('another instance on the configured port', () => {
+  // A second backend whose setting names this cluster's port: its owner connection would reach
+  // this cluster without a password, and its bootstrap would give the gateway role its password.
+  const others: DevstackConfig[] = [];
+  const other = (pgPort: number): DevstackConfig => {
+    const c = loadConfig({ QUIMBEL_LOCAL_DIR: path.join(root, `other-${others.length}`), QUIMBEL_PG_PORT: String(pgPort) });
+    others.push(c);
+    return c;
+  };
+
+  afterAll(() => {
+    for (const c of others) stopCluster(c);
+  });
+
+  const gatewayPassword = async (password: string): Promise<boolean> => {
+    const c = new Client({ host: '127.0.0.1', port: cfg.pgPort, user: 'authenticator', password, database: 'postgres' });
+    try {
+      await c.connect();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await c.end().catch(() => undefined);
+    }
+  };
+
+  it.each<[string, () => Promise<DevstackConfig>, (intruder: DevstackConfig) => Promise<unknown>]>([
+    [
+      'an owner connection from a folder whose own cluster is not running',
+      async () => other(cfg.pgPort),
+      (intruder) => withOwnerClient(intruder, (c) => bootstrap(c, loadSecrets(intruder.localDir))),
+    ],
+    [
+      'a start of a cluster still running on the port it started with, after its setting moved to this port',
+      async () => {
+        const [port] = await freePorts(1);
+        const moved = other(port);
+        startCluster(moved);
+        return { ...moved, pgPort: cfg.pgPort };
+      },
+      (intruder) => prepareDatabase(intruder, migrations),
+    ],
+  ])('%s leaves this cluster alone', async (_case, make, attempt) => {
+    startCluster(cfg);
+    const secrets = loadSecrets(cfg.localDir);
+    const intruder = await make();
+    const theirs = loadSecrets(intruder.localDir);
+    expect(theirs.authenticatorPassword).not.toBe(secrets.authenticatorPassword);
+
+    await expect(attempt(intruder)).rejects.toThrow(new RegExp(`port ${cfg.pgPort} is answered by|Address already in use`));
+
+    expect(await gatewayPassword(secrets.authenticatorPassword)).toBe(true);
+    expect(await gatewayPassword(theirs.authenticatorPassword)).toBe(false);
+  });
+});

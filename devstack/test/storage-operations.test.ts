@@ -207,10 +207,14 @@ describe('signed URLs', () => {
 
     const now = Math.floor(Date.now() / 1000);
     const expired = signJwt({ url: `${BUCKET}/tree/C.txt`, iat: now - 20, exp: now - 10 }, testJwtSecret());
+    // Another first character of the signature: a change at its end can fall in the padding bits
+    // of the last base64url character, or leave it as it was, and the token then still verifies.
+    const [head, body, signature] = token.split('.');
+    const forged = `${head}.${body}.${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
     const refusals: Array<[string, number, string]> = [
       [`/object/sign/${BUCKET}/tree/a.txt?token=${token}`, 400, 'InvalidSignature'],
       [`/object/sign/${BUCKET}/tree/C.txt?token=${expired}`, 400, 'InvalidJWT'],
-      [`/object/sign/${BUCKET}/tree/C.txt?token=${token.slice(0, -2)}xx`, 400, 'InvalidJWT'],
+      [`/object/sign/${BUCKET}/tree/C.txt?token=${forged}`, 400, 'InvalidJWT'],
       [`/object/sign/${BUCKET}/tree/C.txt`, 400, 'InvalidRequest'],
     ];
     for (const [p, status, code] of refusals) {

@@ -149,7 +149,8 @@ const cells: Cell[] = [
   ['mallory', 'a 21st report in a day', async (w, c) => {
     await twentyReports(w);
     const r = await c.from('reports').insert({ post_id: w.carlaPost, reason: 'spam' });
-    return ok(r) || r.error?.code !== 'QB003';
+    // Refused as every limit is, with the hour until the oldest of the twenty is a day old.
+    return ok(r) || r.status !== 429 || r.error?.code !== 'PT429' || !/^Retry in (3[5-6]\d\d) seconds/.test(r.error?.hint ?? '');
   }, 'deny', async (w) => expect(await count(`select count(*) as n from reports where reporter_id = $1`, [w.mallory.id])).toBe(20)],
   ['mallory', 'a 20th report in a day', async (w, c) => {
     await twentyReports(w, 19);

@@ -80,6 +80,20 @@ describe('toasts', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('counts its time from when it is drawn, so a draw that comes later than that time still shows it', () => {
+    renderToasts();
+    // The app is busy for longer than the display time between the request and the first frame.
+    act(() => {
+      toast.showToast('tarde');
+      jest.advanceTimersByTime(3500);
+    });
+    expect(screen.getByText('tarde')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByText('tarde')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100 + 400));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
   it('the close button and hideToast remove it', () => {
     renderToasts();
     act(() => toast.showToast('uno'));

@@ -160,6 +160,16 @@ function initCluster(binDir: string, dataDir: string): void {
   fs.appendFileSync(path.join(dataDir, 'postgresql.conf'), "\ninclude_if_exists = 'quimbel.conf'\n");
 }
 
+/** The port the running server of `dataDir` listens on (fourth line of postmaster.pid). */
+function runningPort(dataDir: string): number | null {
+  try {
+    const port = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[3]);
+    return Number.isInteger(port) && port > 0 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
 export function isClusterInitialised(cfg: DevstackConfig): boolean {
   return fs.existsSync(path.join(clusterPaths(cfg).dataDir, 'PG_VERSION'));
 }
@@ -178,10 +188,15 @@ export function startCluster(cfg: DevstackConfig): void {
   const { dataDir, logFile, confFile } = clusterPaths(cfg);
   if (!isClusterInitialised(cfg)) initCluster(binDir, dataDir);
   if (runPg(binDir, 'pg_ctl', ['-D', dataDir, 'status']).status === 0) {
-    // Settings that need no restart (synchronous_commit) follow the current configuration.
-    writeConf(cfg, dataDir, confFile);
-    check(runPg(binDir, 'pg_ctl', ['-D', dataDir, 'reload']), 'pg_ctl reload');
-    return;
+    if (runningPort(dataDir) === cfg.pgPort) {
+      // Settings that need no restart (synchronous_commit) follow the current configuration.
+      writeConf(cfg, dataDir, confFile);
+      check(runPg(binDir, 'pg_ctl', ['-D', dataDir, 'reload']), 'pg_ctl reload');
+      return;
+    }
+    // Started under another port setting: left there, connections to the configured port would
+    // reach whatever else listens on it.
+    check(runPg(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', '-t', '60', 'stop']), 'pg_ctl stop');
   }
   writeConf(cfg, dataDir, confFile);
   writeHba(dataDir);

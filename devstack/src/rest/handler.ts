@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { queryAsRole, withRole, type NamedStatement } from '../db';
 import { BodyTooLargeError, clientSignal, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
+import type { ReadBudget } from './budget';
 import { fromDbFailure, fromPgError, isPgError, restError } from './errors';
 import { parsePrefer, type Preferences } from './parse';
 import { parseQuery, buildRead, MAIN, type ParsedQuery, type ReadOptions } from './query';
@@ -63,6 +64,8 @@ export interface RestState {
   auth: Map<string, RequestAuth>;
   /** Names of pg_timezone_names, the zones `Prefer: timezone` may name. */
   timezones: ReadonlySet<string>;
+  /** Rows each person may read over time. */
+  budget: ReadBudget;
 }
 
 const PLAN_CACHE_SIZE = 500;
@@ -433,8 +436,27 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     }
   }
   if (plan.media.plan) return explainPlan(req, res, url, ctx, auth, plan, plan.media.plan);
+  const reader = plan.kind === 'read' || plan.kind === 'rpc' ? budgetHolder(req, auth) : null;
+  if (reader !== null) {
+    try {
+      await state.budget.admit(reader, ctx.cfg.dbPoolAcquireTimeoutMs, clientSignal(req));
+    } catch (err) {
+      throw fromDbFailure(err) ?? err;
+    }
+  }
   const row = await execute(req, url, ctx, auth, plan);
+  if (reader !== null) state.budget.charge(reader, Number(row.n));
   respond(res, plan, row);
+}
+
+/**
+ * Whose read budget a request spends: a signed-in person's, else the client address's. The
+ * service role is the project's own servers and tools, never held back.
+ */
+function budgetHolder(req: IncomingMessage, auth: RequestAuth): string | null {
+  if (auth.role === 'service_role') return null;
+  if (auth.role === 'authenticated' && typeof auth.claims.sub === 'string') return `person:${auth.claims.sub}`;
+  return `address:${req.socket.remoteAddress ?? ''}`;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Client } from 'pg';
 import { ownerUrl } from '../db';
 import type { Ctx, Handler } from '../http';
+import { ReadBudget } from './budget';
 import { handleRest, type RestState } from './handler';
 import { loadSchemaCache } from './schema-cache';
 
@@ -18,7 +19,10 @@ const RECONNECT_MS = 1000;
  */
 export async function createRestService(ctx: Ctx): Promise<RestService> {
   const timezones = new Set((await ctx.owner.query<{ name: string }>('select name from pg_timezone_names')).rows.map((r) => r.name));
-  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map(), timezones };
+  const state: RestState = { cache: await loadSchemaCache(ctx.owner, ctx.cfg.restSchemas), plans: new Map(), auth: new Map(),
+    timezones,
+    budget: new ReadBudget({ perSecond: ctx.cfg.readRowsPerSecond, burst: ctx.cfg.readRowsBurst }),
+  };
   let closed = false;
   let listener: Client | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -55,17 +55,21 @@ function Gate({ value }: { value: AuthContextValue }) {
 type TapListener = (response: unknown) => void;
 const tap = (type: string) => ({ notification: { request: { content: { data: { type } } } } });
 
-describe('the gate', () => {
-  let tapListeners: TapListener[];
-  const addTap = Notifications.addNotificationResponseReceivedListener as jest.Mock;
+// Every test's navigator subscribes to taps and unsubscribes when it unmounts, whichever
+// group runs first.
+let tapListeners: TapListener[];
+const addTap = Notifications.addNotificationResponseReceivedListener as jest.Mock;
+beforeEach(() => {
+  tapListeners = [];
+  addTap.mockImplementation((l: TapListener) => {
+    tapListeners.push(l);
+    return { remove: () => (tapListeners = tapListeners.filter((x) => x !== l)) };
+  });
+});
 
+describe('the gate', () => {
   beforeEach(() => {
     mockTerms.status.mockResolvedValue({ data: { current: 2, accepted: 2 }, error: null });
-    tapListeners = [];
-    addTap.mockImplementation((l: TapListener) => {
-      tapListeners.push(l);
-      return { remove: () => (tapListeners = tapListeners.filter((x) => x !== l)) };
-    });
   });
 
   it('shows only a spinner while the session loads: no navigation, no tap listener', async () => {

@@ -42,7 +42,7 @@ describe('reportsService.report', () => {
 
   it.each([
     ['an open report of the same target', 409, pgError('23505', 'duplicate key value violates unique constraint "reports_open_post_key"'), 'duplicate'],
-    ['the day’s limit', 400, pgError('QB003', 'at most 20 reports a day'), 'rate_limited'],
+    ['the day’s limit', 429, pgError('PT429', 'too many requests of kind "report": at most 20 per 1 day'), 'rate_limited'],
     ['the length check', 400, pgError('23514', 'new row for relation "reports" violates check constraint "reports_details_length"'), 'too_long'],
     ['any other refusal', 403, pgError('42501', 'new row violates row-level security policy'), '42501'],
   ])('turns %s into %s', async (_what, status, body, code) => {
