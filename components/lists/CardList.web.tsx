@@ -9,8 +9,8 @@ export type { CardListHandle, CardListProps } from './cardListTypes';
 const FIRST_ESTIMATE = 560;
 
 // React Native Web's scroll view runs every touch and scroll through its responder system and
-// its virtualised list re-measures cells on each frame; at a phone's speed that alone misses
-// frames. This list is the browser's own scroller: a passive scroll listener, cards mounted one
+// its virtualised list does its bookkeeping on every scroll event; at a phone's speed that alone
+// misses frames. This list is the browser's own scroller: a passive scroll listener, cards mounted one
 // per frame around the shown screen, and spacers holding the measured height of the rest.
 const scrollerStyle: CSSProperties = {
   flex: '1 1 0%',
