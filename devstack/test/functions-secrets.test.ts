@@ -38,6 +38,17 @@ describe('functions secrets file', () => {
     expect(fs.readFileSync(functionSecretsFile(cfg), 'utf8')).toMatch(/^# mine\n/);
   });
 
+  it('moves the local relay to the configured port, and leaves a relay elsewhere alone', () => {
+    const cfg = scratchConfig();
+    fs.mkdirSync(cfg.localDir, { recursive: true });
+    fs.writeFileSync(functionSecretsFile(cfg), '# mine\nEXPO_ACCESS_TOKEN=t\nPUSH_RELAY_URL=http://127.0.0.1:56031\n');
+    expect(loadFunctionSecrets(cfg)).toEqual({ EXPO_ACCESS_TOKEN: 't', PUSH_RELAY_URL: 'http://127.0.0.1:61234' });
+    expect(fs.readFileSync(functionSecretsFile(cfg), 'utf8')).toBe('# mine\nEXPO_ACCESS_TOKEN=t\nPUSH_RELAY_URL=http://127.0.0.1:61234\n');
+
+    fs.writeFileSync(functionSecretsFile(cfg), 'EXPO_ACCESS_TOKEN=t\nPUSH_RELAY_URL=http://relay.lan:8080\n');
+    expect(loadFunctionSecrets(cfg).PUSH_RELAY_URL).toBe('http://relay.lan:8080');
+  });
+
   it.each([
     ['comments and blank lines', '# a\n\nA=1\n', { A: '1' }],
     ['quotes around a value', "A='one two'\nB=\"3\"", { A: 'one two', B: '3' }],

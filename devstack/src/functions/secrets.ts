@@ -42,16 +42,28 @@ function defaults(cfg: DevstackConfig): FunctionSecrets {
   };
 }
 
-/** Reads the secrets file, creating it or completing it first. */
+/** The stand-in's own relay, as written on an earlier start: a bare loopback address and port. */
+const LOCAL_RELAY = /^http:\/\/(127\.0\.0\.1|localhost):\d+\/?$/;
+
+/**
+ * Reads the secrets file, creating it or completing it first. The local relay's address follows
+ * the configured port: written under an earlier port, it would send every notice nowhere.
+ */
 export function loadFunctionSecrets(cfg: DevstackConfig): FunctionSecrets {
   const file = functionSecretsFile(cfg);
-  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  let text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   const found = parseSecrets(text);
+  const relay = apiUrl(cfg);
+  const moved = found.PUSH_RELAY_URL !== undefined && LOCAL_RELAY.test(found.PUSH_RELAY_URL) && found.PUSH_RELAY_URL !== relay;
+  if (moved) {
+    text = text.replace(/^(\s*PUSH_RELAY_URL\s*=).*$/m, `$1${relay}`);
+    found.PUSH_RELAY_URL = relay;
+  }
   const missing = Object.entries(defaults(cfg)).filter(([k]) => !found[k]);
-  if (missing.length) {
+  if (missing.length || moved) {
     fs.mkdirSync(cfg.localDir, { recursive: true });
     const head = text ? (text.endsWith('\n') ? text : `${text}\n`) : '# Secrets of the server functions (supabase secrets set). Never commit.\n';
-    fs.writeFileSync(file, head + missing.map(([k, v]) => `${k}=${v}`).join('\n') + '\n', { mode: 0o600 });
+    fs.writeFileSync(file, head + missing.map(([k, v]) => `${k}=${v}\n`).join(''), { mode: 0o600 });
     for (const [k, v] of missing) found[k] = v;
   }
   return found as FunctionSecrets;

@@ -58,6 +58,12 @@ beforeAll(() => {
   window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
 });
 
+// The signed-in navigator pulls in the whole app: on a cold cache, compiling it takes longer than
+// a test may, so it is compiled here, outside the tests' own time.
+beforeAll(() => {
+  require('../../../app/navigation/RootNavigator');
+}, 180_000);
+
 beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);
