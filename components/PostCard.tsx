@@ -1,8 +1,9 @@
 import React, { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
+import { CardPhoto } from './feed/CardPhoto';
 import { PhotoTaps } from './feed/PhotoTaps';
 import { PostActions } from './feed/PostActions';
 import { PostHeader } from './feed/PostHeader';
@@ -25,6 +26,8 @@ export interface PostCardProps {
   /** The report and block menu; left out where the viewer owns every post shown. */
   showMenu?: boolean;
 }
+
+const PHOTO_HEIGHT = 400;
 
 /** Offsets the paw from the tap, so that its icon is centred under the finger. */
 const PAW_OFFSET = 25;
@@ -72,7 +75,7 @@ function PostCardView({ post, onLike, onNavigate, onShareCount, showMenu = true 
       </View>
       {post.imagen_url ? (
         <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={openImage}>
-          <Image source={{ uri: post.imagen_url }} style={[styles.photo, { backgroundColor: colors.border }]} resizeMode="cover" />
+          <CardPhoto uri={post.imagen_url} width="100%" height={PHOTO_HEIGHT} background={colors.border} />
           {/* Mounted only while it plays: its animation hooks would otherwise run in every card of the list. */}
           {paw.visible ? <VarozAnimation visible x={paw.x} y={paw.y} onComplete={onPawDone} /> : null}
         </PhotoTaps>
@@ -101,7 +104,6 @@ const styles = StyleSheet.create({
   card: { padding: 0, marginHorizontal: 12, overflow: 'hidden' },
   top: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   header: { flex: 1 },
-  photo: { width: '100%', height: 400 },
   caption: { paddingHorizontal: 16, paddingTop: 12 },
   captionText: { fontSize: 15, lineHeight: 21 },
 });

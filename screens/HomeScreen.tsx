@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import {
   ActivityIndicator,
   Animated,
-  FlatList,
   Platform,
   StyleSheet,
   Text,
@@ -16,11 +15,11 @@ import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { HomeStackParamList } from '../app/navigation/types';
-import { FeedActionButton } from '../components/feed/FeedActionButton';
+import { DragHiddenActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
 import { useDragHiddenFab } from '../components/feed/useDragHiddenFab';
 import { useFeed } from '../components/feed/useFeed';
-import { CARD_LIST } from '../components/lists/listTuning';
+import { CardList, type CardListHandle } from '../components/lists/CardList';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { SkeletonLoader } from '../components/SkeletonLoader';
 import { InfoModal } from '../components/tips/InfoModal';
@@ -51,7 +50,7 @@ export default function HomeScreen() {
   const tips = useTipsGuide();
   const fab = useDragHiddenFab();
   const [fabOpen, setFabOpen] = useState(false);
-  const listRef = useRef<FlatList<FeedPost>>(null);
+  const listRef = useRef<CardListHandle>(null);
   // A press on the Home tab while the feed is shown scrolls it to the top, as the header title does.
   useScrollToTop(listRef);
 
@@ -84,11 +83,21 @@ export default function HomeScreen() {
       listOpacity.setValue(1);
       return;
     }
-    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
+    Animated.timing(skeletonOpacity, { toValue: 0, duration: SKELETON_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start(({ finished }) => {
+      // Stopped by the screen leaving: its views are gone.
+      if (!finished) return;
       setSkeletonShowing(false);
       Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
+
+  useEffect(
+    () => () => {
+      skeletonOpacity.stopAnimation();
+      listOpacity.stopAnimation();
+    },
+    [skeletonOpacity, listOpacity],
+  );
 
   const scrollToTop = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -167,6 +176,13 @@ export default function HomeScreen() {
     [refreshing, refresh, colors.primary],
   );
 
+  // The same element while the tips are untouched, so that a new page of posts skips the modal.
+  const { visible: tipsVisible, close: closeTips, onTipsChange } = tips;
+  const tipsModal = useMemo(
+    () => <InfoModal visible={tipsVisible} onClose={closeTips} onTipsChange={onTipsChange} />,
+    [tipsVisible, closeTips, onTipsChange],
+  );
+
   const openRoute = (route: 'AddPet' | 'AddPost') => {
     setFabOpen(false);
     navigation.navigate(route);
@@ -175,13 +191,12 @@ export default function HomeScreen() {
   return (
     <GestureHandlerRootView style={[styles.screen, { backgroundColor: colors.background }]}>
       <Animated.View style={[styles.screen, { opacity: listOpacity }]}>
-        <FlatList
+        <CardList
           ref={listRef}
           testID="feed-list"
           data={feed.posts}
           keyExtractor={postKey}
           renderItem={renderItem}
-          {...CARD_LIST}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
           onEndReached={feed.loadMore}
@@ -216,15 +231,14 @@ export default function HomeScreen() {
           <SkeletonLoader type="feed" count={3} />
         </Animated.View>
       ) : null}
-      {fab.visible ? (
-        <FeedActionButton
-          open={fabOpen}
-          onToggle={() => setFabOpen((open) => !open)}
-          onNewPet={() => openRoute('AddPet')}
-          onNewPost={() => openRoute('AddPost')}
-        />
-      ) : null}
-      <InfoModal visible={tips.visible} onClose={tips.close} onTipsChange={tips.onTipsChange} />
+      <DragHiddenActionButton
+        visibility={fab.visibility}
+        open={fabOpen}
+        onToggle={() => setFabOpen((open) => !open)}
+        onNewPet={() => openRoute('AddPet')}
+        onNewPost={() => openRoute('AddPost')}
+      />
+      {tipsModal}
     </GestureHandlerRootView>
   );
 }

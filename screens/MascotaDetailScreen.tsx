@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
@@ -17,7 +17,7 @@ import { ageInYears } from '../components/pets/dates';
 import { petTypeLabel } from '../components/pets/petTypes';
 import { ProfileStats } from '../components/pets/ProfileStats';
 import { useMascotaProfile } from '../components/pets/useMascotaProfile';
-import { CARD_LIST } from '../components/lists/listTuning';
+import { CardList } from '../components/lists/CardList';
 import { PostCard, type PostCardTarget } from '../components/PostCard';
 import { NeedPetNotice } from '../components/pets/NeedPetNotice';
 import { ThemedCard } from '../components/ThemedCard';
@@ -284,13 +284,11 @@ export default function MascotaDetailScreen() {
           )
         }
       />
-      <FlatList
+      <CardList
         testID="mascota-scroll"
         data={shownPosts}
         keyExtractor={postKey}
-        {...CARD_LIST}
-        ListHeaderComponent={header}
-        ListHeaderComponentStyle={styles.headerBlock}
+        ListHeaderComponent={<View style={styles.headerBlock}>{header}</View>}
         renderItem={renderPost}
         onEndReached={() => void profile.loadMore()}
         onEndReachedThreshold={0.5}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { useFabVisible, type FabVisibility } from './fabVisibility';
 
 export interface FeedActionButtonProps {
   open: boolean;
@@ -67,3 +68,8 @@ const styles = StyleSheet.create({
   small: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', ...shadow },
   main: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', ...shadow },
 });
+
+/** The button while `visibility` says so; only this redraws when a drag hides or shows it. */
+export function DragHiddenActionButton({ visibility, ...props }: FeedActionButtonProps & { visibility: FabVisibility }) {
+  return useFabVisible(visibility) ? <FeedActionButton {...props} /> : null;
+}

@@ -2,9 +2,7 @@ import React, { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { scheduleOnRN } from 'react-native-worklets';
-
-/** A finger that moves further than this is swiping, not tapping. */
-const TAP_SLOP = 10;
+import { DOUBLE_TAP_MS, TAP_SLOP } from './tapTiming';
 
 export interface PhotoTapsProps {
   /** Given the tap's position within the photo area. */
@@ -18,6 +16,7 @@ export interface PhotoTapsProps {
 /**
  * A photo area that tells a double tap from a single one. The recognisers run on the display
  * thread; the single tap waits until the double tap has failed, so one gesture never yields both.
+ * The web build's twin (PhotoTaps.web.tsx) reads the browser's own taps.
  */
 export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children }: PhotoTapsProps) {
   // The gestures are built once; the handlers they reach are always the latest ones.
@@ -29,6 +28,8 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
   const gesture = useMemo(() => {
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
+      .maxDelay(DOUBLE_TAP_MS)
+      .maxDuration(DOUBLE_TAP_MS)
       .maxDistance(TAP_SLOP)
       .withTestId(`${testID}-double-tap`)
       .onEnd((event, success) => {
@@ -36,6 +37,7 @@ export function PhotoTaps({ onDoubleTap, onSingleTap, testID = 'photo', children
       });
     const singleTap = Gesture.Tap()
       .numberOfTaps(1)
+      .maxDuration(DOUBLE_TAP_MS)
       .maxDistance(TAP_SLOP)
       .withTestId(`${testID}-single-tap`)
       .onEnd((_event, success) => {

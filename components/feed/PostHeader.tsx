@@ -1,10 +1,11 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { thumbnailUrl } from '../../services/media/photoStorage';
 import type { FeedPost } from '../../services/postsService';
 import { useThemeColors } from '../../theme/ThemeContext';
+import { CardPhoto } from './CardPhoto';
 import { formatPostDate } from './postDate';
 
 export interface PostHeaderProps {
@@ -20,10 +21,13 @@ export function PostHeader({ post, onPress }: PostHeaderProps) {
   const { currentLanguage } = useLanguage();
   return (
     <Pressable testID="post-header" onPress={onPress} style={styles.header} accessibilityRole="button">
-      <Image
+      <CardPhoto
         testID="post-avatar"
-        source={{ uri: thumbnailUrl(post.mascotas?.foto_url) || placeholderImage(AVATAR) }}
-        style={[styles.avatar, { backgroundColor: colors.border }]}
+        uri={thumbnailUrl(post.mascotas?.foto_url) || placeholderImage(AVATAR)}
+        width={AVATAR}
+        height={AVATAR}
+        radius={AVATAR / 2}
+        background={colors.border}
       />
       <View style={styles.names}>
         <Text style={[styles.pet, { color: colors.text }]} numberOfLines={1}>
@@ -44,7 +48,6 @@ export default PostHeader;
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   names: { flex: 1, marginLeft: 12 },
   pet: { fontSize: 16, fontWeight: '700' },
   author: { fontSize: 13, marginTop: 2 },

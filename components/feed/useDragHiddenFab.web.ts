@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { FAB_REAPPEAR_MS } from './fabTiming';
+import { useHidingFab } from './fabVisibility';
 
 export { FAB_REAPPEAR_MS };
 
@@ -9,33 +10,10 @@ export { FAB_REAPPEAR_MS };
  * still for a moment.
  */
 export function useDragHiddenFab() {
-  const [visible, setVisible] = useState(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  const showLater = useCallback(() => {
-    cancel();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setVisible(true);
-    }, FAB_REAPPEAR_MS);
-  }, []);
-
-  const onDragStart = useCallback(() => {
-    cancel();
-    setVisible(false);
-  }, []);
-
+  const { visibility, hide, showLater } = useHidingFab();
   const onScroll = useCallback(() => {
-    setVisible(false);
+    hide();
     showLater();
-  }, [showLater]);
-
-  useEffect(() => cancel, []);
-
-  return { visible, onDragStart, onDragEnd: showLater, onScroll };
+  }, [hide, showLater]);
+  return { visibility, onDragStart: hide, onDragEnd: showLater, onScroll };
 }
