@@ -11,6 +11,8 @@ type Motion = typeof import('./motionChunk');
 const RETRY_MS = 3000;
 /** Leaves the first screen's photos and avatars the network before fetching ahead. */
 const PREFETCH_AFTER_MS = 2000;
+/** Running the chunk is one long task on a slow phone: it waits for this long without a scroll. */
+const STILL_MS = 1000;
 
 let loaded: Motion | null = null;
 let loading: Promise<Motion> | null = null;
@@ -28,7 +30,30 @@ function loadMotion(): Promise<Motion> {
   return loading;
 }
 
-/** Fetches the chunk once the browser is idle a while after the call, so the first like plays at once. */
+/** Calls `run` once nothing has scrolled for STILL_MS, at the earliest `after` ms from now. */
+function whenStill(after: number, run: () => void): void {
+  let lastScroll = performance.now();
+  const onScroll = () => {
+    lastScroll = performance.now();
+  };
+  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const check = () => {
+    const still = performance.now() - lastScroll;
+    if (still < STILL_MS) {
+      setTimeout(check, STILL_MS - still);
+      return;
+    }
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    run();
+  };
+  setTimeout(check, after);
+}
+
+/**
+ * Fetches the chunk once the browser is idle a while after the call and the person has stopped
+ * scrolling, so the first like plays at once and the chunk's start costs no frame of a swipe.
+ */
 export function prefetchMotion(): void {
   if (loaded || prefetchPlanned) return;
   prefetchPlanned = true;
@@ -37,10 +62,10 @@ export function prefetchMotion(): void {
       // Drawing a paw or a photo asks again.
       console.error('Error cargando las animaciones:', error);
     });
-  setTimeout(() => {
+  whenStill(PREFETCH_AFTER_MS, () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
     else fetchAhead();
-  }, PREFETCH_AFTER_MS);
+  });
 }
 
 /** The chunk once it is in, null before; asks for it on first use and retries after a failure. */

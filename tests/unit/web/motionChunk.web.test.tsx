@@ -95,6 +95,12 @@ describe('the parts drawn from the chunk', () => {
     motion.prefetchMotion();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(seen).toEqual([]);
+    // A swipe going on holds the chunk back until the list has been still a while.
+    for (let i = 0; i < 10; i++) {
+      document.dispatchEvent(new Event('scroll'));
+      await act(async () => void jest.advanceTimersByTime(500));
+    }
+    expect(seen).toEqual([]);
     await act(async () => void jest.advanceTimersByTime(5000));
     expect(seen).toEqual(['chunk']);
     jest.dontMock('../../../components/motion/motionChunk');
