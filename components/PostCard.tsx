@@ -9,7 +9,7 @@ import { PostActions } from './feed/PostActions';
 import { PostHeader } from './feed/PostHeader';
 import { sharePostToWhatsApp } from './feed/sharePost';
 import { ThemedCard } from './ThemedCard';
-import { VarozAnimation } from './VarozAnimation';
+import { VarozAnimation } from './motion/lazyMotion';
 import { ContentMenu } from './moderation/ContentMenu';
 
 export type PostCardTarget = 'image' | 'mascota' | 'post';

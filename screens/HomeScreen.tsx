@@ -13,7 +13,8 @@ import {
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRootView as GestureHandlerRootView } from '../components/motion/GestureRootView';
+import { prefetchMotion } from '../components/motion/lazyMotion';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { DragHiddenActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
@@ -90,6 +91,11 @@ export default function HomeScreen() {
       Animated.timing(listOpacity, { toValue: 1, duration: LIST_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
+
+  // Once the first posts are drawn, so that the first like's paw need not wait for its code.
+  useEffect(() => {
+    if (!skeletonShowing) prefetchMotion();
+  }, [skeletonShowing]);
 
   useEffect(
     () => () => {

@@ -4,7 +4,7 @@ import Ionicons from '../components/icons/Ionicons';
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
 import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRootView as GestureHandlerRootView } from '../components/motion/GestureRootView';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';

@@ -1,0 +1,112 @@
+// In a browser the animation and gesture libraries are most of the signed-in code, and the first
+// feed screen needs neither: they come in one chunk when a paw or a zoomable photo is first drawn,
+// or ahead of that once the feed has shown.
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { VarozAnimationProps } from '../VarozAnimation';
+import type { ZoomableImageProps } from '../feed/ZoomableImage';
+
+type Motion = typeof import('./motionChunk');
+
+const RETRY_MS = 3000;
+/** Leaves the first screen's photos and avatars the network before fetching ahead. */
+const PREFETCH_AFTER_MS = 2000;
+/** Running the chunk is one long task on a slow phone: it waits for this long without a scroll. */
+const STILL_MS = 1000;
+
+let loaded: Motion | null = null;
+let loading: Promise<Motion> | null = null;
+let prefetchPlanned = false;
+
+function loadMotion(): Promise<Motion> {
+  loading ??= import('./motionChunk').then(
+    (mod) => (loaded = mod),
+    (error: unknown) => {
+      // A later call tries again: the chunk may have failed on a passing network fault.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Calls `run` once nothing has scrolled for STILL_MS, at the earliest `after` ms from now. */
+function whenStill(after: number, run: () => void): void {
+  let lastScroll = performance.now();
+  const onScroll = () => {
+    lastScroll = performance.now();
+  };
+  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const check = () => {
+    const still = performance.now() - lastScroll;
+    if (still < STILL_MS) {
+      setTimeout(check, STILL_MS - still);
+      return;
+    }
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    run();
+  };
+  setTimeout(check, after);
+}
+
+/**
+ * Fetches the chunk once the browser is idle a while after the call and the person has stopped
+ * scrolling, so the first like plays at once and the chunk's start costs no frame of a swipe.
+ */
+export function prefetchMotion(): void {
+  if (loaded || prefetchPlanned) return;
+  prefetchPlanned = true;
+  const fetchAhead = () =>
+    loadMotion().catch((error: unknown) => {
+      // Drawing a paw or a photo asks again.
+      console.error('Error cargando las animaciones:', error);
+    });
+  whenStill(PREFETCH_AFTER_MS, () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
+    else fetchAhead();
+  });
+}
+
+/** The chunk once it is in, null before; asks for it on first use and retries after a failure. */
+function useMotion(): Motion | null {
+  const [motion, setMotion] = useState<Motion | null>(() => loaded);
+  useEffect(() => {
+    if (motion) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadMotion().then(
+        (next) => alive && setMotion(next),
+        (error: unknown) => {
+          console.error('Error cargando las animaciones:', error);
+          if (alive) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      alive = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [motion]);
+  return motion;
+}
+
+/** The paw plays as soon as its code is in; a like never waits for it. */
+export function VarozAnimation(props: VarozAnimationProps) {
+  const motion = useMotion();
+  return motion ? <motion.VarozAnimation {...props} /> : null;
+}
+
+export function ZoomableImage(props: ZoomableImageProps) {
+  const motion = useMotion();
+  if (motion) return <motion.ZoomableImage {...props} />;
+  return (
+    <View style={styles.loading} testID="viewer-loading">
+      <ActivityIndicator color="#FFFFFF" size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
