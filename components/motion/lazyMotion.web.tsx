@@ -1,34 +1,22 @@
 // In a browser the animation and gesture libraries are most of the signed-in code, and the first
 // feed screen needs neither: they come in one chunk when a paw or a zoomable photo is first drawn,
 // or ahead of that once the feed has shown.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { VarozAnimationProps } from '../VarozAnimation';
 import type { ZoomableImageProps } from '../feed/ZoomableImage';
+import { lazyChunk, useChunk } from '../lazyChunk';
 
 type Motion = typeof import('./motionChunk');
 
-const RETRY_MS = 3000;
 /** Leaves the first screen's photos and avatars the network before fetching ahead. */
 const PREFETCH_AFTER_MS = 2000;
 /** Running the chunk is one long task on a slow phone: it waits for this long without a scroll. */
 const STILL_MS = 1000;
 
-let loaded: Motion | null = null;
-let loading: Promise<Motion> | null = null;
+const motionChunk = lazyChunk<Motion>(() => import('./motionChunk'));
+const FAILURE = 'Error cargando las animaciones:';
 let prefetchPlanned = false;
-
-function loadMotion(): Promise<Motion> {
-  loading ??= import('./motionChunk').then(
-    (mod) => (loaded = mod),
-    (error: unknown) => {
-      // A later call tries again: the chunk may have failed on a passing network fault.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
 
 /** Calls `run` once nothing has scrolled for STILL_MS, at the earliest `after` ms from now. */
 function whenStill(after: number, run: () => void): void {
@@ -55,12 +43,12 @@ function whenStill(after: number, run: () => void): void {
  * scrolling, so the first like plays at once and the chunk's start costs no frame of a swipe.
  */
 export function prefetchMotion(): void {
-  if (loaded || prefetchPlanned) return;
+  if (motionChunk.loaded() || prefetchPlanned) return;
   prefetchPlanned = true;
   const fetchAhead = () =>
-    loadMotion().catch((error: unknown) => {
+    motionChunk.load().catch((error: unknown) => {
       // Drawing a paw or a photo asks again.
-      console.error('Error cargando las animaciones:', error);
+      console.error(FAILURE, error);
     });
   whenStill(PREFETCH_AFTER_MS, () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
@@ -68,30 +56,7 @@ export function prefetchMotion(): void {
   });
 }
 
-/** The chunk once it is in, null before; asks for it on first use and retries after a failure. */
-function useMotion(): Motion | null {
-  const [motion, setMotion] = useState<Motion | null>(() => loaded);
-  useEffect(() => {
-    if (motion) return;
-    let alive = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      loadMotion().then(
-        (next) => alive && setMotion(next),
-        (error: unknown) => {
-          console.error('Error cargando las animaciones:', error);
-          if (alive) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      alive = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [motion]);
-  return motion;
-}
+const useMotion = (): Motion | null => useChunk(motionChunk, true, FAILURE);
 
 /** The paw plays as soon as its code is in; a like never waits for it. */
 export function VarozAnimation(props: VarozAnimationProps) {
