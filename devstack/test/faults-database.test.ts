@@ -326,6 +326,7 @@ describe('durability and instances', () => {
     expect(pid).not.toBeNull();
     process.kill(pid!, 'SIGKILL');
     expect(await eventually(async () => (await health(s.cfg, 300)) === null, 5000)).toBe(true);
-    expect(serverPid(s.cfg)).toBeNull();
+    // The port closes a moment before the killed process is gone from the process table.
+    expect(await eventually(async () => serverPid(s.cfg) === null, 5000)).toBe(true);
   });
 });
