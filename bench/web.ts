@@ -119,23 +119,28 @@ interface ServeModule {
 
 const serveModule = (build: Build) => import(path.join(build.root, 'scripts', 'serve-web.ts')) as Promise<ServeModule>;
 
-/** The checkout's own bundler settings for the web, where it has any. */
-async function bundlerEnv(build: Build): Promise<Record<string, string>> {
-  const mod = (await import(path.join(build.root, 'scripts', 'web-export.ts'))) as { WEB_BUNDLER_ENV?: Record<string, string> };
-  return mod.WEB_BUNDLER_ENV ?? {};
+interface ExportModule {
+  /** The checkout's own bundler settings for the web, where it has any. */
+  WEB_BUNDLER_ENV?: Record<string, string>;
+  /** What the checkout does to an export after the bundler (its page, its compressed files). */
+  finishWebExport?: (dir: string) => number;
 }
+
+const exportModule = (build: Build) => import(path.join(build.root, 'scripts', 'web-export.ts')) as Promise<ExportModule>;
 
 async function exportBuild(build: Build, backend: BackendEnv): Promise<void> {
   const env = { ...buildSettings(backend), QUIMBEL_LOCAL_DIR: TEST_SETTINGS.QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST: WEB_ORIGIN };
   console.log(`exporting ${build.label} (${build.root})...`);
   const r = spawnSync(path.join(build.root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', build.outDir], {
     cwd: build.root,
-    env: { ...process.env, EXPO_OFFLINE: '1', ...(await bundlerEnv(build)), ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...((await exportModule(build)).WEB_BUNDLER_ENV ?? {}), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error(`web export of ${build.label} failed`);
   fs.writeFileSync(path.join(build.outDir, 'blank.html'), '<!doctype html><title>blank</title><p>blank</p>');
-  (await serveModule(build)).precompressWeb?.(build.outDir);
+  const { finishWebExport } = await exportModule(build);
+  if (finishWebExport) finishWebExport(build.outDir);
+  else (await serveModule(build)).precompressWeb?.(build.outDir);
 }
 
 /** Serves the build with its own checkout's server, on the one origin sign-in may return to. */
@@ -195,15 +200,56 @@ async function scrollScreens(page: Page, cdp: CDPSession): Promise<number> {
   return (await top()) / height;
 }
 
-/** Milliseconds from the start of navigation to `ready`, at `cpu` times slower. */
-async function timeOpen(browser: Browser, url: string, cpu: number, ready: (page: Page) => Promise<unknown>): Promise<number> {
+/**
+ * Watches, once a frame, for the page's text to be drawn and for the login button to answer a
+ * press: the button outside a copy of the screen drawn before the scripts ran. The frame's time
+ * is the one the browser paints, which a poll from the test driver cannot see while the page's
+ * scripts hold the main thread.
+ */
+const OPEN_SCRIPT = (text: string) => `
+  window.__open = {};
+  const found = () => document.evaluate('//*[text()[contains(., ${JSON.stringify(text)})]]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  const tick = (now) => {
+    const open = window.__open;
+    if (open.shown === undefined) {
+      const nodes = found();
+      for (let i = 0; i < nodes.snapshotLength; i++) if (nodes.snapshotItem(i).checkVisibility()) open.shown = now;
+    }
+    if (open.ready === undefined) {
+      const button = document.querySelector('[data-testid="google-sign-in"]');
+      if (button && !button.closest('[data-boot-snapshot]')) open.ready = now;
+    }
+    if (open.shown === undefined || open.ready === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+interface OpenTimes {
+  /** The frame that first drew the text, ms from the start of navigation. */
+  shownMs: number;
+  /** The first frame with a login button that works (the blank page has none). */
+  readyMs: number;
+  /** When the test driver saw the text, ms of its own clock. */
+  seenMs: number;
+}
+
+/** Opens `url` at `cpu` times slower and times the drawing of `text`, and of a working login button. */
+async function timeOpen(browser: Browser, url: string, cpu: number, text: string): Promise<OpenTimes> {
   const { context, page, cdp } = await phone(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await context.addInitScript(OPEN_SCRIPT(text));
     const started = performance.now();
     await page.goto(url);
-    await ready(page);
-    return performance.now() - started;
+    await page.getByText(text, { exact: true }).waitFor();
+    const seenMs = performance.now() - started;
+    const login = text === LOGIN_TEXT;
+    await page.waitForFunction((wantReady) => {
+      const open = (window as unknown as { __open: { shown?: number; ready?: number } }).__open;
+      return open.shown !== undefined && (!wantReady || open.ready !== undefined);
+    }, login);
+    const open = await page.evaluate(() => (window as unknown as { __open: { shown: number; ready?: number } }).__open);
+    return { shownMs: open.shown, readyMs: login ? open.ready ?? NaN : open.shown, seenMs };
   } finally {
     await context.close();
   }
@@ -375,9 +421,17 @@ async function main(): Promise<void> {
           const login: Figures = {};
           const blank: Figures = {};
           for (const cpu of [1, 4]) {
-            blank[`openMs${cpu}x`] = await timeOpen(browser, `${WEB_ORIGIN}/blank.html`, cpu, (p) => p.getByText('blank').waitFor());
-            login[`openMs${cpu}x`] = await timeOpen(browser, WEB_ORIGIN, cpu, (p) => p.getByText(LOGIN_TEXT, { exact: true }).waitFor());
-            login[`ratio${cpu}x`] = login[`openMs${cpu}x`] / blank[`openMs${cpu}x`];
+            const b = await timeOpen(browser, `${WEB_ORIGIN}/blank.html`, cpu, 'blank');
+            const l = await timeOpen(browser, WEB_ORIGIN, cpu, LOGIN_TEXT);
+            blank[`openMs${cpu}x`] = b.shownMs;
+            blank[`readyMs${cpu}x`] = b.shownMs;
+            blank[`seenMs${cpu}x`] = b.seenMs;
+            login[`openMs${cpu}x`] = l.shownMs;
+            login[`readyMs${cpu}x`] = l.readyMs;
+            login[`seenMs${cpu}x`] = l.seenMs;
+            login[`ratio${cpu}x`] = l.shownMs / b.shownMs;
+            login[`readyRatio${cpu}x`] = l.readyMs / b.shownMs;
+            login[`seenRatio${cpu}x`] = l.seenMs / b.seenMs;
           }
           login.jsBeforeLoginKiB = (await jsBeforeLogin(browser, build)) / 1024;
           add(build.label, { ...login, ...(await feedRun(browser, storageState, false)) });
@@ -411,10 +465,18 @@ async function main(): Promise<void> {
     ['fontKiB', '  of it fonts, KiB', 0],
     ['imageKiB', '  of it pictures, KiB', 0],
     ['imageCount', '  pictures fetched', 0],
-    ['openMs1x', 'open to login screen at 1x, ms', 0],
-    ['openMs4x', 'open to login screen at 4x, ms', 0],
+    ['openMs1x', 'open to login screen at 1x, ms (painted)', 0],
+    ['openMs4x', 'open to login screen at 4x, ms (painted)', 0],
     ['ratio1x', 'login screen / blank page at 1x', 2],
     ['ratio4x', 'login screen / blank page at 4x', 2],
+    ['readyMs1x', 'login button ready at 1x, ms', 0],
+    ['readyMs4x', 'login button ready at 4x, ms', 0],
+    ['readyRatio1x', 'login button ready / blank page at 1x', 2],
+    ['readyRatio4x', 'login button ready / blank page at 4x', 2],
+    ['seenMs1x', 'login screen seen by the driver at 1x, ms', 0],
+    ['seenMs4x', 'login screen seen by the driver at 4x, ms', 0],
+    ['seenRatio1x', '  of it / blank page at 1x', 2],
+    ['seenRatio4x', '  of it / blank page at 4x', 2],
     ['jsBeforeLoginKiB', 'JavaScript before the login screen, KiB gz', 0],
     ['avatarBytes', 'bytes per 40 px avatar', 0],
   ]);

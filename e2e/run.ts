@@ -10,10 +10,11 @@ import { feedJourneys } from './journeys/feed';
 import { petJourneys } from './journeys/pets';
 import { phoneJourneys } from './journeys/phone';
 import { screenJourneys } from './journeys/screens';
+import { startPageJourneys } from './journeys/startPage';
 import { storeJourneys } from './journeys/store';
 import { startWebApp, WEB_ORIGIN } from './webApp';
 
-const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys, ...screenJourneys];
+const journeys = [...shellJourneys, ...adminJourneys, ...adminPanelJourneys, ...discoveryJourneys, ...petJourneys, ...feedJourneys, ...phoneJourneys, ...storeJourneys, ...screenJourneys, ...startPageJourneys];
 
 async function main(): Promise<number> {
   const executablePath = findChromium();

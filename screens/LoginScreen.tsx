@@ -1,18 +1,20 @@
-import React, { useState } from 'react';
-import { Dimensions, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import React, { useLayoutEffect } from 'react';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOpenDocument } from '../app/navigation/documentLinks';
 import { linkSegments } from '../components/legal/linkSegments';
 import { GoogleSignInButton } from '../components/GoogleSignInButton';
 import { appSettings } from '../services/appSettings';
+import { takeBootPress } from '../app/bootSnapshot';
 import { useLanguage } from '../i18n/LanguageContext';
+import { useAuth } from '../services/auth/useAuth';
 import { useThemeColors } from '../theme/ThemeContext';
 
 const appIcon: ImageSourcePropType = require('../assets/icon.png');
 
 interface Tile {
   source: ImageSourcePropType;
-  /** Shares of the window: side and position as fractions of width/height, rotation in degrees. */
+  /** Shares of the screen: side and position as fractions of width/height, rotation in degrees. */
   size: number;
   left: number;
   top: number;
@@ -29,10 +31,17 @@ export default function LoginScreen() {
   const { t } = useLanguage();
   const colors = useThemeColors();
   const insets = useSafeAreaInsets();
-  // Measured once, as the layout of the pictures is fixed for the screen's life.
-  const [window] = useState(() => Dimensions.get('window'));
   const version = appSettings.getAppVersion() || '1.0.0';
   const openDocument = useOpenDocument();
+  const { signInWithGoogle } = useAuth();
+  // A press made on the copy of this screen the web page shows before its scripts have run.
+  useLayoutEffect(() => {
+    const press = takeBootPress();
+    if (press === 'google-sign-in') void signInWithGoogle();
+    else if (press === 'login-terms-link') openDocument('Terminos');
+    else if (press === 'login-privacy-link') openDocument('Privacidad');
+    // Once, on the first drawing.
+  }, []);
   const termsLine = linkSegments(t('login.terms'), [
     { text: t('login.termsLink'), link: 'Terminos' as const },
     { text: t('login.privacyLink'), link: 'Privacidad' as const },
@@ -47,30 +56,24 @@ export default function LoginScreen() {
       testID="login-screen"
     >
       <View style={styles.header} pointerEvents="none">
-        <Image
-          source={appIcon}
-          style={[styles.bigIcon, { width: window.width * 1.1, height: window.width * 1.1, top: window.height * 0.02 }]}
-        />
-        {TILES.map((tile, i) => {
-          const side = window.width * tile.size;
-          return (
-            <Image
-              key={i}
-              source={tile.source}
-              style={[
-                styles.tile,
-                {
-                  width: side,
-                  height: side,
-                  left: window.width * tile.left,
-                  top: window.height * tile.top,
-                  transform: [{ rotate: `${tile.rotate}deg` }],
-                },
-              ]}
-            />
-          );
-        })}
-        <Text style={[styles.appName, { color: colors.text, top: window.height * 0.02 }]}>
+        {/* Shares, not measured pixels: the web page draws this screen before it knows the window. */}
+        <Image source={appIcon} style={styles.bigIcon} />
+        {TILES.map((tile, i) => (
+          <Image
+            key={i}
+            source={tile.source}
+            style={[
+              styles.tile,
+              {
+                width: share(tile.size),
+                left: share(tile.left),
+                top: share(tile.top),
+                transform: [{ rotate: `${tile.rotate}deg` }],
+              },
+            ]}
+          />
+        ))}
+        <Text style={[styles.appName, { color: colors.text }]}>
           {appSettings.getAppName()}
         </Text>
       </View>
@@ -107,12 +110,14 @@ export default function LoginScreen() {
 
 const WHITE = '#FFFFFF';
 
+const share = (fraction: number) => `${fraction * 100}%` as const;
+
 const styles = StyleSheet.create({
   container: { flex: 1 },
   header: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
-  bigIcon: { position: 'absolute', alignSelf: 'center', opacity: 0.7, transform: [{ rotate: '-15deg' }] },
-  tile: { position: 'absolute', borderRadius: 18 },
-  appName: { position: 'absolute', alignSelf: 'center', fontSize: 44, fontWeight: '800' },
+  bigIcon: { position: 'absolute', alignSelf: 'center', width: '110%', height: 'auto', aspectRatio: 1, top: '2%', opacity: 0.7, transform: [{ rotate: '-15deg' }] },
+  tile: { position: 'absolute', height: 'auto', aspectRatio: 1, borderRadius: 18 },
+  appName: { position: 'absolute', alignSelf: 'center', top: '2%', fontSize: 44, fontWeight: '800' },
   body: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   // White text over the light pictures reads at 1.4:1; over this backing (the palette's text
   // colour, mostly opaque) at more than 7:1, with the pictures still showing around it.

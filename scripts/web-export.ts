@@ -31,6 +31,20 @@ export const WEB_BUNDLER_ENV: Record<string, string> = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+/**
+ * What follows the bundler's export of the web build: the login screen drawn into index.html
+ * (scripts/web-snapshot.ts, which opens the export in Chromium), then the brotli and gzip forms
+ * of every text file. Answers the compressed files written.
+ */
+export function finishWebExport(outDir: string): number {
+  const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'scripts', 'web-snapshot.ts'), outDir], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`drawing the login screen into the web export failed (exit ${r.status ?? r.signal})`);
+  return precompressWeb(outDir);
+}
+
 export interface WebExportOptions {
   outDir: string;
   /** Settings the build reads (app.config.ts): QUIMBEL_LOCAL_DIR, QUIMBEL_WEB_HOST, ... */
@@ -38,7 +52,8 @@ export interface WebExportOptions {
 }
 
 /**
- * Exports the web build, with brotli and gzip forms of its text files beside them. Settings are baked into the bundle and the bundler's cache is shared by
+ * Exports the web build, with the login screen drawn into its page and brotli and gzip forms of
+ * its text files beside them. Settings are baked into the bundle and the bundler's cache is shared by
  * every export of this checkout, so a change of settings since the last export anywhere clears it.
  */
 export function exportWeb({ outDir, env }: WebExportOptions): void {
@@ -55,7 +70,7 @@ export function exportWeb({ outDir, env }: WebExportOptions): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed (exit ${r.status ?? r.signal})`);
-  precompressWeb(outDir);
+  finishWebExport(outDir);
   fs.mkdirSync(path.dirname(stamp), { recursive: true });
   fs.writeFileSync(stamp, hash);
 }

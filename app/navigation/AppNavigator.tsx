@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useAuth } from '../../services/auth/useAuth';
 import { useAppUpdate } from '../../services/useAppUpdate';
 import UpdateModal from '../../components/UpdateModal';
 import { useTheme } from '../../theme/ThemeContext';
+import { endBootSnapshot } from '../bootSnapshot';
 import { SignedOutScreens, useRootNavigator } from './rootNavigator';
 import { ScreenSkeleton } from './ScreenSkeleton';
 import { useTermsGate } from './useTermsGate';
@@ -33,6 +34,9 @@ export default function AppNavigator({ navigationRef }: AppNavigatorProps) {
   if (user && !anyoneSignedIn) setAnyoneSignedIn(true);
   const signedOutScreens = !user && SignedOutScreens !== null;
   const Navigator = useRootNavigator(!loading && !signedOutScreens);
+  // The page's copy of the login screen covers the loading screen until this first drawing;
+  // a press on it has been taken by the login screen's own effect, which runs before this one.
+  useLayoutEffect(() => endBootSnapshot(), []);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = currentLanguage;
   }, [currentLanguage]);

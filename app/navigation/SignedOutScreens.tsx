@@ -5,7 +5,7 @@ import { useThemeColors } from '../../theme/ThemeContext';
 import LoginScreen from '../../screens/LoginScreen';
 import { OpenDocumentProvider, type DocumentRoute } from './documentLinks';
 import { DOCUMENT_SCREENS } from './documentScreens';
-import { DOCUMENT_PATHS, documentAt } from './linking';
+import { DOCUMENT_PATHS, documentAt } from './documentPaths';
 import { PageHeader } from './PageHeader';
 import { screenTitle } from './screenTitles';
 

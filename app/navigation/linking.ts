@@ -1,22 +1,10 @@
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { appConfig } from '../../services/config';
-import type { DocumentRoute } from './documentLinks';
+import { DOCUMENT_PATHS } from './documentPaths';
 import type { RootStackParamList } from './types';
 
-/** The web paths of the pages open to everyone. */
-export const DOCUMENT_PATHS: Record<DocumentRoute, string> = {
-  Terminos: 'terminos',
-  Privacidad: 'privacidad',
-  CuentaEliminar: 'cuenta/eliminar',
-};
-
-/** The page open to everyone at a web path, if any (a trailing slash and letter case aside). */
-export function documentAt(pathname: string): DocumentRoute | null {
-  const wanted = pathname.replace(/^\/+|\/+$/g, '').toLowerCase();
-  const found = (Object.keys(DOCUMENT_PATHS) as DocumentRoute[]).find((route) => DOCUMENT_PATHS[route] === wanted);
-  return found ?? null;
-}
+export { DOCUMENT_PATHS, documentAt } from './documentPaths';
 
 function prefixes(): string[] {
   const list = ['quimbel2://'];
