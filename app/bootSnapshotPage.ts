@@ -52,7 +52,7 @@ export function bootSnapshotScript(): string {
     return;
   }
   var pressable = ${json(BOOT_PRESSABLE)};
-  document.addEventListener('click', function (event) {
+  var keep = function (event) {
     var copy = document.getElementById(${json(BOOT_SNAPSHOT_ID)});
     for (var node = event.target; copy && node && node !== copy; node = node.parentNode) {
       var id = node.getAttribute ? node.getAttribute('data-testid') : null;
@@ -63,6 +63,11 @@ export function bootSnapshotScript(): string {
         return;
       }
     }
+  };
+  document.addEventListener('click', keep, true);
+  // The keys that press a focused control.
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter' || event.key === ' ') keep(event);
   }, true);
 })();`;
 }

@@ -64,13 +64,16 @@ beforeEach(() => {
   systemDark(false);
   captured = [];
   jest.spyOn(document, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-    if (type === 'click') captured.push(listener as EventListener);
+    if (type === 'click' || type === 'keydown') captured.push(listener as EventListener);
     addListener(type, listener, options);
   });
 });
 
 afterEach(() => {
-  for (const listener of captured) document.removeEventListener('click', listener, true);
+  for (const listener of captured) {
+    document.removeEventListener('click', listener, true);
+    document.removeEventListener('keydown', listener, true);
+  }
   jest.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -129,6 +132,16 @@ describe('a press on the copy', () => {
     expect(byTestId('google-sign-in').getAttribute('aria-busy')).toBe('true');
     expect(takeBootPress()).toBe('google-sign-in');
     expect(takeBootPress()).toBeNull();
+  });
+
+  it.each([
+    ['Enter', 'login-terms-link'],
+    [' ', 'login-terms-link'],
+    ['Tab', null],
+  ])('made with the key %j on a focused control is kept: %s', (key, kept) => {
+    loadPage('/');
+    byTestId('login-terms-link').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(takeBootPress()).toBe(kept);
   });
 
   it('is not kept when made on anything but a control of the copy', () => {
