@@ -17,6 +17,7 @@ import { navigationRef } from '../../../app/navigation/navigationRef';
 import { STORAGE_KEYS } from '../../../deviceStore/keys';
 import { withSnapshot } from '../../../scripts/webSnapshotPage';
 import { Providers, session } from '../discovery/providers';
+import { prepareWebDocument } from './webDocument';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -167,15 +168,7 @@ describe('the app taking over from the copy', () => {
   let root: Root | null = null;
   let host: HTMLElement;
 
-  beforeAll(() => {
-    const { registerAsset } = require('@react-native/assets-registry/registry') as { registerAsset: (asset: object) => number };
-    registerAsset({ __packager_asset: true, httpServerLocation: '/assets', name: 'asset', type: 'png', scales: [1], hash: '0', width: 1, height: 1, fileSystemLocation: '/', files: [] });
-    window.ResizeObserver ??= class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
-  });
+  beforeAll(prepareWebDocument);
 
   async function drawApp(auth = session(null)): Promise<void> {
     host = document.getElementById('root') as HTMLElement;

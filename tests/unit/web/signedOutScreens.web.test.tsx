@@ -15,6 +15,7 @@ import { documentAt } from '../../../app/navigation/linking';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import type { AuthContextValue } from '../../../services/auth/types';
 import { Providers, session } from '../discovery/providers';
+import { prepareWebDocument } from './webDocument';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,18 +46,7 @@ async function settle(): Promise<void> {
 const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 const text = () => host.textContent ?? '';
 
-beforeAll(() => {
-  // Every picture and font of the tests is asset 1; the bundler would have registered it.
-  const { registerAsset } = require('@react-native/assets-registry/registry') as { registerAsset: (asset: object) => number };
-  registerAsset({ __packager_asset: true, httpServerLocation: '/assets', name: 'asset', type: 'png', scales: [1], hash: '0', width: 1, height: 1, fileSystemLocation: '/', files: [] });
-  // Browsers have these; the document of the tests lacks them, and the libraries use them at load.
-  window.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
-});
+beforeAll(prepareWebDocument);
 
 // The signed-in navigator pulls in the whole app: on a cold cache, compiling it takes longer than
 // a test may, so it is compiled here, outside the tests' own time.
