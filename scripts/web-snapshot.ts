@@ -20,10 +20,14 @@ export async function captureLogin(dir: string): Promise<LoginSnapshot> {
   try {
     const { port } = server.address() as AddressInfo;
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'light' });
+    // Only the export itself: the login screen of a signed-out visitor needs nothing from the
+    // backend, and a build must not call the backend it is built for.
+    const origin = `http://127.0.0.1:${port}`;
+    await context.route('**/*', (route) => (route.request().url().startsWith(`${origin}/`) ? route.continue() : route.abort()));
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${origin}/`);
     const screen = page.getByTestId('login-screen');
     await screen.waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
