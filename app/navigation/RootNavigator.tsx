@@ -1,3 +1,4 @@
+import './provideNavigation';
 import React, { useCallback, useMemo } from 'react';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
