@@ -36,3 +36,7 @@ export const ProfileScreen = onDemand('ProfileScreen');
 export const SettingsScreen = onDemand('SettingsScreen');
 export const AdminScreen = onDemand('AdminScreen');
 export const InvitacionesScreen = onDemand('InvitacionesScreen');
+export const MascotaDetailScreen = onDemand('MascotaDetailScreen');
+export const PostDetailScreen = onDemand('PostDetailScreen');
+export const ImageViewerScreen = onDemand('ImageViewerScreen');
+export const AceptarTerminosScreen = onDemand('AceptarTerminosScreen');

@@ -1,7 +1,6 @@
-// The screens that neither the login nor the first feed screen draws. In a browser they are one
-// chunk fetched on demand (laterScreens.web.tsx): the web export moves every module that two of
-// its chunks share into one loaded at start, so they stay together and reach the navigator's
-// code only through what the start-up chunk already holds.
+// Every signed-in screen but the feed. In a browser they are one chunk fetched on demand
+// (laterScreens.web.tsx): the web export moves every module that two of its chunks share into one
+// loaded at start, so they stay together and reach the navigation library through a forwarder.
 export { default as AddPetScreen } from '../../screens/AddPetScreen';
 export { default as AddPostScreen } from '../../screens/AddPostScreen';
 export { default as EditMascotaScreen } from '../../screens/EditMascotaScreen';
@@ -12,3 +11,7 @@ export { default as ProfileScreen } from '../../screens/ProfileScreen';
 export { default as SettingsScreen } from '../../screens/SettingsScreen';
 export { default as AdminScreen } from '../../screens/AdminScreen';
 export { default as InvitacionesScreen } from '../../screens/InvitacionesScreen';
+export { default as MascotaDetailScreen } from '../../screens/MascotaDetailScreen';
+export { default as PostDetailScreen } from '../../screens/PostDetailScreen';
+export { default as ImageViewerScreen } from '../../screens/ImageViewerScreen';
+export { default as AceptarTerminosScreen } from '../../screens/AceptarTerminosScreen';

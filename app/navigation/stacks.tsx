@@ -3,9 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
 import HomeScreen from '../../screens/HomeScreen';
-import MascotaDetailScreen from '../../screens/MascotaDetailScreen';
-import ImageViewerScreen from '../../screens/ImageViewerScreen';
-import PostDetailScreen from '../../screens/PostDetailScreen';
 import {
   AddPetScreen,
   AddPostScreen,
@@ -13,7 +10,10 @@ import {
   AmigosScreen,
   BuscarScreen,
   EditMascotaScreen,
+  ImageViewerScreen,
   InvitacionesScreen,
+  MascotaDetailScreen,
+  PostDetailScreen,
   ProfileScreen,
   SettingsScreen,
 } from './laterScreens';

@@ -18,6 +18,9 @@ const ON_DEMAND = [
   '../../../screens/AddPostScreen',
   '../../../screens/ManadaScreen',
   '../../../screens/AdminScreen',
+  '../../../screens/MascotaDetailScreen',
+  '../../../screens/PostDetailScreen',
+  '../../../screens/AceptarTerminosScreen',
 ];
 
 type LaterScreens = typeof import('../../../app/navigation/laterScreens.web');
