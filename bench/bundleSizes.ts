@@ -1,7 +1,9 @@
 /**
  * npm run bench:bundle [DIR]: what each package weighs in every chunk of a web export, read from
  * the export's source maps (made here with --source-maps when DIR is not given). Minified bytes
- * per package with each chunk's gzipped size: where to look before moving code off the first load.
+ * per package with each chunk's gzipped size, and whether index.html loads the chunk at start:
+ * where to look before moving code off the first load. QUIMBEL_BUNDLE_BY=file lists source files
+ * instead of packages.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +13,7 @@ import zlib from 'node:zlib';
 import { WEB_BUNDLER_ENV, repoRoot } from '../scripts/web-export';
 
 const TOP = Number(process.env.QUIMBEL_BUNDLE_TOP ?? 25);
+const BY_FILE = process.env.QUIMBEL_BUNDLE_BY === 'file';
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 interface SourceMap {
@@ -79,6 +82,14 @@ export function packageOf(source: string): string {
   return `app: ${rel.split('/')[0]}`;
 }
 
+/**
+ * The chunk files a page's script tags name. The export moves every module that two chunks
+ * fetched later share into one of these, so a split shows here as code loaded at start.
+ */
+export function chunksAtStart(html: string): Set<string> {
+  return new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1])));
+}
+
 function exportWithMaps(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-bundle-'));
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
@@ -93,18 +104,20 @@ function exportWithMaps(): string {
 function main(): void {
   const dir = process.argv[2] ?? exportWithMaps();
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const atStart = chunksAtStart(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'));
   for (const file of fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
     const code = fs.readFileSync(path.join(jsDir, file), 'utf8');
     const mapFile = path.join(jsDir, `${file}.map`);
     const gz = zlib.gzipSync(code, { level: 9 }).length;
-    console.log(`\n${file}: ${(code.length / 1024).toFixed(0)} KiB, ${(gz / 1024).toFixed(0)} KiB gz`);
+    const when = atStart.has(file) ? 'loaded at start' : 'fetched on demand';
+    console.log(`\n${file}: ${(code.length / 1024).toFixed(0)} KiB, ${(gz / 1024).toFixed(0)} KiB gz, ${when}`);
     if (!fs.existsSync(mapFile)) {
       console.log('  (no source map: export with --source-maps)');
       continue;
     }
     const byPackage = new Map<string, number>();
     for (const [source, n] of bytesPerSource(code, JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap)) {
-      const key = source.startsWith('(') ? source : packageOf(source);
+      const key = source.startsWith('(') ? source : BY_FILE ? source.replace(/.*node_modules\//, '') : packageOf(source);
       byPackage.set(key, (byPackage.get(key) ?? 0) + n);
     }
     for (const [name, n] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {

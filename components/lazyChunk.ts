@@ -3,6 +3,10 @@
 import { useEffect, useState } from 'react';
 
 const RETRY_MS = 3000;
+/** Leaves the first screen's pictures the network before fetching ahead. */
+const PREFETCH_AFTER_MS = 2000;
+/** Running a chunk is one long task on a slow phone: fetching ahead waits for this long without a scroll. */
+const STILL_MS = 1000;
 
 export interface Chunk<T> {
   /** The chunk's value once it is in, null before. */
@@ -51,4 +55,44 @@ export function useChunk<T>(chunk: Chunk<T>, wanted: boolean, failure: string): 
     };
   }, [chunk, wanted, value, failure]);
   return value;
+}
+
+/** Calls `run` once nothing has scrolled for STILL_MS, at the earliest `after` ms from now. */
+function whenStill(after: number, run: () => void): void {
+  let lastScroll = performance.now();
+  const onScroll = () => {
+    lastScroll = performance.now();
+  };
+  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const check = () => {
+    const still = performance.now() - lastScroll;
+    if (still < STILL_MS) {
+      setTimeout(check, STILL_MS - still);
+      return;
+    }
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    run();
+  };
+  setTimeout(check, after);
+}
+
+const prefetchPlanned = new WeakSet<Chunk<unknown>>();
+
+/**
+ * Fetches the chunk when the browser is idle a while after the call and the person has stopped
+ * scrolling, so what it holds opens at once and its start costs no frame of a swipe. Planned once
+ * per chunk; a failure here is left to the part that asks next.
+ */
+export function prefetchChunk<T>(chunk: Chunk<T>, failure: string): void {
+  if (chunk.loaded() || prefetchPlanned.has(chunk)) return;
+  prefetchPlanned.add(chunk);
+  const fetchAhead = () =>
+    chunk.load().catch((error: unknown) => {
+      console.error(failure, error);
+    });
+  whenStill(PREFETCH_AFTER_MS, () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
+    else fetchAhead();
+  });
 }

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '../app/navigation/navigationLibrary';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../i18n/LanguageContext';
 import { useAuth } from '../services/auth/useAuth';

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '../app/navigation/navigationLibrary';
 import { PetRow } from '../components/discovery/PetRow';
 import { amigosSource, petsOfLinks, type AmigosSource, type FriendPet } from '../services/discovery/amigosSource';
 import { getTipoLabel } from '../components/discovery/tipoLabel';

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '../app/navigation/navigationLibrary';
 import { PetRow } from '../components/discovery/PetRow';
 import { busquedaService, type MascotaEncontrada } from '../services/busquedaService';
 import { MIN_SEARCH_CHARS, useLatestSearch, type SearchAnswer } from '../components/discovery/useLatestSearch';

@@ -15,6 +15,7 @@ import { useFocusEffect, useNavigation, useScrollToTop } from '@react-navigation
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureRootView as GestureHandlerRootView } from '../components/motion/GestureRootView';
 import { prefetchMotion } from '../components/motion/lazyMotion';
+import { prefetchLaterScreens } from '../app/navigation/laterScreens';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { DragHiddenActionButton } from '../components/feed/FeedActionButton';
 import { HomeHeaderTitle } from '../components/feed/HomeHeaderTitle';
@@ -92,9 +93,11 @@ export default function HomeScreen() {
     });
   }, [feed.loading, feed.fromCache, feed.posts.length, skeletonShowing, skeletonOpacity, listOpacity]);
 
-  // Once the first posts are drawn, so that the first like's paw need not wait for its code.
+  // Once the first posts are drawn, so that the first like's paw and the other screens need not wait for their code.
   useEffect(() => {
-    if (!skeletonShowing) prefetchMotion();
+    if (skeletonShowing) return;
+    prefetchMotion();
+    prefetchLaterScreens();
   }, [skeletonShowing]);
 
   useEffect(

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
-import { CommonActions, useRoute, type RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { CommonActions, useRoute } from '../app/navigation/navigationLibrary';
 import { StatusBar } from 'expo-status-bar';
 import type { HomeStackParamList } from '../app/navigation/types';
 import { useGoBack } from '../app/navigation/useGoBack';

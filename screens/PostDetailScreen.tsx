@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../components/icons/MaterialCommunityIcons';
-import { CommonActions, StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute } from '../app/navigation/navigationLibrary';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { GestureRootView as GestureHandlerRootView } from '../components/motion/GestureRootView';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '../app/navigation/navigationLibrary';
 import { ThemedCard } from '../components/ThemedCard';
 import { LogoutModal } from '../components/profile/LogoutModal';
 import { MascotaCard } from '../components/profile/MascotaCard';

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '../components/icons/Ionicons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '../app/navigation/navigationLibrary';
 import { ThemedCard } from '../components/ThemedCard';
 import { BlockedPeopleList } from '../components/account/BlockedPeopleList';
 import { DeleteAccountModal } from '../components/account/DeleteAccountModal';

@@ -3,7 +3,7 @@ import FontAwesome5 from '../../components/icons/FontAwesome5';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
-import ManadaScreen from '../../screens/ManadaScreen';
+import { ManadaScreen } from './laterScreens';
 import { AmigosStackNavigator, BuscarStackNavigator, HomeStackNavigator, ProfileStackNavigator } from './stacks';
 import type { MainTabParamList } from './types';
 

@@ -1,10 +1,11 @@
+import './provideNavigation';
 import React, { useCallback, useMemo } from 'react';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useTheme } from '../../theme/ThemeContext';
 import LoginScreen from '../../screens/LoginScreen';
-import AceptarTerminosScreen from '../../screens/AceptarTerminosScreen';
+import { AceptarTerminosScreen } from './laterScreens';
 import MainTabs from './MainTabs';
 import NotificationHandler from './NotificationHandler';
 import { DOCUMENT_ROUTES, OpenDocumentProvider, type DocumentRoute } from './documentLinks';

@@ -1,8 +1,8 @@
-// The navigation library with the tabs and every screen they lead to is fetched only once
-// somebody is signed in; signed-out visitors get the light SignedOutScreens, so the login
-// screen's first load carries none of it, nor the gesture and animation code of the post
-// cards. It is one chunk, not one per screen: the web export moves every module that two chunks
-// share into a chunk loaded at start, which would put that code back before the login screen.
+// The navigation library with the tabs and the feed is fetched only once somebody is signed in;
+// signed-out visitors get the light SignedOutScreens, so the login screen's first load carries
+// none of it, nor the gesture and animation code of the post cards. The screens the feed does
+// not draw come later still (laterScreens.web.tsx). The web export moves every module that two
+// chunks share into a chunk loaded at start, so the chunks are cut where they share little.
 import type { ComponentType } from 'react';
 import { lazyChunk, useChunk } from '../../components/lazyChunk';
 import type { RootNavigatorProps } from './RootNavigator';

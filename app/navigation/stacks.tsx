@@ -3,18 +3,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { useThemeColors } from '../../theme/ThemeContext';
 import HomeScreen from '../../screens/HomeScreen';
-import MascotaDetailScreen from '../../screens/MascotaDetailScreen';
-import AddPetScreen from '../../screens/AddPetScreen';
-import AddPostScreen from '../../screens/AddPostScreen';
-import ImageViewerScreen from '../../screens/ImageViewerScreen';
-import PostDetailScreen from '../../screens/PostDetailScreen';
-import EditMascotaScreen from '../../screens/EditMascotaScreen';
-import BuscarScreen from '../../screens/BuscarScreen';
-import AmigosScreen from '../../screens/AmigosScreen';
-import ProfileScreen from '../../screens/ProfileScreen';
-import SettingsScreen from '../../screens/SettingsScreen';
-import AdminScreen from '../../screens/AdminScreen';
-import InvitacionesScreen from '../../screens/InvitacionesScreen';
+import {
+  AddPetScreen,
+  AddPostScreen,
+  AdminScreen,
+  AmigosScreen,
+  BuscarScreen,
+  EditMascotaScreen,
+  ImageViewerScreen,
+  InvitacionesScreen,
+  MascotaDetailScreen,
+  PostDetailScreen,
+  ProfileScreen,
+  SettingsScreen,
+} from './laterScreens';
 import { mainHeader, noHeader, settingsHeader } from './stackHeaders';
 import type {
   AmigosStackParamList,

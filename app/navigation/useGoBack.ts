@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useNavigation, type NavigationAction } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
+import { useNavigation } from './navigationLibrary';
 
 /**
  * Back to the previous screen. A screen opened first (from a link, a notification tap or a

@@ -5,55 +5,15 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { VarozAnimationProps } from '../VarozAnimation';
 import type { ZoomableImageProps } from '../feed/ZoomableImage';
-import { lazyChunk, useChunk } from '../lazyChunk';
+import { lazyChunk, prefetchChunk, useChunk } from '../lazyChunk';
 
 type Motion = typeof import('./motionChunk');
 
-/** Leaves the first screen's photos and avatars the network before fetching ahead. */
-const PREFETCH_AFTER_MS = 2000;
-/** Running the chunk is one long task on a slow phone: it waits for this long without a scroll. */
-const STILL_MS = 1000;
-
 const motionChunk = lazyChunk<Motion>(() => import('./motionChunk'));
 const FAILURE = 'Error cargando las animaciones:';
-let prefetchPlanned = false;
-
-/** Calls `run` once nothing has scrolled for STILL_MS, at the earliest `after` ms from now. */
-function whenStill(after: number, run: () => void): void {
-  let lastScroll = performance.now();
-  const onScroll = () => {
-    lastScroll = performance.now();
-  };
-  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
-  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  const check = () => {
-    const still = performance.now() - lastScroll;
-    if (still < STILL_MS) {
-      setTimeout(check, STILL_MS - still);
-      return;
-    }
-    document.removeEventListener('scroll', onScroll, { capture: true });
-    run();
-  };
-  setTimeout(check, after);
-}
-
-/**
- * Fetches the chunk once the browser is idle a while after the call and the person has stopped
- * scrolling, so the first like plays at once and the chunk's start costs no frame of a swipe.
- */
+/** Fetches the chunk ahead, so the first like plays at once. */
 export function prefetchMotion(): void {
-  if (motionChunk.loaded() || prefetchPlanned) return;
-  prefetchPlanned = true;
-  const fetchAhead = () =>
-    motionChunk.load().catch((error: unknown) => {
-      // Drawing a paw or a photo asks again.
-      console.error(FAILURE, error);
-    });
-  whenStill(PREFETCH_AFTER_MS, () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
-    else fetchAhead();
-  });
+  prefetchChunk(motionChunk, FAILURE);
 }
 
 const useMotion = (): Motion | null => useChunk(motionChunk, true, FAILURE);

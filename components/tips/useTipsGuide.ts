@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../../app/navigation/navigationLibrary';
 import { TIPS_TOTAL } from './tips';
 import { readTipsLeidos } from './tipsStore';
 

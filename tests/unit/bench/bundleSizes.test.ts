@@ -1,4 +1,4 @@
-import { bytesPerSource, decodeVlq, packageOf } from '../../../bench/bundleSizes';
+import { bytesPerSource, chunksAtStart, decodeVlq, packageOf } from '../../../bench/bundleSizes';
 import { repoRoot } from '../../../scripts/web-export';
 
 describe('reading an export source map', () => {
@@ -37,5 +37,12 @@ describe('reading an export source map', () => {
     [`${repoRoot}/services/supabase.ts`, 'app: services'],
   ])('names the package of %s', (source, name) => {
     expect(packageOf(source)).toBe(name);
+  });
+
+  it("names the chunks the page's script tags load, not the ones fetched later", () => {
+    const html =
+      '<link rel="icon" href="/favicon.ico" /><script src="/_expo/static/js/web/__common-ab.js" defer></script>' +
+      '<script type="text/javascript" src="/_expo/static/js/web/index-cd.js" defer></script>';
+    expect([...chunksAtStart(html)]).toEqual(['__common-ab.js', 'index-cd.js']);
   });
 });

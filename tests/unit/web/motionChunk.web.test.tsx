@@ -41,7 +41,8 @@ describe('what the signed-in screens load in a browser', () => {
     ['the photo viewer', '../../../screens/ImageViewerScreen'],
     ['the app root', '../../../app/GestureRoot'],
   ])('%s holds neither the animation nor the gesture library', (_what, path) => {
-    expect(librariesLoadedBy(() => require(path))).toEqual([]);
+    // As in the signed-in chunk, whose first import hands the screens the navigation library.
+    expect(librariesLoadedBy(() => (require('../../../app/navigation/provideNavigation'), require(path)))).toEqual([]);
   });
 
   it('the chunk holding the paw and the zoomable photo brings them', () => {
