@@ -7,14 +7,15 @@ import type { VarozAnimationProps } from '../VarozAnimation';
 import type { ZoomableImageProps } from '../feed/ZoomableImage';
 import { lazyChunk, useChunk } from '../lazyChunk';
 
-type Motion = typeof import('./motionChunk');
+type Motion = typeof import('./motionParts');
 
 /** Leaves the first screen's photos and avatars the network before fetching ahead. */
 const PREFETCH_AFTER_MS = 2000;
-/** Running the chunk is one long task on a slow phone: it waits for this long without a scroll. */
+/** The chunk's code is fetched ahead once nothing has scrolled for this long. */
 const STILL_MS = 1000;
 
-const motionChunk = lazyChunk<Motion>(() => import('./motionChunk'));
+const motionCode = lazyChunk(() => import('./motionChunk'));
+const motionChunk = lazyChunk<Motion>(() => motionCode.load().then((code) => code.motionParts()));
 const FAILURE = 'Error cargando las animaciones:';
 let prefetchPlanned = false;
 
@@ -24,29 +25,32 @@ function whenStill(after: number, run: () => void): void {
   const onScroll = () => {
     lastScroll = performance.now();
   };
-  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
-  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  // Scroll events do not bubble; a capturing listener on the window hears every scroller, even
+  // one whose events stop there (the card list's).
+  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
   const check = () => {
     const still = performance.now() - lastScroll;
     if (still < STILL_MS) {
       setTimeout(check, STILL_MS - still);
       return;
     }
-    document.removeEventListener('scroll', onScroll, { capture: true });
+    window.removeEventListener('scroll', onScroll, { capture: true });
     run();
   };
   setTimeout(check, after);
 }
 
 /**
- * Fetches the chunk once the browser is idle a while after the call and the person has stopped
- * scrolling, so the first like plays at once and the chunk's start costs no frame of a swipe.
+ * Fetches the chunk's code once the browser is idle a while after the call and the person has
+ * stopped scrolling, without running the libraries: no stillness check could keep that long task
+ * out of the next swipe, which may start while it runs. They run when a paw or a zoomable photo
+ * first needs them, with the code already in the page.
  */
 export function prefetchMotion(): void {
-  if (motionChunk.loaded() || prefetchPlanned) return;
+  if (motionCode.loaded() || prefetchPlanned) return;
   prefetchPlanned = true;
   const fetchAhead = () =>
-    motionChunk.load().catch((error: unknown) => {
+    motionCode.load().catch((error: unknown) => {
       // Drawing a paw or a photo asks again.
       console.error(FAILURE, error);
     });
