@@ -173,6 +173,21 @@ describe('card list', () => {
     expect(host.textContent).toBe('post 0');
   });
 
+  it('draws no mounted card again when a page arrives', () => {
+    const draws = new Map<string, number>();
+    const renderItem = ({ item }: { item: string }) => {
+      draws.set(item, (draws.get(item) ?? 0) + 1);
+      return <Text>{item}</Text>;
+    };
+    const page = items.slice(0, 10);
+    render({ renderItem }, page);
+    frames(6);
+    const before = new Map(draws);
+    render({ renderItem }, [...page, ...items.slice(10)]);
+    frames(6);
+    for (const [item, count] of before) expect([item, draws.get(item)]).toEqual([item, count]);
+  });
+
   it('scrolls to an offset through the browser, smoothly when animated', () => {
     const ref = createRef<CardListHandle>();
     const el = render({ ref });
