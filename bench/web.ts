@@ -6,7 +6,7 @@
  * Builds: this checkout, and any others named in QUIMBEL_BENCH_BUILDS ("label=/path/to/checkout,...",
  * each exported and served by its own checkout's scripts; QUIMBEL_BENCH_THIS=0 leaves this checkout
  * out). Runs: QUIMBEL_BENCH_RUNS (default 3). QUIMBEL_BENCH_VERBOSE=1 lists what the first feed
- * screen fetched, largest first.
+ * screen fetched, largest first; QUIMBEL_BENCH_TRACE=file.json writes a trace of the first scrolling.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -294,6 +294,43 @@ async function quiet(page: Page, ms = 800): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
+/**
+ * QUIMBEL_BENCH_TRACE=file.json: the first feed run's scrolling as a Chromium performance trace
+ * (open it in the browser's performance panel), to see what the main thread does in missed frames.
+ */
+let traceTaken = false;
+function traceScroll(cdp: CDPSession): { stop: () => Promise<void> } | null {
+  const file = process.env.QUIMBEL_BENCH_TRACE;
+  if (!file || traceTaken) return null;
+  traceTaken = true;
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const started = cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-v8.cpu_profiler',
+        'v8.execute',
+        'v8',
+        'blink.user_timing',
+      ],
+    },
+  });
+  return {
+    stop: async () => {
+      await started;
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      fs.writeFileSync(path.resolve(file), JSON.stringify({ traceEvents: events }));
+      console.log(`trace of the scrolling written to ${file}`);
+    },
+  };
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -342,7 +379,9 @@ async function feedRun(browser: Browser, storageState: Awaited<ReturnType<Browse
       b.longTasks.length = 0;
       b.counting = true;
     });
+    const tracing = !blank && traceScroll(cdp);
     if (!blank) figures.screensScrolled = await scrollScreens(page, cdp);
+    if (tracing) await tracing.stop();
     else await page.waitForTimeout(5000);
     await quiet(page, 500);
     const measured = await page.evaluate(() => {

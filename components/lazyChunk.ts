@@ -63,15 +63,16 @@ function whenStill(after: number, run: () => void): void {
   const onScroll = () => {
     lastScroll = performance.now();
   };
-  // Scroll events do not bubble; a capturing listener on the document hears every scroller.
-  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  // Scroll events do not bubble; a capturing listener on the window hears every scroller, even
+  // one whose events stop there (the card list's).
+  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
   const check = () => {
     const still = performance.now() - lastScroll;
     if (still < STILL_MS) {
       setTimeout(check, STILL_MS - still);
       return;
     }
-    document.removeEventListener('scroll', onScroll, { capture: true });
+    window.removeEventListener('scroll', onScroll, { capture: true });
     run();
   };
   setTimeout(check, after);

@@ -14,10 +14,22 @@ export function useFabVisible(visibility: FabVisibility): boolean {
   return useSyncExternalStore(visibility.subscribe, visibility.get, visibility.get);
 }
 
-/** The store, with `hide` and `showLater` (shown again FAB_REAPPEAR_MS after the last call). */
+interface FabState {
+  visible: boolean;
+  listeners: Set<() => void>;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** When the button shows again (Date.now() time), pushed on by each showLater. */
+  showAt: number;
+}
+
+/**
+ * The store, with `hide` and `showLater` (shown again FAB_REAPPEAR_MS after the last call), and
+ * `hideAwhile` for a scroll that goes on frame after frame: one timer for the whole scroll, which
+ * looks at the latest time when it fires, rather than a timer cleared and set on every frame.
+ */
 export function useHidingFab() {
-  const state = useRef<{ visible: boolean; listeners: Set<() => void>; timer: ReturnType<typeof setTimeout> | null } | null>(null);
-  state.current ??= { visible: true, listeners: new Set(), timer: null };
+  const state = useRef<FabState | null>(null);
+  state.current ??= { visible: true, listeners: new Set(), timer: null, showAt: 0 };
   const s = state.current;
 
   const set = useCallback(
@@ -37,12 +49,22 @@ export function useHidingFab() {
     set(false);
   }, [cancel, set]);
   const showLater = useCallback(() => {
-    cancel();
-    s.timer = setTimeout(() => {
-      s.timer = null;
-      set(true);
-    }, FAB_REAPPEAR_MS);
-  }, [s, cancel, set]);
+    s.showAt = Date.now() + FAB_REAPPEAR_MS;
+    if (s.timer) return;
+    const wait = (ms: number) => {
+      s.timer = setTimeout(() => {
+        const left = s.showAt - Date.now();
+        if (left > 0) return wait(left);
+        s.timer = null;
+        set(true);
+      }, ms);
+    };
+    wait(FAB_REAPPEAR_MS);
+  }, [s, set]);
+  const hideAwhile = useCallback(() => {
+    set(false);
+    showLater();
+  }, [set, showLater]);
 
   useEffect(() => cancel, [cancel]);
 
@@ -54,5 +76,5 @@ export function useHidingFab() {
       return () => s.listeners.delete(listener);
     },
   };
-  return { visibility: visibility.current, hide, showLater };
+  return { visibility: visibility.current, hide, showLater, hideAwhile };
 }

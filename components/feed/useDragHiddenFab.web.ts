@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { FAB_REAPPEAR_MS } from './fabTiming';
 import { useHidingFab } from './fabVisibility';
 
@@ -10,10 +9,6 @@ export { FAB_REAPPEAR_MS };
  * still for a moment.
  */
 export function useDragHiddenFab() {
-  const { visibility, hide, showLater } = useHidingFab();
-  const onScroll = useCallback(() => {
-    hide();
-    showLater();
-  }, [hide, showLater]);
-  return { visibility, onDragStart: hide, onDragEnd: showLater, onScroll };
+  const { visibility, hide, showLater, hideAwhile } = useHidingFab();
+  return { visibility, onDragStart: hide, onDragEnd: showLater, onScroll: hideAwhile };
 }

@@ -1,4 +1,4 @@
-import React, { cloneElement, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import React, { cloneElement, memo, startTransition, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { CardListProps } from './cardListTypes';
 import { KEEP_AHEAD, KEEP_BEHIND, WANT_AHEAD, WANT_BEHIND, rangeCovering, sameRange, stepRange, type CardRange } from './cardWindow';
@@ -69,6 +69,8 @@ export function CardList<T>(props: CardListProps<T>) {
   const [mounted, setMounted] = useState<CardRange>({ start: 0, end: 0 });
   const mountedRef = useRef(mounted);
   mountedRef.current = mounted;
+  // The step asked for and not yet drawn: asking for it again would restart its drawing.
+  const requested = useRef<CardRange | null>(null);
 
   const estimate = () => (measured.current.count ? measured.current.sum / measured.current.count : FIRST_ESTIMATE);
   const heightAt = (index: number): number => {
@@ -113,7 +115,12 @@ export function CardList<T>(props: CardListProps<T>) {
       const current = mountedRef.current;
       const clamped = { start: Math.min(current.start, count), end: Math.min(current.end, count) };
       const next = stepRange(clamped, want, keep);
-      if (!sameRange(next, current)) setMounted(next);
+      if (!sameRange(next, current) && !(requested.current && sameRange(next, requested.current))) {
+        requested.current = next;
+        // A card is the costliest thing the list draws: as a transition React draws it in slices
+        // between the frames of a swipe instead of in one task that misses some of them.
+        startTransition(() => setMounted(next));
+      }
     }
     const length = el.scrollHeight;
     if (items.length > 0 && h > 0 && length - y - h < onEndReachedThreshold * h) {
@@ -173,15 +180,20 @@ export function CardList<T>(props: CardListProps<T>) {
     const onTouchMove = (event: TouchEvent) => {
       if (touch.scrolled) event.stopPropagation();
     };
-    const onScroll = () => {
-      if (touch.down) touch.scrolled = true;
+    // Its scroll events likewise, heard at the window before anyone else: React and the
+    // responder system listen for every scroll on the way down, and past a touch's first scroll
+    // (which ends any press under the finger) none of them has anything to do with it.
+    const onScroll = (event: Event) => {
+      if (event.target !== el) return;
+      if (touch.scrolled) event.stopPropagation();
+      else if (touch.down) touch.scrolled = true;
       schedule();
     };
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
     el.addEventListener('touchend', onTouchEnd, { passive: true });
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     // The scroller's own size and the content's, reported as the platform's list reports them.
     let sizes: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
@@ -205,7 +217,7 @@ export function CardList<T>(props: CardListProps<T>) {
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, { capture: true });
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
     };
@@ -215,6 +227,7 @@ export function CardList<T>(props: CardListProps<T>) {
 
   // Every commit may leave the mounted range short of the wanted one: the next frame goes on.
   useEffect(() => {
+    if (requested.current && sameRange(requested.current, mounted)) requested.current = null;
     schedule();
   }, [mounted, data, schedule]);
 

@@ -36,6 +36,9 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
   // Without a session (a card drawn on its own) there is nobody to report or block as.
   const user = useContext(AuthContext)?.user ?? null;
   const [open, setOpen] = useState<Open>('none');
+  // The menu and its dialogs come into the tree at the first press and then stay, for their
+  // fades: a list mounts a menu in every card, and nearly all of them are never opened.
+  const [used, setUsed] = useState(false);
 
   const personId = person?.id ?? null;
   // One's own posts and pets offer nothing here.
@@ -60,7 +63,10 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('moderation.menu')}
-        onPress={() => setOpen('menu')}
+        onPress={() => {
+          setUsed(true);
+          setOpen('menu');
+        }}
         hitSlop={10}
         style={styles.trigger}
         testID={testID}
@@ -68,40 +74,44 @@ export function ContentMenu({ target, person, testID, onGone, iconColor, reports
         <Ionicons name="ellipsis-horizontal" size={22} color={iconColor ?? colors.icon} />
       </Pressable>
 
-      <Modal visible={open === 'menu'} transparent animationType="fade" onRequestClose={() => setOpen('none')}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen('none')} testID={`${testID}-backdrop`}>
-          {/* A press between the options lands here, not on the backdrop that closes the menu. */}
-          <Pressable onPress={() => undefined} style={[styles.sheet, { backgroundColor: colors.card }]} testID={`${testID}-sheet`}>
-            <MenuOption icon="flag-outline" label={t('moderation.report')} color={colors.error} onPress={() => setOpen('report')} testID={`${testID}-report`} />
-            {personId ? (
-              <MenuOption
-                icon="ban-outline"
-                label={t('moderation.block', { name })}
-                color={colors.error}
-                onPress={() => setOpen('block')}
-                testID={`${testID}-block`}
-              />
-            ) : null}
-            <MenuOption icon="close" label={t('common.cancel')} color={colors.text} onPress={() => setOpen('none')} testID={`${testID}-cancel`} />
-          </Pressable>
-        </Pressable>
-      </Modal>
+      {used ? (
+        <>
+          <Modal visible={open === 'menu'} transparent animationType="fade" onRequestClose={() => setOpen('none')}>
+            <Pressable style={styles.backdrop} onPress={() => setOpen('none')} testID={`${testID}-backdrop`}>
+              {/* A press between the options lands here, not on the backdrop that closes the menu. */}
+              <Pressable onPress={() => undefined} style={[styles.sheet, { backgroundColor: colors.card }]} testID={`${testID}-sheet`}>
+                <MenuOption icon="flag-outline" label={t('moderation.report')} color={colors.error} onPress={() => setOpen('report')} testID={`${testID}-report`} />
+                {personId ? (
+                  <MenuOption
+                    icon="ban-outline"
+                    label={t('moderation.block', { name })}
+                    color={colors.error}
+                    onPress={() => setOpen('block')}
+                    testID={`${testID}-block`}
+                  />
+                ) : null}
+                <MenuOption icon="close" label={t('common.cancel')} color={colors.text} onPress={() => setOpen('none')} testID={`${testID}-cancel`} />
+              </Pressable>
+            </Pressable>
+          </Modal>
 
-      <ReportModal visible={open === 'report'} target={target} onClose={() => setOpen('none')} onReported={onGone} service={reports} />
+          <ReportModal visible={open === 'report'} target={target} onClose={() => setOpen('none')} onReported={onGone} service={reports} />
 
-      <ConfirmDialog
-        visible={open === 'block'}
-        testID={`${testID}-block-confirm`}
-        icon="ban-outline"
-        iconColor={colors.error}
-        title={t('moderation.blockTitle', { name })}
-        message={t('moderation.blockMessage')}
-        cancelLabel={t('common.cancel')}
-        confirmLabel={t('moderation.blockConfirm')}
-        confirmColor={colors.error}
-        onConfirm={() => void block()}
-        onCancel={() => setOpen('none')}
-      />
+          <ConfirmDialog
+            visible={open === 'block'}
+            testID={`${testID}-block-confirm`}
+            icon="ban-outline"
+            iconColor={colors.error}
+            title={t('moderation.blockTitle', { name })}
+            message={t('moderation.blockMessage')}
+            cancelLabel={t('common.cancel')}
+            confirmLabel={t('moderation.blockConfirm')}
+            confirmColor={colors.error}
+            onConfirm={() => void block()}
+            onCancel={() => setOpen('none')}
+          />
+        </>
+      ) : null}
     </>
   );
 }

@@ -7,13 +7,19 @@ import type { VarozAnimationProps } from '../VarozAnimation';
 import type { ZoomableImageProps } from '../feed/ZoomableImage';
 import { lazyChunk, prefetchChunk, useChunk } from '../lazyChunk';
 
-type Motion = typeof import('./motionChunk');
+type Motion = typeof import('./motionParts');
 
-const motionChunk = lazyChunk<Motion>(() => import('./motionChunk'));
+const motionCode = lazyChunk(() => import('./motionChunk'));
+const motionChunk = lazyChunk<Motion>(() => motionCode.load().then((code) => code.motionParts()));
 const FAILURE = 'Error cargando las animaciones:';
-/** Fetches the chunk ahead, so the first like plays at once. */
+
+/**
+ * Fetches the chunk's code ahead without running the libraries: no stillness check could keep
+ * that long task out of the next swipe, which may start while it runs. They run when a paw or a
+ * zoomable photo first needs them, with the code already in the page.
+ */
 export function prefetchMotion(): void {
-  prefetchChunk(motionChunk, FAILURE);
+  prefetchChunk(motionCode, FAILURE);
 }
 
 const useMotion = (): Motion | null => useChunk(motionChunk, true, FAILURE);

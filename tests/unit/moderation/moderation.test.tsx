@@ -5,6 +5,7 @@ jest.mock('../../../services/reportsService', () => ({
 jest.mock('../../../services/blocksService', () => ({ blocksService: { block: jest.fn(), unblock: jest.fn(), list: jest.fn() } }));
 
 import React from 'react';
+import { Modal } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BlockedPeopleList } from '../../../components/account/BlockedPeopleList';
 import { ContentMenu } from '../../../components/moderation/ContentMenu';
@@ -75,6 +76,16 @@ describe('the report and block menu', () => {
   it('offers nothing on one’s own post', async () => {
     await renderMenu({}, 'ana');
     expect(screen.queryByTestId('post-menu')).toBeNull();
+  });
+
+  it('keeps its menu and dialogs out of the tree until first opened, and keeps them after a close', async () => {
+    await renderMenu();
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('post-menu'));
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('post-menu-cancel'));
+    // Still there, so that the sheet's fade out is drawn.
+    expect(screen.UNSAFE_queryAllByType(Modal).map((modal) => modal.props.visible)).toEqual([false, false, false]);
   });
 
   it('offers the report and "Bloquear a NAME", and only the report when the person is unknown', async () => {

@@ -1,7 +1,7 @@
 // The web build's card list and the parts of a card it draws its own way, in a browser document.
 // The document has no layout: the scroller's height and length are given, and every card has the
 // list's first estimate (560 px) as it has no size observer either.
-import React, { act, createRef } from 'react';
+import React, { Suspense, act, createRef, use } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 import { CardList, type CardListHandle } from '../../../components/lists/CardList';
@@ -127,6 +127,65 @@ describe('card list', () => {
     touch('touchstart');
     touch('touchmove');
     expect(seenAbove).toEqual(['move at 0', 'move at 80']);
+  });
+
+  it("lets a touch's first scroll event on down the tree and keeps the rest from it, while the list follows them all", () => {
+    const offsets: number[] = [];
+    const el = render({ onScroll: (event) => void offsets.push(event.nativeEvent.contentOffset.y) });
+    const seenOnTheWay: number[] = [];
+    const listener = () => seenOnTheWay.push(el.scrollTop);
+    document.addEventListener('scroll', listener, { capture: true });
+    const touch = (type: string) => act(() => void el.dispatchEvent(new Event(type, { bubbles: true })));
+    // A wheel's scrolls, with no finger down, all go on.
+    scrollTo(el, 10);
+    frames(1);
+    scrollTo(el, 20);
+    frames(1);
+    touch('touchstart');
+    for (const top of [40, 80, 120]) {
+      scrollTo(el, top);
+      frames(1);
+    }
+    touch('touchend');
+    // The fling after the finger has left.
+    scrollTo(el, 160);
+    frames(1);
+    document.removeEventListener('scroll', listener, { capture: true });
+    expect(seenOnTheWay).toEqual([10, 20, 40]);
+    expect(offsets).toEqual([10, 20, 40, 80, 120, 160]);
+  });
+
+  it('draws each step of the window as a transition: a card not ready yet leaves the drawn ones on screen, not a fallback', () => {
+    const never = new Promise<void>(() => undefined);
+    function Card({ item }: { item: string }) {
+      if (item === 'post 1') use(never);
+      return <Text>{item}</Text>;
+    }
+    act(() =>
+      root.render(
+        <Suspense fallback={<Text>cargando</Text>}>
+          <CardList testID="feed-list" data={items} keyExtractor={(item) => item} renderItem={({ item }) => <Card item={item} />} />
+        </Suspense>,
+      ),
+    );
+    Object.defineProperty(scroller(), 'clientHeight', { configurable: true, get: () => SCREEN });
+    frames(4);
+    expect(host.textContent).toBe('post 0');
+  });
+
+  it('draws no mounted card again when a page arrives', () => {
+    const draws = new Map<string, number>();
+    const renderItem = ({ item }: { item: string }) => {
+      draws.set(item, (draws.get(item) ?? 0) + 1);
+      return <Text>{item}</Text>;
+    };
+    const page = items.slice(0, 10);
+    render({ renderItem }, page);
+    frames(6);
+    const before = new Map(draws);
+    render({ renderItem }, [...page, ...items.slice(10)]);
+    frames(6);
+    for (const [item, count] of before) expect([item, draws.get(item)]).toEqual([item, count]);
   });
 
   it('scrolls to an offset through the browser, smoothly when animated', () => {

@@ -45,8 +45,10 @@ describe('what the signed-in screens load in a browser', () => {
     expect(librariesLoadedBy(() => (require('../../../app/navigation/provideNavigation'), require(path)))).toEqual([]);
   });
 
-  it('the chunk holding the paw and the zoomable photo brings them', () => {
-    expect(librariesLoadedBy(() => require('../../../components/motion/motionChunk')).sort()).toEqual([...LIBRARIES].sort());
+  it('the chunk holding the paw and the zoomable photo brings them when its parts are asked for, not as it loads', () => {
+    let chunk!: typeof import('../../../components/motion/motionChunk');
+    expect(librariesLoadedBy(() => (chunk = require('../../../components/motion/motionChunk')))).toEqual([]);
+    expect(librariesLoadedBy(() => chunk.motionParts()).sort()).toEqual([...LIBRARIES].sort());
   });
 });
 
@@ -81,14 +83,19 @@ describe('the parts drawn from the chunk', () => {
     expect(byTestId('varoz-animation')).not.toBeNull();
   });
 
-  it('fetches the chunk ahead once asked, after the first screen has had the network', async () => {
+  // Running it when a paw or a photo needs it is the test above.
+  it("fetches the chunk's code ahead once asked, after the first screen has had the network, without running it", async () => {
     jest.useFakeTimers();
     const seen: string[] = [];
     let motion!: LazyMotion;
     jest.isolateModules(() => {
       jest.doMock('../../../components/motion/motionChunk', () => {
-        seen.push('chunk');
+        seen.push('fetch');
         return jest.requireActual('../../../components/motion/motionChunk');
+      });
+      jest.doMock('../../../components/motion/motionParts', () => {
+        seen.push('run');
+        return jest.requireActual('../../../components/motion/motionParts');
       });
       motion = require('../../../components/motion/lazyMotion') as LazyMotion;
     });
@@ -96,14 +103,17 @@ describe('the parts drawn from the chunk', () => {
     motion.prefetchMotion();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(seen).toEqual([]);
-    // A swipe going on holds the chunk back until the list has been still a while.
+    // A swipe going on holds the fetch back until the list has been still a while.
     for (let i = 0; i < 10; i++) {
       document.dispatchEvent(new Event('scroll'));
       await act(async () => void jest.advanceTimersByTime(500));
     }
     expect(seen).toEqual([]);
     await act(async () => void jest.advanceTimersByTime(5000));
-    expect(seen).toEqual(['chunk']);
+    // Fetched once, and not run: running it would be a long task in whatever comes next.
+    await act(async () => void jest.advanceTimersByTime(60_000));
+    expect(seen).toEqual(['fetch']);
     jest.dontMock('../../../components/motion/motionChunk');
+    jest.dontMock('../../../components/motion/motionParts');
   });
 });

@@ -15,6 +15,8 @@ import { readFileStart } from '../../../services/media/fileBase64';
 import { looksLikeImage } from '../../../services/media/imageSignature';
 import { RefreshControl } from '../../../components/RefreshControl';
 import { ScrollView, Text } from 'react-native';
+import { FAB_REAPPEAR_MS, useDragHiddenFab } from '../../../components/feed/useDragHiddenFab';
+import { useFabVisible } from '../../../components/feed/fabVisibility';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -225,6 +227,39 @@ describe('pull-to-refresh on the web build', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     act(() => root.unmount());
     host.remove();
+  });
+});
+
+describe('the feed action button on the web build', () => {
+  it('hides while the list scrolls and returns a moment after the last scroll, with no timer set on every scrolled frame', () => {
+    jest.useFakeTimers();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root: Root = createRoot(host);
+    let fab!: ReturnType<typeof useDragHiddenFab>;
+    function Probe() {
+      fab = useDragHiddenFab();
+      return <Text>{useFabVisible(fab.visibility) ? 'shown' : 'hidden'}</Text>;
+    }
+    act(() => root.render(<Probe />));
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    for (let frame = 0; frame < 60; frame++) {
+      act(() => {
+        fab.onScroll();
+        jest.advanceTimersByTime(16);
+      });
+    }
+    expect(host.textContent).toBe('hidden');
+    // A second of frames: the first timer and one more each time it found the scroll still going.
+    expect(timers.mock.calls.filter(([, ms]) => (ms ?? 0) > 0).length).toBeLessThanOrEqual(5);
+    act(() => void jest.advanceTimersByTime(FAB_REAPPEAR_MS - 17));
+    expect(host.textContent).toBe('hidden');
+    act(() => void jest.advanceTimersByTime(1));
+    expect(host.textContent).toBe('shown');
+    act(() => root.unmount());
+    host.remove();
+    timers.mockRestore();
+    jest.useRealTimers();
   });
 });
 
