@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from './serve-web';
-import { withSnapshot, type LoginSnapshot } from './webSnapshotPage';
+import { rulesFor, withSnapshot, type LoginSnapshot } from './webSnapshotPage';
 
 /** Opens the export signed out in Spanish and answers the login screen it draws. */
 export async function captureLogin(dir: string): Promise<LoginSnapshot> {
@@ -39,12 +39,18 @@ export async function captureLogin(dir: string): Promise<LoginSnapshot> {
       for (const img of Array.from(copy.querySelectorAll('img'))) img.setAttribute('loading', 'lazy');
       return copy.outerHTML;
     });
-    const css = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('style'))
+    const { rules, classes } = await screen.evaluate((el) => ({
+      rules: Array.from(document.querySelectorAll('style'))
         .filter((style) => style.id !== 'expo-reset' && style.sheet)
-        .map((style) => Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText).join('\n'))
-        .join('\n'),
-    );
+        .flatMap((style) =>
+          Array.from(style.sheet?.cssRules ?? [], (rule) => ({
+            selector: rule instanceof CSSStyleRule ? rule.selectorText : null,
+            text: rule.cssText,
+          })),
+        ),
+      classes: [el, ...Array.from(el.querySelectorAll('[class]'))].flatMap((node) => Array.from(node.classList)),
+    }));
+    const css = rulesFor(rules, new Set(classes));
     if (html.includes('</script')) throw new Error('the login screen carries a script end tag');
     return { html, css };
   } finally {

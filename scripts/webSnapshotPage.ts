@@ -9,6 +9,27 @@ export interface LoginSnapshot {
   css: string;
 }
 
+export interface CapturedRule {
+  /** A style rule's selector; null for other rules (media, keyframes, font faces). */
+  selector: string | null;
+  text: string;
+}
+
+/**
+ * The rules the copy can use. Every visitor downloads them, the signed-in too, and
+ * react-native-web's sheet also holds the rules of everything drawn before the login screen: a
+ * rule that names only classes the copy lacks cannot match in it.
+ */
+export function rulesFor(rules: readonly CapturedRule[], classes: ReadonlySet<string>): string {
+  return rules
+    .filter(({ selector }) => {
+      const named = selector?.match(/\.-?[_a-zA-Z][\w-]*/g);
+      return !named || named.some((name) => classes.has(name.slice(1)));
+    })
+    .map(({ text }) => text)
+    .join('\n');
+}
+
 /** The page with the snapshot, its rules and the deciding script in; the export's page otherwise as it was. */
 export function withSnapshot(indexHtml: string, snapshot: LoginSnapshot): string {
   if (!indexHtml.includes(ROOT_DIV) || !indexHtml.includes('</head>')) {

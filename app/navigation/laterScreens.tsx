@@ -1,5 +1,5 @@
 // A phone's one Hermes bundle holds every screen; only the web build fetches these on demand.
-export * from './laterScreensChunk';
+export * from './laterScreenParts';
 
 /** Nothing to fetch ahead on a phone. */
 export function prefetchLaterScreens(): void {}

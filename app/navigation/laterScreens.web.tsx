@@ -2,16 +2,20 @@ import React, { type ComponentType } from 'react';
 import { lazyChunk, prefetchChunk, useChunk } from '../../components/lazyChunk';
 import { ScreenSkeleton } from './ScreenSkeleton';
 
-type LaterScreens = typeof import('./laterScreensChunk');
+type LaterScreens = typeof import('./laterScreenParts');
 type ScreenName = keyof LaterScreens;
 
 const FAILURE = 'Error cargando la pantalla:';
 
-const laterChunk = lazyChunk<LaterScreens>(() => import('./laterScreensChunk'));
+const laterCode = lazyChunk(() => import('./laterScreensChunk'));
+const laterChunk = lazyChunk<LaterScreens>(() => laterCode.load().then((code) => code.laterScreenParts()));
 
-/** Fetches the other screens ahead once the feed has shown, so opening one seldom waits. */
+/**
+ * Fetches the other screens' code ahead once the feed has shown, so opening one seldom waits on
+ * the network; they run when one is first drawn, not inside the swipe that may follow the fetch.
+ */
 export function prefetchLaterScreens(): void {
-  prefetchChunk(laterChunk, FAILURE);
+  prefetchChunk(laterCode, FAILURE);
 }
 
 /** The screen once the chunk is in, the feed's skeleton until then (asking again after a failure). */

@@ -1,17 +1,10 @@
-// Every signed-in screen but the feed. In a browser they are one chunk fetched on demand
-// (laterScreens.web.tsx): the web export moves every module that two of its chunks share into one
-// loaded at start, so they stay together and reach the navigation library through a forwarder.
-export { default as AddPetScreen } from '../../screens/AddPetScreen';
-export { default as AddPostScreen } from '../../screens/AddPostScreen';
-export { default as EditMascotaScreen } from '../../screens/EditMascotaScreen';
-export { default as BuscarScreen } from '../../screens/BuscarScreen';
-export { default as AmigosScreen } from '../../screens/AmigosScreen';
-export { default as ManadaScreen } from '../../screens/ManadaScreen';
-export { default as ProfileScreen } from '../../screens/ProfileScreen';
-export { default as SettingsScreen } from '../../screens/SettingsScreen';
-export { default as AdminScreen } from '../../screens/AdminScreen';
-export { default as InvitacionesScreen } from '../../screens/InvitacionesScreen';
-export { default as MascotaDetailScreen } from '../../screens/MascotaDetailScreen';
-export { default as PostDetailScreen } from '../../screens/PostDetailScreen';
-export { default as ImageViewerScreen } from '../../screens/ImageViewerScreen';
-export { default as AceptarTerminosScreen } from '../../screens/AceptarTerminosScreen';
+// The web build's chunk of the screens fetched on demand. Fetching it only defines its modules;
+// they run when `laterScreenParts` is first called, since running them all is one long task on a
+// slow phone and the chunk is fetched ahead while the person may be about to swipe.
+type LaterScreenParts = typeof import('./laterScreenParts');
+
+export function laterScreenParts(): LaterScreenParts {
+  // A require at call time, not an import: an import would run every screen with this module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./laterScreenParts') as LaterScreenParts;
+}

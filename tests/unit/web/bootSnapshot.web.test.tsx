@@ -15,7 +15,7 @@ import { BOOT_HIDDEN_ATTR, BOOT_PRESS_KEY, BOOT_SNAPSHOT_ID, BOOT_STYLE_ID, boot
 import AppNavigator from '../../../app/navigation/AppNavigator';
 import { navigationRef } from '../../../app/navigation/navigationRef';
 import { STORAGE_KEYS } from '../../../deviceStore/keys';
-import { withSnapshot } from '../../../scripts/webSnapshotPage';
+import { rulesFor, withSnapshot } from '../../../scripts/webSnapshotPage';
 import { Providers, session } from '../discovery/providers';
 import { prepareWebDocument } from './webDocument';
 
@@ -89,6 +89,29 @@ describe('the exported page', () => {
     expect(html).toContain('.r-$& { color: red; }');
     expect(() => withSnapshot(html, { html: COPY, css: '' })).toThrow(/already/);
     expect(() => withSnapshot('<html><head></head><body><div id="root">x</div></body></html>', { html: COPY, css: '' })).toThrow(/root/);
+  });
+
+  it('keeps only the rules that can match in the copy', () => {
+    const rule = (selector: string | null, text = `${selector} { color: red; }`) => ({ selector, text });
+    const kept = rulesFor(
+      [
+        rule('.css-used'),
+        rule('.r-unused'),
+        rule('.r-unused > *'),
+        rule('.r-unused, .css-used:hover'),
+        rule('html'),
+        rule('[stylesheet-group="2.1"]'),
+        rule(null, '@keyframes r-spin { to { opacity: 0; } }'),
+      ],
+      new Set(['css-used']),
+    ).split('\n');
+    expect(kept).toEqual([
+      '.css-used { color: red; }',
+      '.r-unused, .css-used:hover { color: red; }',
+      'html { color: red; }',
+      '[stylesheet-group="2.1"] { color: red; }',
+      '@keyframes r-spin { to { opacity: 0; } }',
+    ]);
   });
 });
 

@@ -27,7 +27,7 @@ type LaterScreens = typeof import('../../../app/navigation/laterScreens.web');
 
 // The chunk's screens stand in for the real ones: what is tested is the loading around them.
 const mockChunk = { fetches: 0, failing: false };
-jest.mock('../../../app/navigation/laterScreensChunk', () => {
+jest.mock('../../../app/navigation/laterScreenParts', () => {
   mockChunk.fetches += 1;
   if (mockChunk.failing) throw new Error('network down');
   return {
@@ -98,6 +98,27 @@ describe('a screen fetched on demand', () => {
     await advance(10000);
     expect(mockChunk.fetches).toBe(2);
     error.mockRestore();
+  });
+
+  it("fetches the screens' code ahead without running them", async () => {
+    jest.useFakeTimers();
+    const seen: string[] = [];
+    let later!: LaterScreens;
+    jest.isolateModules(() => {
+      jest.doMock('../../../app/navigation/laterScreensChunk', () => {
+        seen.push('fetch');
+        return jest.requireActual('../../../app/navigation/laterScreensChunk');
+      });
+      jest.doMock('../../../app/navigation/laterScreenParts', () => {
+        seen.push('run');
+        return {};
+      });
+      later = require('../../../app/navigation/laterScreens') as LaterScreens;
+    });
+    later.prefetchLaterScreens();
+    await advance(60_000);
+    expect(seen).toEqual(['fetch']);
+    jest.dontMock('../../../app/navigation/laterScreensChunk');
   });
 
   it('is fetched ahead once the browser is idle after the call, once however often asked, and not after it is in', async () => {
