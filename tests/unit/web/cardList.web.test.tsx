@@ -1,33 +1,23 @@
+
 // The web build's card list and the parts of a card it draws its own way, in a browser document.
 // The document has no layout: the scroller's height and length are given, and every card has the
 // list's first estimate (560 px) as it has no size observer either.
 import React, { Suspense, act, createRef, use } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 import { CardList, type CardListHandle } from '../../../components/lists/CardList';
 import { RefreshControl } from '../../../components/RefreshControl';
 import { PhotoTaps } from '../../../components/feed/PhotoTaps';
 import { CardPhoto } from '../../../components/feed/CardPhoto';
 import { DOUBLE_TAP_MS } from '../../../components/feed/tapTiming';
+import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const CARD = 560;
 const SCREEN = 800;
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  jest.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  jest.useRealTimers();
-});
+const mount = rootPerTest();
+beforeEach(() => jest.useFakeTimers());
 
 const frames = (n: number) => {
   for (let i = 0; i < n; i++) act(() => void jest.advanceTimersByTime(17));
@@ -35,12 +25,12 @@ const frames = (n: number) => {
 
 describe('card list', () => {
   const items = Array.from({ length: 20 }, (_, i) => `post ${i}`);
-  const mountedCards = () => Array.from(host.querySelectorAll('[data-key]')).map((el) => (el as HTMLElement).dataset.key);
-  const scroller = () => host.querySelector('[data-testid="feed-list"]') as HTMLDivElement;
+  const mountedCards = () => Array.from(mount.host.querySelectorAll('[data-key]')).map((el) => (el as HTMLElement).dataset.key);
+  const scroller = () => mount.host.querySelector('[data-testid="feed-list"]') as HTMLDivElement;
 
   function render(props: Partial<React.ComponentProps<typeof CardList<string>>> = {}, data = items) {
     act(() =>
-      root.render(
+      mount.root.render(
         <CardList testID="feed-list" data={data} keyExtractor={(item) => item} renderItem={({ item }) => <Text>{item}</Text>} {...props} />,
       ),
     );
@@ -65,8 +55,8 @@ describe('card list', () => {
     // The wanted stretch is [-400, 2000] px: cards 0 to 3.
     expect(counts).toEqual([1, 2, 3, 4, 4, 4]);
     expect(mountedCards()).toEqual(['post 0', 'post 1', 'post 2', 'post 3']);
-    expect(host.textContent).toContain('post 3');
-    expect(host.textContent).not.toContain('post 4');
+    expect(mount.host.textContent).toContain('post 3');
+    expect(mount.host.textContent).not.toContain('post 4');
   });
 
   it('follows the scroll, keeping the cards it may keep, and reports the offset without a new event object', () => {
@@ -114,7 +104,7 @@ describe('card list', () => {
   it("keeps a touch's moves from the tree above once the touch has scrolled the list, and only then", () => {
     const el = render();
     const seenAbove: string[] = [];
-    host.addEventListener('touchmove', () => seenAbove.push(`move at ${el.scrollTop}`));
+    mount.host.addEventListener('touchmove', () => seenAbove.push(`move at ${el.scrollTop}`));
     const touch = (type: string) => act(() => void el.dispatchEvent(new Event(type, { bubbles: true })));
     touch('touchstart');
     touch('touchmove');
@@ -162,7 +152,7 @@ describe('card list', () => {
       return <Text>{item}</Text>;
     }
     act(() =>
-      root.render(
+      mount.root.render(
         <Suspense fallback={<Text>cargando</Text>}>
           <CardList testID="feed-list" data={items} keyExtractor={(item) => item} renderItem={({ item }) => <Card item={item} />} />
         </Suspense>,
@@ -170,7 +160,7 @@ describe('card list', () => {
     );
     Object.defineProperty(scroller(), 'clientHeight', { configurable: true, get: () => SCREEN });
     frames(4);
-    expect(host.textContent).toBe('post 0');
+    expect(mount.host.textContent).toBe('post 0');
   });
 
   it('draws no mounted card again when a page arrives', () => {
@@ -201,17 +191,17 @@ describe('card list', () => {
   it('shows its empty state without data and its header and footer around the cards', () => {
     render({ ListEmptyComponent: <Text>vacío</Text>, ListHeaderComponent: <Text>cabecera</Text> }, []);
     frames(2);
-    expect(host.textContent).toBe('cabeceravacío');
+    expect(mount.host.textContent).toBe('cabeceravacío');
     render({ ListEmptyComponent: <Text>vacío</Text>, ListFooterComponent: <Text>pie</Text> });
     frames(2);
-    expect(host.textContent).toBe('post 0post 1pie');
+    expect(mount.host.textContent).toBe('post 0post 1pie');
   });
 
   it('is the first child of its pull-to-refresh, which reads the scroller to know the list is at its top', () => {
     render({ refreshControl: <RefreshControl refreshing={false} onRefresh={jest.fn()} /> });
     const el = scroller();
     expect(el.parentElement?.firstElementChild).toBe(el);
-    expect(el.parentElement).not.toBe(host);
+    expect(el.parentElement).not.toBe(mount.host);
   });
 });
 
@@ -220,13 +210,13 @@ describe('photo taps', () => {
     const onDoubleTap = jest.fn();
     const onSingleTap = jest.fn();
     act(() =>
-      root.render(
+      mount.root.render(
         <PhotoTaps testID="post-photo" onDoubleTap={onDoubleTap} onSingleTap={onSingleTap}>
           <Text>foto</Text>
         </PhotoTaps>,
       ),
     );
-    const area = host.querySelector('[data-testid="post-photo"]') as HTMLDivElement;
+    const area = mount.host.querySelector('[data-testid="post-photo"]') as HTMLDivElement;
     const tap = (x: number, y: number, held = 50) =>
       act(() => {
         area.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
@@ -285,8 +275,8 @@ describe('photo taps', () => {
 });
 
 it('draws a card photo as an image the browser decodes off the main thread', () => {
-  act(() => root.render(<CardPhoto testID="post-avatar" uri="http://x/a.jpg" width={40} height={40} radius={20} background="#eee" />));
-  const img = host.querySelector('[data-testid="post-avatar"] img') as HTMLImageElement;
+  act(() => mount.root.render(<CardPhoto testID="post-avatar" uri="http://x/a.jpg" width={40} height={40} radius={20} background="#eee" />));
+  const img = mount.host.querySelector('[data-testid="post-avatar"] img') as HTMLImageElement;
   expect(img.src).toBe('http://x/a.jpg');
   expect(img.getAttribute('decoding')).toBe('async');
   expect((img.parentElement as HTMLElement).style.borderRadius).toBe('20px');

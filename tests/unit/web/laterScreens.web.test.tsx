@@ -5,7 +5,7 @@
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 
 import React, { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
@@ -54,20 +54,9 @@ describe('what the signed-in navigator loads in a browser', () => {
 });
 
 describe('a screen fetched on demand', () => {
-  let host: HTMLDivElement;
-  let root: Root;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    jest.useRealTimers();
-  });
+  const mount = rootPerTest();
 
-  const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+  const byTestId = (id: string) => mount.host.querySelector(`[data-testid="${id}"]`);
   const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
 
   // One test: the chunk, once in, stays in for the module's life.
@@ -77,7 +66,7 @@ describe('a screen fetched on demand', () => {
     mockChunk.failing = true;
     const later = require('../../../app/navigation/laterScreens') as LaterScreens;
     const Settings = later.SettingsScreen as unknown as React.ComponentType<{ route: { name: string } }>;
-    act(() => root.render(<Settings route={{ name: 'Settings' }} />));
+    act(() => mount.root.render(<Settings route={{ name: 'Settings' }} />));
     await advance(10);
     expect(mockChunk.fetches).toBe(1);
     expect(byTestId('screen-loading')).not.toBeNull();
@@ -90,7 +79,7 @@ describe('a screen fetched on demand', () => {
     expect(byTestId('settings')?.textContent).toBe('Settings');
 
     const Profile = later.ProfileScreen as unknown as React.ComponentType;
-    act(() => root.render(<Profile />));
+    act(() => mount.root.render(<Profile />));
     // Drawn in the same pass, from the chunk already in.
     expect(byTestId('screen-loading')).toBeNull();
     expect(byTestId('profile')).not.toBeNull();

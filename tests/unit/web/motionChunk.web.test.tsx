@@ -4,8 +4,8 @@
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 
 import React, { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { VarozAnimation, ZoomableImage } from '../../../components/motion/lazyMotion';
+import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The animation library asks the browser for reduced motion as it loads; the test document has no media queries.
@@ -53,33 +53,22 @@ describe('what the signed-in screens load in a browser', () => {
 });
 
 describe('the parts drawn from the chunk', () => {
-  let host: HTMLDivElement;
-  let root: Root;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    jest.useRealTimers();
-  });
+  const mount = rootPerTest();
 
-  const byTestId = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+  const byTestId = (id: string) => mount.host.querySelector(`[data-testid="${id}"]`);
   /** Lets the chunk's promise and the state it sets settle. */
   const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
 
   // One test: the chunk, once in, stays in for the module's life.
   it("shows the viewer's loading state until the chunk is in, then the photo, and the paw at once", async () => {
-    act(() => root.render(<ZoomableImage uri="https://img.test/1.jpg" width={400} height={800} />));
+    act(() => mount.root.render(<ZoomableImage uri="https://img.test/1.jpg" width={400} height={800} />));
     expect(byTestId('viewer-loading')).not.toBeNull();
     expect(byTestId('viewer-image')).toBeNull();
     await settle();
     expect(byTestId('viewer-loading')).toBeNull();
     expect(byTestId('viewer-image')).not.toBeNull();
 
-    act(() => root.render(<VarozAnimation visible x={10} y={10} onComplete={() => undefined} />));
+    act(() => mount.root.render(<VarozAnimation visible x={10} y={10} onComplete={() => undefined} />));
     expect(byTestId('varoz-animation')).not.toBeNull();
   });
 

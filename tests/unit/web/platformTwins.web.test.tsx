@@ -17,6 +17,7 @@ import { RefreshControl } from '../../../components/RefreshControl';
 import { ScrollView, Text } from 'react-native';
 import { FAB_REAPPEAR_MS, useDragHiddenFab } from '../../../components/feed/useDragHiddenFab';
 import { useFabVisible } from '../../../components/feed/fabVisibility';
+import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,21 +52,12 @@ describe('confirmation dialog', () => {
 describe('date field', () => {
   // A fixed "today" (local time) so that the boundary cases do not move with the clock.
   const TODAY = new Date(2026, 5, 15, 12, 0, 0);
-  let host: HTMLDivElement;
-  let root: Root;
+  const mount = rootPerTest();
   let picks: string[];
 
   beforeEach(() => {
     jest.useFakeTimers({ now: TODAY });
     picks = [];
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    jest.useRealTimers();
   });
 
   function Form({ initial }: { initial: string }) {
@@ -90,7 +82,7 @@ describe('date field', () => {
    * ("0002-03-05", "0020-03-05", ...). Then the person leaves the field.
    */
   function typeAndLeave(values: string[]): HTMLInputElement {
-    const input = host.querySelector('input') as HTMLInputElement;
+    const input = mount.host.querySelector('input') as HTMLInputElement;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
     for (const text of values) {
       act(() => {
@@ -110,15 +102,15 @@ describe('date field', () => {
   };
 
   it('is a browser date input that offers no day after today', () => {
-    act(() => root.render(<Form initial="" />));
-    const input = host.querySelector('input') as HTMLInputElement;
+    act(() => mount.root.render(<Form initial="" />));
+    const input = mount.host.querySelector('input') as HTMLInputElement;
     expect(input.type).toBe('date');
     expect(input.max).toBe('2026-06-15');
   });
 
   it('holds a year while it is typed digit by digit, and picks the whole date once', () => {
-    act(() => root.render(<Form initial="" />));
-    const input = host.querySelector('input') as HTMLInputElement;
+    act(() => mount.root.render(<Form initial="" />));
+    const input = mount.host.querySelector('input') as HTMLInputElement;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
     const shown: string[] = [];
     for (const text of keystrokes('2021-03-05')) {
@@ -141,7 +133,7 @@ describe('date field', () => {
     ['only part of a year', keystrokes('2021-03-05').slice(0, 2), '2020-01-01', [], '2020-01-01'],
     ['nothing (a cleared field)', [''], '2020-01-01', [], '2020-01-01'],
   ])('typing %s: picks and, once left, shows only what may be kept', (_case, typed, initial, picked, shown) => {
-    act(() => root.render(<Form initial={initial} />));
+    act(() => mount.root.render(<Form initial={initial} />));
     const input = typeAndLeave(typed);
     expect(picks).toEqual(picked);
     expect(input.value).toBe(shown);
