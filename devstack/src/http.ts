@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Pool } from 'pg';
+import { sendBody } from './compression';
 import type { DevstackConfig } from './config';
 import type { Secrets } from './secrets';
 
@@ -53,12 +54,7 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...headers,
-  });
-  res.end(text);
+  sendBody(res, status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }, text);
 }
 
 export class BodyTooLargeError extends Error {}

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { sendBody } from '../compression';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -12,15 +13,13 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   for (const name of Object.keys(res.getHeaders())) {
     if (name.startsWith('access-control-')) res.removeHeader(name);
   }
-  res.writeHead(status, {
+  sendBody(res, status, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     'X-Frame-Options': 'DENY',
     'Content-Security-Policy': "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
     'Referrer-Policy': 'no-referrer',
-  });
-  res.end(html);
+  }, html);
 }
 
 export function page(title: string, body: string): string {

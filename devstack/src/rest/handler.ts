@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from '../compression';
 import { queryAsRole, withRole, type NamedStatement } from '../db';
 import { BodyTooLargeError, clientSignal, HttpError, readBody, type Ctx } from '../http';
 import { resolveRequestAuth, type RequestAuth } from '../request-auth';
@@ -351,9 +352,7 @@ function singleError(n: number): HttpError {
 }
 
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string>): void {
-  const text = body ?? '';
-  res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(text)) });
-  res.end(text);
+  sendBody(res, status, headers, body ?? '');
 }
 
 /** Drops the brackets of a one-element json_agg result. */
