@@ -1,7 +1,8 @@
 /**
  * npm run bench:bundle [DIR]: what each package weighs in every chunk of a web export, read from
  * the export's source maps (made here with --source-maps when DIR is not given). Minified bytes
- * per package with each chunk's gzipped size, and whether index.html loads the chunk at start:
+ * per package with each chunk's brotli and gzipped sizes (brotli is what the web server sends a
+ * browser), and whether index.html loads the chunk at start:
  * where to look before moving code off the first load. QUIMBEL_BUNDLE_BY=file lists source files
  * instead of packages.
  */
@@ -109,8 +110,9 @@ function main(): void {
     const code = fs.readFileSync(path.join(jsDir, file), 'utf8');
     const mapFile = path.join(jsDir, `${file}.map`);
     const gz = zlib.gzipSync(code, { level: 9 }).length;
+    const br = zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }).length;
     const when = atStart.has(file) ? 'loaded at start' : 'fetched on demand';
-    console.log(`\n${file}: ${(code.length / 1024).toFixed(0)} KiB, ${(gz / 1024).toFixed(0)} KiB gz, ${when}`);
+    console.log(`\n${file}: ${(code.length / 1024).toFixed(0)} KiB, ${(br / 1024).toFixed(1)} KiB br, ${(gz / 1024).toFixed(1)} KiB gz, ${when}`);
     if (!fs.existsSync(mapFile)) {
       console.log('  (no source map: export with --source-maps)');
       continue;
