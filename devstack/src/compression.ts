@@ -2,8 +2,7 @@
  * Answers compressed as the hosted gateway's proxy compresses them: brotli, else gzip, when the
  * request accepts it, for the text and JSON types it lists (PostgREST's own among them), from 100
  * bytes, never an answer that carries an ETag or an encoding of its own. Brotli at quality 3 and
- * gzip at the zlib default with a 4 KiB window are the proxy's settings, so the local figures
- * cost what the hosted ones do.
+ * gzip at the zlib default with a 4 KiB window are the proxy's settings.
  */
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
@@ -65,17 +64,23 @@ export function compressible(headers: OutgoingHttpHeaders, bytes: number): boole
   );
 }
 
-function encode(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+const BROTLI = (size: number): zlib.BrotliOptions => ({
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_LGWIN]: 18, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+const GZIP: zlib.ZlibOptions = { level: zlib.constants.Z_DEFAULT_COMPRESSION, windowBits: 12, memLevel: 5 };
+/**
+ * Smaller answers are compressed at once (tens of microseconds; a trip through the thread pool
+ * costs ten times that), larger ones in the pool, so a 1,000-row answer does not hold the event
+ * loop from other requests.
+ */
+const IN_POOL_FROM_BYTES = 64 * 1024;
+
+function encode(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer | Promise<Buffer> {
+  if (body.length < IN_POOL_FROM_BYTES) return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI(body.length)) : zlib.gzipSync(body, GZIP);
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    // In the thread pool: a 1,000-row answer must not hold the event loop from other requests.
-    if (encoding === 'br') {
-      zlib.brotliCompress(
-        body,
-        { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_LGWIN]: 18, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } },
-        done,
-      );
-    } else zlib.gzip(body, { level: zlib.constants.Z_DEFAULT_COMPRESSION, windowBits: 12, memLevel: 5 }, done);
+    if (encoding === 'br') zlib.brotliCompress(body, BROTLI(body.length), done);
+    else zlib.gzip(body, GZIP, done);
   });
 }
 
@@ -95,17 +100,24 @@ export function sendBody(res: ServerResponse, status: number, headers: OutgoingH
     res.end(raw);
     return;
   }
-  encode(raw, encoding).then(
-    (out) => {
-      if (res.destroyed) return;
-      res.writeHead(status, { ...varied, 'Content-Encoding': encoding, 'Content-Length': String(out.length) });
-      res.end(out);
-    },
-    (err: unknown) => {
-      console.error(`devstack: compressing an answer with ${encoding} failed, sent as it is:`, err);
-      if (res.destroyed) return;
-      res.writeHead(status, { ...varied, 'Content-Length': String(raw.length) });
-      res.end(raw);
-    },
-  );
+  const compressed = (out: Buffer) => {
+    if (res.destroyed) return;
+    res.writeHead(status, { ...varied, 'Content-Encoding': encoding, 'Content-Length': String(out.length) });
+    res.end(out);
+  };
+  const failed = (err: unknown) => {
+    console.error(`devstack: compressing an answer with ${encoding} failed, sent as it is:`, err);
+    if (res.destroyed) return;
+    res.writeHead(status, { ...varied, 'Content-Length': String(raw.length) });
+    res.end(raw);
+  };
+  let out: Buffer | Promise<Buffer>;
+  try {
+    out = encode(raw, encoding);
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  if (Buffer.isBuffer(out)) compressed(out);
+  else out.then(compressed, failed);
 }

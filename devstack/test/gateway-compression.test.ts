@@ -72,6 +72,18 @@ describe('a REST page of about 900 bytes', () => {
   });
 });
 
+it('compresses an answer of over 64 KiB, made in the thread pool, to the same bytes', async () => {
+  const columns = Array.from({ length: 8 }, (_, i) => `column_number_${i}:n`).join(',');
+  const request = `/rest/v1/many?select=${columns}&order=n&limit=1000`;
+  const plain = (await raw(request, {})).bytes.toString();
+  expect(plain.length).toBeGreaterThan(64 * 1024);
+  for (const encoding of ['br', 'gzip']) {
+    const answer = await raw(request, { 'Accept-Encoding': encoding });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(decoded(answer)).toBe(plain);
+  }
+});
+
 describe('answers sent as they are, though brotli is accepted', () => {
   it.each<[string, string, Record<string, string>, string]>([
     ['under 100 bytes', '/rest/v1/many?select=n&order=n&limit=2', {}, 'GET'],
