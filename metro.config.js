@@ -13,25 +13,27 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules',
 // its bundle as it is.
 const WEB_ONLY = { '@supabase/realtime-js': path.join(__dirname, 'services', 'noRealtime.ts') };
 // Nothing draws an animated FlatList or SectionList, and the real ones brought react-native-web's
-// virtualized list before the login screen (components/noAnimatedLists.tsx): imports by these
-// modules, for the web only. The origin is matched by its path inside node_modules.
+// virtualized list before the login screen (components/noAnimatedLists.tsx, noGestureFlatList.ts):
+// imports by these modules, for the web only. The origin is matched by its path inside node_modules.
 const NO_ANIMATED_LISTS = path.join(__dirname, 'components', 'noAnimatedLists.tsx');
+const NO_GESTURE_FLAT_LIST = path.join(__dirname, 'components', 'noGestureFlatList.ts');
 const WEB_ONLY_FROM = [
-  ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedFlatList'],
-  ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedSectionList'],
-  ['react-native-reanimated/lib/module/Animated.js', './component/FlatList'],
-  ['react-native-gesture-handler/lib/module/findNodeHandle.web.js', 'react-native'],
+  ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedFlatList', NO_ANIMATED_LISTS],
+  ['react-native-web/dist/vendor/react-native/Animated/Animated.js', './components/AnimatedSectionList', NO_ANIMATED_LISTS],
+  ['react-native-reanimated/lib/module/Animated.js', './component/FlatList', NO_ANIMATED_LISTS],
+  ['react-native-gesture-handler/lib/module/findNodeHandle.web.js', 'react-native', NO_GESTURE_FLAT_LIST],
   // The web export's graph optimisation asks for the list's own module instead of the package.
-  ['react-native-gesture-handler/lib/module/findNodeHandle.web.js', 'react-native-web/dist/exports/FlatList'],
+  ['react-native-gesture-handler/lib/module/findNodeHandle.web.js', 'react-native-web/dist/exports/FlatList', NO_GESTURE_FLAT_LIST],
 ];
 function webOnlyFrom(origin, moduleName) {
   const from = origin.split(path.sep).join('/');
-  return WEB_ONLY_FROM.some(([file, name]) => name === moduleName && from.endsWith(`/node_modules/${file}`));
+  return WEB_ONLY_FROM.find(([file, name]) => name === moduleName && from.endsWith(`/node_modules/${file}`))?.[2];
 }
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ONLY[moduleName]) return { type: 'sourceFile', filePath: WEB_ONLY[moduleName] };
-  if (platform === 'web' && webOnlyFrom(context.originModulePath ?? '', moduleName)) return { type: 'sourceFile', filePath: NO_ANIMATED_LISTS };
+  const standIn = platform === 'web' ? webOnlyFrom(context.originModulePath ?? '', moduleName) : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -2,12 +2,14 @@
  * @jest-environment node
  */
 // The web build resolves the animated list components of react-native-web and reanimated, and the
-// list class the gesture handler tests refs against, to components/noAnimatedLists.tsx, so the
+// list class the gesture handler tests refs against, to components/noAnimatedLists.tsx and
+// noGestureFlatList.ts, so the
 // virtualized list comes only with the screens that draw a plain FlatList. Android keeps its bundle.
 import path from 'node:path';
 
 const repo = path.join(__dirname, '..', '..', '..');
 const STAND_IN = path.join(repo, 'components', 'noAnimatedLists.tsx');
+const GESTURE_STAND_IN = path.join(repo, 'components', 'noGestureFlatList.ts');
 const inModules = (file: string) => path.join(repo, 'node_modules', file);
 
 type Resolve = (context: object, name: string, platform: string) => { filePath?: string } | string;
@@ -27,8 +29,8 @@ describe('what the bundler resolves for the animated lists', () => {
     ['react-native-web Animated', RNW_ANIMATED, './components/AnimatedFlatList', 'web', STAND_IN],
     ['react-native-web Animated', RNW_ANIMATED, './components/AnimatedSectionList', 'web', STAND_IN],
     ['reanimated', REANIMATED, './component/FlatList', 'web', STAND_IN],
-    ['the gesture handler', GESTURE_NODE, 'react-native', 'web', STAND_IN],
-    ['the gesture handler', GESTURE_NODE, 'react-native-web/dist/exports/FlatList', 'web', STAND_IN],
+    ['the gesture handler', GESTURE_NODE, 'react-native', 'web', GESTURE_STAND_IN],
+    ['the gesture handler', GESTURE_NODE, 'react-native-web/dist/exports/FlatList', 'web', GESTURE_STAND_IN],
     // The animated views and every other import stay the libraries' own.
     ['react-native-web Animated', RNW_ANIMATED, './components/AnimatedView', 'web', 'resolved by the default'],
     ['a screen', path.join(repo, 'screens', 'AddPostScreen.tsx'), 'react-native', 'web', 'resolved by the default'],

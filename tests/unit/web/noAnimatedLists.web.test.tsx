@@ -1,9 +1,11 @@
-// The web build's stand-ins for the animated lists (components/noAnimatedLists.tsx; the bundler's
-// side: tests/unit/app/noAnimatedLists.test.ts) fail loudly where a real list would be needed.
+// The web build's stand-ins for the animated lists (components/noAnimatedLists.tsx,
+// noGestureFlatList.ts; the bundler's side: tests/unit/app/noAnimatedLists.test.ts) fail loudly
+// where a real list would be needed.
 import React, { act, createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FlatList as RealFlatList, View } from 'react-native';
-import AnimatedListStandIn, { FlatList as FlatListStandIn, ReanimatedFlatList } from '../../../components/noAnimatedLists';
+import AnimatedListStandIn, { ReanimatedFlatList } from '../../../components/noAnimatedLists';
+import GestureFlatListDefault, { FlatList as GestureFlatListNamed } from '../../../components/noGestureFlatList';
 import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,9 +35,12 @@ describe('the stand-ins', () => {
         </>,
       ),
     );
-    // The gesture handler's own test, as it is written there.
-    const isFlatList = (ref: unknown) => (ref as object) instanceof (FlatListStandIn as unknown as new () => object);
-    for (const ref of [view.current, document.body, null, undefined]) expect(isFlatList(ref)).toBe(false);
-    expect(() => isFlatList(list.current)).toThrow('A FlatList under a gesture handler is not part of the web build');
+    // The gesture handler's own test, as it is written there, with the default import the
+    // export's graph optimisation makes of it and with the named one of its source.
+    for (const FlatListTest of [GestureFlatListDefault, GestureFlatListNamed]) {
+      const isFlatList = (ref: unknown) => (ref as object) instanceof (FlatListTest as unknown as new () => object);
+      for (const ref of [view.current, document.body, null, undefined]) expect(isFlatList(ref)).toBe(false);
+      expect(() => isFlatList(list.current)).toThrow('A FlatList under a gesture handler is not part of the web build');
+    }
   });
 });
