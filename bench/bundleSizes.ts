@@ -85,7 +85,8 @@ export function packageOf(source: string): string {
 
 /**
  * The chunk files a page's script tags name. The export moves every module that two chunks
- * fetched later share into one of these, so a split shows here as code loaded at start.
+ * fetched later share into one of these; the export step then takes it out of the page, since the
+ * app fetches it with the signed-in chunk (app/navigation/sharedChunkPage.ts).
  */
 export function chunksAtStart(html: string): Set<string> {
   return new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1])));

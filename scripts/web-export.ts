@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { withSharedChunkOnDemand } from '../app/navigation/sharedChunkPage';
 import { precompressWeb } from './serve-web';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -32,11 +33,15 @@ export const WEB_BUNDLER_ENV: Record<string, string> = {
 };
 
 /**
- * What follows the bundler's export of the web build: the login screen drawn into index.html
+ * What follows the bundler's export of the web build: the script of the chunk the on-demand
+ * chunks share taken out of index.html, since the app fetches it with the signed-in screens
+ * (app/navigation/sharedChunkPage.ts); the login screen drawn into index.html
  * (scripts/web-snapshot.ts, which opens the export in Chromium), then the brotli and gzip forms
  * of every text file. Answers the compressed files written.
  */
 export function finishWebExport(outDir: string): number {
+  const index = path.join(outDir, 'index.html');
+  fs.writeFileSync(index, withSharedChunkOnDemand(fs.readFileSync(index, 'utf8')));
   const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'scripts', 'web-snapshot.ts'), outDir], {
     cwd: repoRoot,
     stdio: 'inherit',

@@ -1,7 +1,7 @@
 // Every signed-in screen but the feed. In a browser they are one chunk fetched on demand
 // (laterScreens.web.tsx, laterScreensChunk.ts): the web export moves every module that two of its
-// chunks share into one loaded at start, so they stay together and reach the navigation library
-// through a forwarder.
+// chunks share into one fetched with the signed-in chunk, so they stay together and reach the
+// navigation library through a forwarder.
 export { default as AddPetScreen } from '../../screens/AddPetScreen';
 export { default as AddPostScreen } from '../../screens/AddPostScreen';
 export { default as EditMascotaScreen } from '../../screens/EditMascotaScreen';

@@ -1,7 +1,8 @@
 // The screens fetched on demand must share no module with the signed-in chunk beyond the start-up
-// one, or the web export moves the shared modules (here the whole navigation library) into a
-// chunk loaded before the login screen. So they reach the library through this forwarder, which
-// the signed-in chunk fills (provideNavigation.web.ts) before any screen module runs.
+// one, or the web export moves the shared modules (here the whole navigation library) into the
+// shared chunk, which comes with the first feed screen. So they reach the library through this
+// forwarder, which the signed-in chunk fills (provideNavigation.web.ts) before any screen module
+// runs.
 import type * as Library from '@react-navigation/native';
 
 export type NavigationLibrary = Pick<
