@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FeedPost } from '../../services/postsService';
+import { AppState } from 'react-native';
 import { CACHE_MAX_AGE_MS, STORAGE_KEYS } from '../../deviceStore/keys';
+
+/** A write waits for idle time at most this long. */
+const IDLE_TIMEOUT_MS = 2000;
 
 /** What the home feed keeps on the device between runs. */
 export interface FeedCacheEntry {
@@ -38,6 +42,7 @@ export function freshFeedFromCache(text: string | null, userId: string, now: num
 
 export async function readFeedCache(userId: string, now: number = Date.now()): Promise<CachedFeed | null> {
   try {
+    await flushFeedCache();
     return freshFeedFromCache(await AsyncStorage.getItem(STORAGE_KEYS.FEED_CACHE), userId, now);
   } catch (error) {
     console.error('Error cargando caché:', error);
@@ -45,16 +50,62 @@ export async function readFeedCache(userId: string, now: number = Date.now()): P
   }
 }
 
-export async function writeFeedCache(
-  userId: string,
-  posts: FeedPost[],
-  offset: number,
-  hasMore: boolean,
-  now: number = Date.now(),
-): Promise<void> {
-  const entry: FeedCacheEntry = { data: posts, offset, hasMore, timestamp: now, userId };
+/** Each post's JSON text once written: posts are replaced, never changed, so a page serializes only its new ones. */
+const postTexts = new WeakMap<FeedPost, string>();
+
+/** The entry's JSON text, the same as JSON.stringify(entry), reusing the text of posts written before. */
+export function feedCacheText(entry: FeedCacheEntry): string {
+  const posts = entry.data.map((post) => {
+    let text = postTexts.get(post);
+    if (text === undefined) {
+      text = JSON.stringify(post);
+      postTexts.set(post, text);
+    }
+    return text;
+  });
+  const { data: _data, ...rest } = entry;
+  // `rest` always holds the timestamp, so its text is "{...}" with at least one field.
+  return `{"data":[${posts.join(',')}],${JSON.stringify(rest).slice(1)}`;
+}
+
+/** The last entry handed over and not yet stored: only the newest is ever written. */
+let pending: FeedCacheEntry | null = null;
+let flushPlanned = false;
+let leavingWatched = false;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Stores the feed as shown. The text is written when the device is idle (a page arriving during
+ * a swipe costs no frame for it), and at once when the app or page goes to the background, so
+ * a page closed right after still finds it.
+ */
+export function writeFeedCache(userId: string, posts: FeedPost[], offset: number, hasMore: boolean, now: number = Date.now()): void {
+  pending = { data: posts, offset, hasMore, timestamp: now, userId };
+  if (!leavingWatched) {
+    leavingWatched = true;
+    AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void flushFeedCache();
+    });
+  }
+  if (flushPlanned) return;
+  flushPlanned = true;
+  whenIdle(() => {
+    flushPlanned = false;
+    void flushFeedCache();
+  });
+}
+
+/** Writes the entry waiting for idle time, if any. */
+export async function flushFeedCache(): Promise<void> {
+  const entry = pending;
+  pending = null;
+  if (!entry) return;
   try {
-    await AsyncStorage.setItem(STORAGE_KEYS.FEED_CACHE, JSON.stringify(entry));
+    await AsyncStorage.setItem(STORAGE_KEYS.FEED_CACHE, feedCacheText(entry));
   } catch (error) {
     console.error('Error guardando caché:', error);
   }
@@ -63,6 +114,8 @@ export async function writeFeedCache(
 /** Takes a deleted post out of the stored feed, keeping its age; the next page starts one earlier. */
 export async function dropCachedFeedPost(postId: string): Promise<void> {
   try {
+    // A write still waiting would otherwise bring the post back after it was dropped.
+    await flushFeedCache();
     const text = await AsyncStorage.getItem(STORAGE_KEYS.FEED_CACHE);
     if (!text) return;
     const entry = JSON.parse(text) as FeedCacheEntry;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
@@ -86,7 +86,8 @@ export function useFeed(userId: string | null): FeedState {
         setRefreshing(true);
       } else {
         loadingMoreRef.current = true;
-        setLoadingMore(true);
+        // The footer's spinner may wait for a gap between frames: the list asks mid-swipe.
+        startTransition(() => setLoadingMore(true));
       }
       const current = () => mountedRef.current && generation === generationRef.current;
       let succeeded = false;
@@ -95,14 +96,14 @@ export function useFeed(userId: string | null): FeedState {
         if (error || !data) throw error ?? new Error('getFeed answered no data');
         if (!current()) return;
         if (data.length === 0) {
-          setHasMore(false);
-          if (isRefresh) {
-            setPosts([]);
-            offsetRef.current = 0;
-          }
+          if (isRefresh) offsetRef.current = 0;
           loadedRef.current = true;
           succeeded = true;
-          setFailed(false);
+          startTransition(() => {
+            setHasMore(false);
+            if (isRefresh) setPosts([]);
+            setFailed(false);
+          });
           return;
         }
         const liked = await likedPostsService.fetchLikedPostIds(userId, data.map((post) => post.id));
@@ -110,31 +111,35 @@ export function useFeed(userId: string | null): FeedState {
         const page = data.map((post) => ({ ...post, userLiked: liked.has(post.id) }));
         const full = page.length === FEED_PAGE_SIZE;
         const list = isRefresh ? page : [...postsRef.current, ...page];
-        setPosts(list);
         offsetRef.current = requestOffset + FEED_PAGE_SIZE;
-        setHasMore(full);
         loadedRef.current = true;
         succeeded = true;
-        setFailed(false);
-        if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
+        // A page arriving mid-swipe: its drawing is a transition, which React does in slices
+        // between frames; the refs the next loads read are set at once.
+        startTransition(() => {
+          setPosts(list);
+          setHasMore(full);
+          setFailed(false);
+        });
+        if (userId) writeFeedCache(userId, list, offsetRef.current, full);
       } catch (error) {
         console.error('Error cargando feed:', error);
-        if (mountedRef.current && generation === generationRef.current) setFailed(true);
+        if (mountedRef.current && generation === generationRef.current) startTransition(() => setFailed(true));
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
-          // A dropped answer (a newer refresh is on its way) must not end the first load.
-          if (generation === generationRef.current) setLoading(false);
+          // In the same transition as the page, so the spinner leaves as the posts come.
+          startTransition(() => {
+            // A dropped answer (a newer refresh is on its way) must not end the first load.
+            if (generation === generationRef.current) setLoading(false);
+            if (isRefresh) {
+              // An older refresh ending must not clear the flag of a newer one still running.
+              if (generation === generationRef.current) setRefreshing(false);
+            } else setLoadingMore(false);
+          });
           if (isRefresh) {
-            // An older refresh ending must not clear the flag of a newer one still running.
-            if (generation === generationRef.current) {
-              refreshingRef.current = false;
-              setRefreshing(false);
-            }
-          } else {
-            loadingMoreRef.current = false;
-            setLoadingMore(false);
-          }
+            if (generation === generationRef.current) refreshingRef.current = false;
+          } else loadingMoreRef.current = false;
           // Only after a success: retrying after a failure would loop while the backend is down.
           if (succeeded && endAskedRef.current && !refreshingRef.current && !loadingMoreRef.current) {
             endAskedRef.current = false;

@@ -21,6 +21,7 @@ import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
+import * as fabVisibility from '../../../components/feed/fabVisibility';
 import * as postDate from '../../../components/feed/postDate';
 import { feedPost, Providers } from './fixtures';
 import { HomeHarness, HomeHarnessStack } from './homeHarness';
@@ -406,7 +407,7 @@ describe('HomeScreen likes and shares', () => {
 });
 
 describe('HomeScreen redraws', () => {
-  it('draws again only the cards whose post changed: a new page and a like leave the other cards alone', async () => {
+  it('draws again only the cards whose post changed: a new page and a like leave the other cards and the action button alone', async () => {
     const posts = [1, 2, 3, 4].map((n) => feedPost(n));
     serveFeed(posts);
     addLike.mockResolvedValue({ data: { id: 'l1', post_id: 'post-2', user_id: 'u1' }, error: null });
@@ -416,10 +417,13 @@ describe('HomeScreen redraws', () => {
     const drawn = jest.spyOn(postDate, 'formatPostDate');
     const drawnPosts = () => drawn.mock.calls.map(([iso]) => posts.find((post) => post.created_at === iso)?.id);
 
+    // The action button reads its hidden state once per drawing.
+    const buttonDrawn = jest.spyOn(fabVisibility, 'useFabVisible');
     await act(async () => fireEvent(list(), 'onEndReached'));
     await settle();
     expect(shownIds()).toBe(4);
     expect(drawnPosts().sort()).toEqual(['post-3', 'post-4']);
+    expect(buttonDrawn).not.toHaveBeenCalled();
 
     drawn.mockClear();
     await act(async () => fireEvent.press(screen.getAllByTestId('post-like')[1]));
