@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FeedPost } from '../../services/postsService';
 import { AppState } from 'react-native';
 import { CACHE_MAX_AGE_MS, STORAGE_KEYS } from '../../deviceStore/keys';
+import { whenIdle } from '../whenIdle';
 
 /** A write waits for idle time at most this long. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -73,11 +74,6 @@ let pending: FeedCacheEntry | null = null;
 let flushPlanned = false;
 let leavingWatched = false;
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
-
 /**
  * Stores the feed as shown. The text is written when the device is idle (a page arriving during
  * a swipe costs no frame for it), and at once when the app or page goes to the background, so
@@ -96,7 +92,7 @@ export function writeFeedCache(userId: string, posts: FeedPost[], offset: number
   whenIdle(() => {
     flushPlanned = false;
     void flushFeedCache();
-  });
+  }, IDLE_TIMEOUT_MS);
 }
 
 /** Writes the entry waiting for idle time, if any. */

@@ -9,8 +9,11 @@ import { useBackendUnreachable } from '../../services/useBackendUnreachable';
 import { readFeedCache, writeFeedCache } from './feedCache';
 import { likedPostsService } from '../../services/likedPosts';
 import { isPostHidden, onHiddenChange } from '../moderation/hiddenContent';
+import { idleTurn } from '../whenIdle';
 
 export const FEED_PAGE_SIZE = 2;
+/** A next page's request waits for idle time at most this long. */
+const NEXT_PAGE_IDLE_TIMEOUT_MS = 100;
 
 export interface FeedState {
   posts: FeedPost[];
@@ -92,6 +95,12 @@ export function useFeed(userId: string | null): FeedState {
       const current = () => mountedRef.current && generation === generationRef.current;
       let succeeded = false;
       try {
+        // The list asks for its end while it draws a frame of a swipe: building and sending
+        // the request waits for the frame to be done.
+        if (!isRefresh) {
+          await idleTurn(NEXT_PAGE_IDLE_TIMEOUT_MS);
+          if (!current()) return;
+        }
         const { data, error } = await postsService.getFeed(FEED_PAGE_SIZE, requestOffset);
         if (error || !data) throw error ?? new Error('getFeed answered no data');
         if (!current()) return;

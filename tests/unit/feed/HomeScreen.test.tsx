@@ -189,6 +189,20 @@ describe('HomeScreen paging', () => {
     expect(shownIds()).toBe(4);
   });
 
+  it("sends a next page's request in a turn of its own, not inside the list's asking (a frame of a swipe)", async () => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    act(() => {
+      fireEvent(list(), 'onEndReached');
+    });
+    expect(getFeed.mock.calls.length).toBe(before);
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([2]);
+    expect(shownIds()).toBe(4);
+  });
+
   it('ends the paging on a short page', async () => {
     serveFeed([1, 2, 3].map((n) => feedPost(n)));
     await renderHome();
