@@ -69,8 +69,8 @@ export function feedCacheText(entry: FeedCacheEntry): string {
   return `{"data":[${posts.join(',')}],${JSON.stringify(rest).slice(1)}`;
 }
 
-/** The last entry handed over and not yet stored: only the newest is ever written. */
-let pending: FeedCacheEntry | null = null;
+/** The last entry handed over and not yet stored (only the newest is ever written); its time is the writing's unless given. */
+let pending: { entry: Omit<FeedCacheEntry, 'timestamp'>; at?: number } | null = null;
 let flushPlanned = false;
 let leavingWatched = false;
 
@@ -79,8 +79,8 @@ let leavingWatched = false;
  * a swipe costs no frame for it), and at once when the app or page goes to the background, so
  * a page closed right after still finds it.
  */
-export function writeFeedCache(userId: string, posts: FeedPost[], offset: number, hasMore: boolean, now: number = Date.now()): void {
-  pending = { data: posts, offset, hasMore, timestamp: now, userId };
+export function writeFeedCache(userId: string, posts: FeedPost[], offset: number, hasMore: boolean, now?: number): void {
+  pending = { entry: { data: posts, offset, hasMore, userId }, at: now };
   if (!leavingWatched) {
     leavingWatched = true;
     AppState.addEventListener('change', (state) => {
@@ -97,11 +97,13 @@ export function writeFeedCache(userId: string, posts: FeedPost[], offset: number
 
 /** Writes the entry waiting for idle time, if any. */
 export async function flushFeedCache(): Promise<void> {
-  const entry = pending;
+  const waiting = pending;
   pending = null;
-  if (!entry) return;
+  if (!waiting) return;
+  const { data, offset, hasMore, userId } = waiting.entry;
   try {
-    await AsyncStorage.setItem(STORAGE_KEYS.FEED_CACHE, feedCacheText(entry));
+    const text = feedCacheText({ data, offset, hasMore, timestamp: waiting.at ?? Date.now(), userId });
+    await AsyncStorage.setItem(STORAGE_KEYS.FEED_CACHE, text);
   } catch (error) {
     console.error('Error guardando caché:', error);
   }
