@@ -81,7 +81,7 @@ export function useFeed(userId: string | null): FeedState {
     async (isRefresh: boolean) => {
       if (!isRefresh && !hasMoreRef.current) return;
       const generation = isRefresh ? ++generationRef.current : generationRef.current;
-      const requestOffset = isRefresh ? 0 : offsetRef.current;
+      let requestOffset = isRefresh ? 0 : offsetRef.current;
       if (isRefresh) {
         // The offset and the end stay as they are until the first page answers: a failed
         // refresh leaves the shown posts to page on from where they were.
@@ -100,6 +100,8 @@ export function useFeed(userId: string | null): FeedState {
         if (!isRefresh) {
           await idleTurn(NEXT_PAGE_IDLE_TIMEOUT_MS);
           if (!current()) return;
+          // A post deleted or hidden meanwhile moved the offset back.
+          requestOffset = offsetRef.current;
         }
         const { data, error } = await postsService.getFeed(FEED_PAGE_SIZE, requestOffset);
         if (error || !data) throw error ?? new Error('getFeed answered no data');

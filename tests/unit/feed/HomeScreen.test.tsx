@@ -203,6 +203,26 @@ describe('HomeScreen paging', () => {
     expect(shownIds()).toBe(4);
   });
 
+  it('asks for the next page from where a post deleted while its request waited moved the offset', async () => {
+    serveFeed([1, 2, 3, 4, 5].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    act(() => {
+      fireEvent(list(), 'onEndReached');
+      // Deleted on its detail screen, and so gone from the backend too.
+      serveFeed([2, 3, 4, 5].map((n) => feedPost(n)));
+      announcePostDeleted('post-1');
+    });
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([1]);
+    expect(screen.queryAllByText(/^Paseo número/).map((node) => node.props.children)).toEqual([
+      'Paseo número 2',
+      'Paseo número 3',
+      'Paseo número 4',
+    ]);
+  });
+
   it('ends the paging on a short page', async () => {
     serveFeed([1, 2, 3].map((n) => feedPost(n)));
     await renderHome();
