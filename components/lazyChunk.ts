@@ -1,12 +1,14 @@
 // A web chunk fetched once, on first use; a failed fetch (often a passing network fault) is asked
 // for again, so the screens that wait on it recover without a reload.
 import { useEffect, useState } from 'react';
+import { whenIdle } from './whenIdle';
 
 const RETRY_MS = 3000;
 /** Leaves the first screen's pictures the network before fetching ahead. */
 const PREFETCH_AFTER_MS = 2000;
 /** Running a chunk is one long task on a slow phone: fetching ahead waits for this long without a scroll. */
 const STILL_MS = 1000;
+const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
 export interface Chunk<T> {
   /** The chunk's value once it is in, null before. */
@@ -92,8 +94,5 @@ export function prefetchChunk<T>(chunk: Chunk<T>, failure: string): void {
     chunk.load().catch((error: unknown) => {
       console.error(failure, error);
     });
-  whenStill(PREFETCH_AFTER_MS, () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAhead, { timeout: 2000 });
-    else fetchAhead();
-  });
+  whenStill(PREFETCH_AFTER_MS, () => whenIdle(fetchAhead, PREFETCH_IDLE_TIMEOUT_MS));
 }

@@ -192,10 +192,45 @@ export default function HomeScreen() {
     [tipsVisible, closeTips, onTipsChange],
   );
 
-  const openRoute = (route: 'AddPet' | 'AddPost') => {
-    setFabOpen(false);
-    navigation.navigate(route);
-  };
+  // The button, the footer and the empty state are the same elements while their own inputs
+  // stay, so that a page arriving draws the list's new part and nothing else of the screen.
+  const openRoute = useCallback(
+    (route: 'AddPet' | 'AddPost') => {
+      setFabOpen(false);
+      navigation.navigate(route);
+    },
+    [navigation],
+  );
+  const actionButton = useMemo(
+    () => (
+      <DragHiddenActionButton
+        visibility={fab.visibility}
+        open={fabOpen}
+        onToggle={() => setFabOpen((open) => !open)}
+        onNewPet={() => openRoute('AddPet')}
+        onNewPost={() => openRoute('AddPost')}
+      />
+    ),
+    [fab.visibility, fabOpen, openRoute],
+  );
+
+  const { loadingMore, failed } = feed;
+  const listFooter = useMemo(
+    () => (loadingMore ? <ActivityIndicator testID="feed-loading-more" style={styles.footer} color={colors.primary} /> : null),
+    [loadingMore, colors.primary],
+  );
+  const listEmpty = useMemo(
+    () =>
+      skeletonShowing ? null : (
+        <View testID="feed-empty" style={styles.empty}>
+          <MaterialCommunityIcons name="paw" size={64} color={colors.textSecondary} />
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+            {t(failed ? (offline ? 'common.offline' : 'feed.errorLoading') : 'feed.noPosts')}
+          </Text>
+        </View>
+      ),
+    [skeletonShowing, colors.textSecondary, t, failed, offline],
+  );
 
   return (
     <GestureHandlerRootView style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -217,19 +252,8 @@ export default function HomeScreen() {
           onScrollBeginDrag={fab.onDragStart}
           onScrollEndDrag={fab.onDragEnd}
           refreshControl={refreshControl}
-          ListFooterComponent={
-            feed.loadingMore ? <ActivityIndicator testID="feed-loading-more" style={styles.footer} color={colors.primary} /> : null
-          }
-          ListEmptyComponent={
-            skeletonShowing ? null : (
-              <View testID="feed-empty" style={styles.empty}>
-                <MaterialCommunityIcons name="paw" size={64} color={colors.textSecondary} />
-                <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-                  {t(feed.failed ? (offline ? 'common.offline' : 'feed.errorLoading') : 'feed.noPosts')}
-                </Text>
-              </View>
-            )
-          }
+          ListFooterComponent={listFooter}
+          ListEmptyComponent={listEmpty}
         />
       </Animated.View>
       {skeletonShowing ? (
@@ -240,13 +264,7 @@ export default function HomeScreen() {
           <SkeletonLoader type="feed" count={3} />
         </Animated.View>
       ) : null}
-      <DragHiddenActionButton
-        visibility={fab.visibility}
-        open={fabOpen}
-        onToggle={() => setFabOpen((open) => !open)}
-        onNewPet={() => openRoute('AddPet')}
-        onNewPost={() => openRoute('AddPost')}
-      />
+      {actionButton}
       {tipsModal}
     </GestureHandlerRootView>
   );

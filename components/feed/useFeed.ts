@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { countAfterLike, type LikePress } from '../../services/likeCount';
 import { likesService } from '../../services/likesService';
@@ -9,8 +9,11 @@ import { useBackendUnreachable } from '../../services/useBackendUnreachable';
 import { readFeedCache, writeFeedCache } from './feedCache';
 import { likedPostsService } from '../../services/likedPosts';
 import { isPostHidden, onHiddenChange } from '../moderation/hiddenContent';
+import { idleTurn } from '../whenIdle';
 
 export const FEED_PAGE_SIZE = 2;
+/** A next page's request waits for idle time at most this long. */
+const NEXT_PAGE_IDLE_TIMEOUT_MS = 100;
 
 export interface FeedState {
   posts: FeedPost[];
@@ -78,7 +81,7 @@ export function useFeed(userId: string | null): FeedState {
     async (isRefresh: boolean) => {
       if (!isRefresh && !hasMoreRef.current) return;
       const generation = isRefresh ? ++generationRef.current : generationRef.current;
-      const requestOffset = isRefresh ? 0 : offsetRef.current;
+      let requestOffset = isRefresh ? 0 : offsetRef.current;
       if (isRefresh) {
         // The offset and the end stay as they are until the first page answers: a failed
         // refresh leaves the shown posts to page on from where they were.
@@ -86,23 +89,32 @@ export function useFeed(userId: string | null): FeedState {
         setRefreshing(true);
       } else {
         loadingMoreRef.current = true;
-        setLoadingMore(true);
+        // The footer's spinner may wait for a gap between frames: the list asks mid-swipe.
+        startTransition(() => setLoadingMore(true));
       }
       const current = () => mountedRef.current && generation === generationRef.current;
       let succeeded = false;
       try {
+        // The list asks for its end while it draws a frame of a swipe: building and sending
+        // the request waits for the frame to be done.
+        if (!isRefresh) {
+          await idleTurn(NEXT_PAGE_IDLE_TIMEOUT_MS);
+          if (!current()) return;
+          // A post deleted or hidden meanwhile moved the offset back.
+          requestOffset = offsetRef.current;
+        }
         const { data, error } = await postsService.getFeed(FEED_PAGE_SIZE, requestOffset);
         if (error || !data) throw error ?? new Error('getFeed answered no data');
         if (!current()) return;
         if (data.length === 0) {
-          setHasMore(false);
-          if (isRefresh) {
-            setPosts([]);
-            offsetRef.current = 0;
-          }
+          if (isRefresh) offsetRef.current = 0;
           loadedRef.current = true;
           succeeded = true;
-          setFailed(false);
+          startTransition(() => {
+            setHasMore(false);
+            if (isRefresh) setPosts([]);
+            setFailed(false);
+          });
           return;
         }
         const liked = await likedPostsService.fetchLikedPostIds(userId, data.map((post) => post.id));
@@ -110,31 +122,35 @@ export function useFeed(userId: string | null): FeedState {
         const page = data.map((post) => ({ ...post, userLiked: liked.has(post.id) }));
         const full = page.length === FEED_PAGE_SIZE;
         const list = isRefresh ? page : [...postsRef.current, ...page];
-        setPosts(list);
         offsetRef.current = requestOffset + FEED_PAGE_SIZE;
-        setHasMore(full);
         loadedRef.current = true;
         succeeded = true;
-        setFailed(false);
-        if (userId) await writeFeedCache(userId, list, offsetRef.current, full);
+        // A page arriving mid-swipe: its drawing is a transition, which React does in slices
+        // between frames; the refs the next loads read are set at once.
+        startTransition(() => {
+          setPosts(list);
+          setHasMore(full);
+          setFailed(false);
+        });
+        if (userId) writeFeedCache(userId, list, offsetRef.current, full);
       } catch (error) {
         console.error('Error cargando feed:', error);
-        if (mountedRef.current && generation === generationRef.current) setFailed(true);
+        if (mountedRef.current && generation === generationRef.current) startTransition(() => setFailed(true));
         if (mountedRef.current) showToast(t('feed.errorLoading'), 'error');
       } finally {
         if (mountedRef.current) {
-          // A dropped answer (a newer refresh is on its way) must not end the first load.
-          if (generation === generationRef.current) setLoading(false);
+          // In the same transition as the page, so the spinner leaves as the posts come.
+          startTransition(() => {
+            // A dropped answer (a newer refresh is on its way) must not end the first load.
+            if (generation === generationRef.current) setLoading(false);
+            if (isRefresh) {
+              // An older refresh ending must not clear the flag of a newer one still running.
+              if (generation === generationRef.current) setRefreshing(false);
+            } else setLoadingMore(false);
+          });
           if (isRefresh) {
-            // An older refresh ending must not clear the flag of a newer one still running.
-            if (generation === generationRef.current) {
-              refreshingRef.current = false;
-              setRefreshing(false);
-            }
-          } else {
-            loadingMoreRef.current = false;
-            setLoadingMore(false);
-          }
+            if (generation === generationRef.current) refreshingRef.current = false;
+          } else loadingMoreRef.current = false;
           // Only after a success: retrying after a failure would loop while the backend is down.
           if (succeeded && endAskedRef.current && !refreshingRef.current && !loadingMoreRef.current) {
             endAskedRef.current = false;

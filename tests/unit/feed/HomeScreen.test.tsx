@@ -21,6 +21,7 @@ import { likedPostsService } from '../../../services/likedPosts';
 import { i18nReady } from '../../../i18n';
 import { likesService } from '../../../services/likesService';
 import { postsService, type FeedPost, type PostsResult } from '../../../services/postsService';
+import * as fabVisibility from '../../../components/feed/fabVisibility';
 import * as postDate from '../../../components/feed/postDate';
 import { feedPost, Providers } from './fixtures';
 import { HomeHarness, HomeHarnessStack } from './homeHarness';
@@ -186,6 +187,40 @@ describe('HomeScreen paging', () => {
     }
     expect(offsetsAsked().slice(openingCalls)).toEqual([2, 4]);
     expect(shownIds()).toBe(4);
+  });
+
+  it("sends a next page's request in a turn of its own, not inside the list's asking (a frame of a swipe)", async () => {
+    serveFeed([1, 2, 3, 4].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    act(() => {
+      fireEvent(list(), 'onEndReached');
+    });
+    expect(getFeed.mock.calls.length).toBe(before);
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([2]);
+    expect(shownIds()).toBe(4);
+  });
+
+  it('asks for the next page from where a post deleted while its request waited moved the offset', async () => {
+    serveFeed([1, 2, 3, 4, 5].map((n) => feedPost(n)));
+    await renderHome();
+    await settle();
+    const before = getFeed.mock.calls.length;
+    act(() => {
+      fireEvent(list(), 'onEndReached');
+      // Deleted on its detail screen, and so gone from the backend too.
+      serveFeed([2, 3, 4, 5].map((n) => feedPost(n)));
+      announcePostDeleted('post-1');
+    });
+    await settle();
+    expect(offsetsAsked().slice(before)).toEqual([1]);
+    expect(screen.queryAllByText(/^Paseo número/).map((node) => node.props.children)).toEqual([
+      'Paseo número 2',
+      'Paseo número 3',
+      'Paseo número 4',
+    ]);
   });
 
   it('ends the paging on a short page', async () => {
@@ -406,7 +441,7 @@ describe('HomeScreen likes and shares', () => {
 });
 
 describe('HomeScreen redraws', () => {
-  it('draws again only the cards whose post changed: a new page and a like leave the other cards alone', async () => {
+  it('draws again only the cards whose post changed: a new page and a like leave the other cards and the action button alone', async () => {
     const posts = [1, 2, 3, 4].map((n) => feedPost(n));
     serveFeed(posts);
     addLike.mockResolvedValue({ data: { id: 'l1', post_id: 'post-2', user_id: 'u1' }, error: null });
@@ -416,10 +451,13 @@ describe('HomeScreen redraws', () => {
     const drawn = jest.spyOn(postDate, 'formatPostDate');
     const drawnPosts = () => drawn.mock.calls.map(([iso]) => posts.find((post) => post.created_at === iso)?.id);
 
+    // The action button reads its hidden state once per drawing.
+    const buttonDrawn = jest.spyOn(fabVisibility, 'useFabVisible');
     await act(async () => fireEvent(list(), 'onEndReached'));
     await settle();
     expect(shownIds()).toBe(4);
     expect(drawnPosts().sort()).toEqual(['post-3', 'post-4']);
+    expect(buttonDrawn).not.toHaveBeenCalled();
 
     drawn.mockClear();
     await act(async () => fireEvent.press(screen.getAllByTestId('post-like')[1]));
