@@ -126,10 +126,15 @@ interface LoadWindow {
   endAt: number;
 }
 
-function gatewayClient(url: string, anonKey: string, token: string) {
+/**
+ * The figures compare the gateway's work with pg's, so the client asks for plain answers: Node's
+ * fetch decoding a compressed one costs it about 0.3 ms per request, a cost of this client (a
+ * browser decodes natively), not of the gateway. `compressed` reads as Node's fetch does by default.
+ */
+function gatewayClient(url: string, anonKey: string, token: string, compressed = false) {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
+    global: { headers: { Authorization: `Bearer ${token}`, ...(compressed ? {} : { 'Accept-Encoding': 'identity' }) } },
     realtime: { transport: class {} as unknown as typeof WebSocket },
   });
 }
@@ -311,6 +316,8 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
 
     const supabase = gatewayClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, token);
     const viaGateway = (): Promise<void> => readFeed(supabase);
+    const compressedClient = gatewayClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, token, true);
+    const viaGatewayCompressed = (): Promise<void> => readFeed(compressedClient);
     const viaPg = async (): Promise<void> => {
       const rows = await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string; n: string }>(stmt));
       const page = JSON.parse(rows.rows[0].body) as unknown[];
@@ -329,7 +336,7 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     const pgPage = JSON.parse((await withRole(direct, 'authenticated', claims, (c) => c.query<{ body: string }>(stmt))).rows[0].body) as unknown;
     if (JSON.stringify(gatewayPage) !== JSON.stringify(pgPage)) throw new Error('gateway and direct pg disagree on the page');
 
-    const [g, d, o] = await timeInBlocks(SEQUENTIAL, [viaGateway, viaPg, viaPgOneTrip]);
+    const [g, d, o, z] = await timeInBlocks(SEQUENTIAL, [viaGateway, viaPg, viaPgOneTrip, viaGatewayCompressed]);
     const loaded = await withCpuShare(serverPid(cfg.localDir), () => throughput(viaGateway));
     const rps = loaded.value;
     const rpsPg = await throughput(viaPg);
@@ -340,6 +347,7 @@ export async function benchGateway(env: GatewayEnv): Promise<string> {
     return [
       `REST gateway, feed page (2 embedded records + 2 embedded counts, range 2, signed in, policies on; ${SEQUENTIAL} sequential runs each in alternating blocks, ms):`,
       `  gateway via supabase-js  p50 ${f(g.p50)}  p95 ${f(g.p95)}`,
+      `    answers compressed     p50 ${f(z.p50)}  p95 ${f(z.p95)}   (reference only: as Node's fetch asks, decoding in this client)`,
       `  same SQL over pg         p50 ${f(d.p50)}  p95 ${f(d.p95)}`,
       `  same SQL, one round trip p50 ${f(o.p50)}  p95 ${f(o.p95)}   (reference only: pipelined as the gateway sends it)`,
       `  ratio                    p50 ${(g.p50 / d.p50).toFixed(2)}  p95 ${(g.p95 / d.p95).toFixed(2)}   (goal p50 <= 2.0)`,
