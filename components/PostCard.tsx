@@ -1,9 +1,10 @@
 import React, { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../i18n/LanguageContext';
 import type { FeedPost } from '../services/postsService';
 import { useThemeColors } from '../theme/ThemeContext';
 import { CardPhoto } from './feed/CardPhoto';
+import { CardPress } from './feed/CardPress';
 import { PhotoTaps } from './feed/PhotoTaps';
 import { PostActions } from './feed/PostActions';
 import { PostHeader } from './feed/PostHeader';
@@ -81,9 +82,9 @@ function PostCardView({ post, onLike, onNavigate, onShareCount, showMenu = true 
         </PhotoTaps>
       ) : null}
       {post.contenido ? (
-        <Pressable testID="post-caption" onPress={openPost} style={styles.caption}>
+        <CardPress testID="post-caption" onPress={openPost} style={styles.caption}>
           <Text style={[styles.captionText, { color: colors.text }]}>{post.contenido}</Text>
-        </Pressable>
+        </CardPress>
       ) : null}
       <PostActions
         liked={post.userLiked === true}

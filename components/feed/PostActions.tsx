@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { CardPress } from './CardPress';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useThemeColors } from '../../theme/ThemeContext';
 
@@ -18,14 +19,7 @@ export function PostActions({ liked, likes, shares, onLike, onShare }: PostActio
   const colors = useThemeColors();
   return (
     <View style={styles.footer}>
-      <Pressable
-        testID="post-like"
-        onPress={onLike}
-        hitSlop={HIT_SLOP}
-        style={styles.button}
-        accessibilityRole="button"
-        accessibilityState={{ selected: liked }}
-      >
+      <CardPress testID="post-like" onPress={onLike} hitSlop={HIT_SLOP} style={styles.button} selected={liked}>
         <MaterialCommunityIcons
           testID={liked ? 'post-like-icon-filled' : 'post-like-icon-outline'}
           name={liked ? 'paw' : 'paw-outline'}
@@ -35,13 +29,13 @@ export function PostActions({ liked, likes, shares, onLike, onShare }: PostActio
         <Text testID="post-likes-count" style={[styles.count, { color: colors.text }]}>
           {likes ?? 0}
         </Text>
-      </Pressable>
-      <Pressable testID="post-share" onPress={onShare} hitSlop={HIT_SLOP} style={styles.button} accessibilityRole="button">
+      </CardPress>
+      <CardPress testID="post-share" onPress={onShare} hitSlop={HIT_SLOP} style={styles.button}>
         <MaterialCommunityIcons name="rabbit" size={24} color={colors.icon} />
         <Text testID="post-shares-count" style={[styles.count, { color: colors.text }]}>
           {shares ?? 0}
         </Text>
-      </Pressable>
+      </CardPress>
     </View>
   );
 }

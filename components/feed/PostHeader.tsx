@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '../../i18n/LanguageContext';
 import { placeholderImage } from '../../services/config';
 import { thumbnailUrl } from '../../services/media/photoStorage';
 import type { FeedPost } from '../../services/postsService';
 import { useThemeColors } from '../../theme/ThemeContext';
 import { CardPhoto } from './CardPhoto';
+import { CardPress } from './CardPress';
 import { formatPostDate } from './postDate';
 
 export interface PostHeaderProps {
@@ -20,7 +21,7 @@ export function PostHeader({ post, onPress }: PostHeaderProps) {
   const colors = useThemeColors();
   const { currentLanguage } = useLanguage();
   return (
-    <Pressable testID="post-header" onPress={onPress} style={styles.header} accessibilityRole="button">
+    <CardPress testID="post-header" onPress={onPress} style={styles.header}>
       <CardPhoto
         testID="post-avatar"
         uri={thumbnailUrl(post.mascotas?.foto_url) || placeholderImage(AVATAR)}
@@ -40,7 +41,7 @@ export function PostHeader({ post, onPress }: PostHeaderProps) {
       <Text testID="post-date" style={[styles.date, { color: colors.textSecondary }]}>
         {formatPostDate(post.created_at, currentLanguage)}
       </Text>
-    </Pressable>
+    </CardPress>
   );
 }
 

@@ -8,6 +8,7 @@ import { CardList, type CardListHandle } from '../../../components/lists/CardLis
 import { RefreshControl } from '../../../components/RefreshControl';
 import { PhotoTaps } from '../../../components/feed/PhotoTaps';
 import { CardPhoto } from '../../../components/feed/CardPhoto';
+import { CardPress } from '../../../components/feed/CardPress';
 import { DOUBLE_TAP_MS } from '../../../components/feed/tapTiming';
 import { rootPerTest } from './testRoot';
 
@@ -280,4 +281,32 @@ it('draws a card photo as an image the browser decodes off the main thread', () 
   expect(img.src).toBe('http://x/a.jpg');
   expect(img.getAttribute('decoding')).toBe('async');
   expect((img.parentElement as HTMLElement).style.borderRadius).toBe('20px');
+});
+
+describe('card touch areas', () => {
+  it('are focusable buttons pressed by a click, Enter or Space, saying whether they are on', () => {
+    const onPress = jest.fn();
+    act(() =>
+      mount.root.render(
+        <CardPress testID="post-like" onPress={onPress} selected>
+          <Text>12</Text>
+        </CardPress>,
+      ),
+    );
+    const button = mount.host.querySelector('[data-testid="post-like"]') as HTMLElement;
+    expect([button.getAttribute('role'), button.getAttribute('tabindex'), button.getAttribute('aria-selected')]).toEqual(['button', '0', 'true']);
+    const presses: number[] = [];
+    const events: Array<[string, Event]> = [
+      ['click', new MouseEvent('click', { bubbles: true })],
+      ['Enter', new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })],
+      ['Space', new KeyboardEvent('keydown', { key: ' ', bubbles: true })],
+      ['a letter', new KeyboardEvent('keydown', { key: 'a', bubbles: true })],
+      ['a touch that swiped (no click)', new Event('touchend', { bubbles: true })],
+    ];
+    for (const [, event] of events) {
+      act(() => void button.dispatchEvent(event));
+      presses.push(onPress.mock.calls.length);
+    }
+    expect(presses).toEqual([1, 2, 3, 3, 3]);
+  });
 });
