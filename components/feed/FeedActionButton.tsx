@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useLanguage } from '../../i18n/LanguageContext';
@@ -13,7 +13,17 @@ export interface FeedActionButtonProps {
 }
 
 /** The floating button at the bottom right with its two unfolding actions. */
-export function FeedActionButton({ open, onToggle, onNewPet, onNewPost }: FeedActionButtonProps) {
+export function FeedActionButton({ hidden = false, ...props }: FeedActionButtonProps & { hidden?: boolean }) {
+  // Hidden, it stays mounted and only its box is drawn again: a scroll hides and shows it once
+  // per swipe, and mounting its buttons each time was a task of its own in the next swipe.
+  return (
+    <View style={hidden ? [styles.container, styles.hidden] : styles.container} pointerEvents="box-none" testID="feed-fab">
+      <FabButtons {...props} />
+    </View>
+  );
+}
+
+const FabButtons = memo(function FabButtons({ open, onToggle, onNewPet, onNewPost }: FeedActionButtonProps) {
   const colors = useThemeColors();
   const { t } = useLanguage();
 
@@ -29,7 +39,7 @@ export function FeedActionButton({ open, onToggle, onNewPet, onNewPost }: FeedAc
   );
 
   return (
-    <View style={styles.container} pointerEvents="box-none" testID="feed-fab">
+    <>
       {open ? (
         <View style={styles.actions}>
           {action('feed-fab-new-pet', 'paw', t('feed.newPet'), onNewPet)}
@@ -45,9 +55,9 @@ export function FeedActionButton({ open, onToggle, onNewPet, onNewPost }: FeedAc
       >
         <MaterialCommunityIcons name={open ? 'close' : 'plus'} size={28} color="#FFFFFF" />
       </Pressable>
-    </View>
+    </>
   );
-}
+});
 
 export default FeedActionButton;
 
@@ -61,6 +71,7 @@ const shadow = {
 
 const styles = StyleSheet.create({
   container: { position: 'absolute', right: 20, bottom: 24, alignItems: 'flex-end' },
+  hidden: { display: 'none' },
   actions: { marginBottom: 12, gap: 12, alignItems: 'flex-end' },
   action: { flexDirection: 'row', alignItems: 'center' },
   label: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8, marginRight: 10, ...shadow },
@@ -69,7 +80,7 @@ const styles = StyleSheet.create({
   main: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', ...shadow },
 });
 
-/** The button while `visibility` says so; only this redraws when a drag hides or shows it. */
+/** The button, shown while `visibility` says so; only this redraws when a drag hides or shows it. */
 export function DragHiddenActionButton({ visibility, ...props }: FeedActionButtonProps & { visibility: FabVisibility }) {
-  return useFabVisible(visibility) ? <FeedActionButton {...props} /> : null;
+  return <FeedActionButton {...props} hidden={!useFabVisible(visibility)} />;
 }

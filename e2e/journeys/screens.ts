@@ -84,7 +84,7 @@ export const screenJourneys: Journey[] = [
             await new Promise((resolve) => setTimeout(resolve, 30));
           }
         });
-        check((await page.getByTestId('feed-fab').count()) === 0, 'the new-post button stayed over the scrolling feed');
+        check(await page.getByTestId('feed-fab').isHidden(), 'the new-post button stayed over the scrolling feed');
         await page.getByTestId('feed-fab').waitFor({ state: 'visible', timeout: 8000 });
         check((await listTop(page)) > 0, 'the feed did not scroll');
         await page.getByText('Home', { exact: true }).locator('visible=true').first().tap();

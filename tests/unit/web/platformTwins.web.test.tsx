@@ -1,6 +1,8 @@
 // The web build's own forms of the platform modules, in a browser document, with the browser's
 // dialogs stubbed at the window.
 jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn(), openAuthSessionAsync: jest.fn() }));
+// The document of the tests cannot load fonts; icons draw without them.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(async () => undefined), isLoaded: () => true }));
 
 import React, { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -17,6 +19,7 @@ import { RefreshControl } from '../../../components/RefreshControl';
 import { ScrollView, Text } from 'react-native';
 import { FAB_REAPPEAR_MS, useDragHiddenFab } from '../../../components/feed/useDragHiddenFab';
 import { useFabVisible } from '../../../components/feed/fabVisibility';
+import { DragHiddenActionButton } from '../../../components/feed/FeedActionButton';
 import { rootPerTest } from './testRoot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -251,6 +254,31 @@ describe('the feed action button on the web build', () => {
     act(() => root.unmount());
     host.remove();
     timers.mockRestore();
+    jest.useRealTimers();
+  });
+  it("keeps its buttons mounted while hidden, so a scroll's hiding and its return mount nothing", () => {
+    jest.useFakeTimers();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root: Root = createRoot(host);
+    let fab!: ReturnType<typeof useDragHiddenFab>;
+    const noop = () => undefined;
+    function Screen() {
+      fab = useDragHiddenFab();
+      return <DragHiddenActionButton visibility={fab.visibility} open={false} onToggle={noop} onNewPet={noop} onNewPost={noop} />;
+    }
+    act(() => root.render(<Screen />));
+    const box = () => host.querySelector('[data-testid="feed-fab"]') as HTMLElement;
+    const toggle = host.querySelector('[data-testid="feed-fab-toggle"]');
+    const seen: string[] = [];
+    act(() => fab.onScroll());
+    seen.push(getComputedStyle(box()).display);
+    act(() => void jest.advanceTimersByTime(FAB_REAPPEAR_MS + 1));
+    seen.push(getComputedStyle(box()).display);
+    expect(seen).toEqual(['none', 'flex']);
+    expect(host.querySelector('[data-testid="feed-fab-toggle"]')).toBe(toggle);
+    act(() => root.unmount());
+    host.remove();
     jest.useRealTimers();
   });
 });
