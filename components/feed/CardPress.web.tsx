@@ -9,7 +9,6 @@ type ButtonViewProps = ViewProps & {
   onClick: () => void;
   onKeyDown: (event: KeyboardEvent) => void;
   tabIndex: number;
-  'aria-selected'?: boolean;
 };
 const ButtonView = View as unknown as ComponentType<ButtonViewProps>;
 
@@ -26,15 +25,15 @@ function pressByKey(onPress: () => void) {
  * The web build's card touch area. A card has four of them and a feed mounts cards while it
  * scrolls: a Pressable brings three states, a press responder and hover listeners to each, all
  * for a press the browser already tells from a swipe with its click (a finger that moved gives
- * none). No pressed or hovered look depends on them here.
+ * none). No pressed or hovered look depends on them here. `selected` is the phone's
+ * accessibility state; a button's ARIA has no such attribute, and the web's Pressable drew none.
  */
-export function CardPress({ onPress, testID, style, selected, children }: CardPressProps) {
+export function CardPress({ onPress, testID, style, children }: CardPressProps) {
   return (
     <ButtonView
       role="button"
       tabIndex={0}
       testID={testID}
-      aria-selected={selected}
       onClick={onPress}
       onKeyDown={pressByKey(onPress)}
       style={[styles.press, style]}

@@ -284,7 +284,7 @@ it('draws a card photo as an image the browser decodes off the main thread', () 
 });
 
 describe('card touch areas', () => {
-  it('are focusable buttons pressed by a click, Enter or Space, saying whether they are on', () => {
+  it('are focusable buttons pressed by a click, Enter or Space', () => {
     const onPress = jest.fn();
     act(() =>
       mount.root.render(
@@ -294,7 +294,7 @@ describe('card touch areas', () => {
       ),
     );
     const button = mount.host.querySelector('[data-testid="post-like"]') as HTMLElement;
-    expect([button.getAttribute('role'), button.getAttribute('tabindex'), button.getAttribute('aria-selected')]).toEqual(['button', '0', 'true']);
+    expect([button.getAttribute('role'), button.getAttribute('tabindex')]).toEqual(['button', '0']);
     const presses: number[] = [];
     const events: Array<[string, Event]> = [
       ['click', new MouseEvent('click', { bubbles: true })],
