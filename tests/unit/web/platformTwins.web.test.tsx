@@ -226,11 +226,10 @@ describe('pull-to-refresh on the web build', () => {
 });
 
 describe('the feed action button on the web build', () => {
+  const mount = rootPerTest();
   it('hides while the list scrolls and returns a moment after the last scroll, with no timer set on every scrolled frame', () => {
     jest.useFakeTimers();
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root: Root = createRoot(host);
+    const { host, root } = mount;
     let fab!: ReturnType<typeof useDragHiddenFab>;
     function Probe() {
       fab = useDragHiddenFab();
@@ -251,16 +250,11 @@ describe('the feed action button on the web build', () => {
     expect(host.textContent).toBe('hidden');
     act(() => void jest.advanceTimersByTime(1));
     expect(host.textContent).toBe('shown');
-    act(() => root.unmount());
-    host.remove();
     timers.mockRestore();
-    jest.useRealTimers();
   });
   it("keeps its buttons mounted while hidden, so a scroll's hiding and its return mount nothing", () => {
     jest.useFakeTimers();
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root: Root = createRoot(host);
+    const { host, root } = mount;
     let fab!: ReturnType<typeof useDragHiddenFab>;
     const noop = () => undefined;
     function Screen() {
@@ -277,9 +271,6 @@ describe('the feed action button on the web build', () => {
     seen.push(getComputedStyle(box()).display);
     expect(seen).toEqual(['none', 'flex']);
     expect(host.querySelector('[data-testid="feed-fab-toggle"]')).toBe(toggle);
-    act(() => root.unmount());
-    host.remove();
-    jest.useRealTimers();
   });
 });
 
